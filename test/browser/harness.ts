@@ -1,0 +1,124 @@
+// Opens the built pages in Debian's chromium, from file:// with the network cut off,
+// with a recording stand-in for the host in place of window.Android and, when asked,
+// of the desktop channel window.chrome.webview.postMessage.
+import { chromium, type Browser, type Page, type BrowserContext } from 'playwright-core'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+// @ts-expect-error plain ESM helper shared with the scripts
+import { findChromium, chromiumArgs } from '../../scripts/chromium.mjs'
+// @ts-expect-error plain ESM helper shared with the scripts
+import { withSimulator } from '../../scripts/simulator-page.mjs'
+
+export const distDir = path.resolve(process.env.DIST_DIR || 'dist')
+
+export const ANDROID_OPERATIONS = [
+  'copyMessage', 'reportMessage', 'refreshMessage', 'sendFileDirective', 'handleReference',
+  'previewImage', 'openUrl', 'saveImage', 'viewImage', 'saveFile',
+] as const
+
+export interface HostCall {
+  /** "android" for window.Android, "desktop" for the desktop channel */
+  via: 'android' | 'desktop'
+  /** the host operation, or the desktop message's action */
+  name: string
+  /** the arguments (for the desktop channel: the message's id) */
+  args: unknown[]
+}
+
+export interface OpenOptions {
+  /** which window.Android operations exist: true = all (default), false = no host object */
+  android?: boolean | readonly string[]
+  /** offer window.chrome.webview.postMessage */
+  desktop?: boolean
+  /** the chat page with the host simulator switched on */
+  simulator?: boolean
+  viewport?: { width: number; height: number }
+  /** touch screen and mobile viewport */
+  mobile?: boolean
+  /** page query text, e.g. "?x=1" */
+  query?: string
+}
+
+export interface OpenedPage {
+  page: Page
+  context: BrowserContext
+  /** what reached the host so far */
+  hostCalls(): Promise<HostCall[]>
+  /** uncaught page errors and scripts or other files that failed to load */
+  errors: string[]
+  /** console lines as "type: text" */
+  logs: string[]
+  close(): Promise<void>
+}
+
+let browser: Browser | undefined
+
+export async function launchBrowser(): Promise<Browser> {
+  if (browser?.isConnected()) return browser
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error('chromium not found: install it or set CHROMIUM_PATH')
+  browser = await chromium.launch({ executablePath, args: chromiumArgs(), headless: true })
+  return browser
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close()
+  browser = undefined
+}
+
+export function pageUrl(name: 'index' | 'content', options: OpenOptions = {}): string {
+  let file = path.join(distDir, `${name}.html`)
+  if (!existsSync(file)) throw new Error(`${file} is missing: run npm run build first`)
+  if (options.simulator) {
+    const simulated = path.join(distDir, 'index-simulator.html')
+    writeFileSync(simulated, withSimulator(readFileSync(file, 'utf8')))
+    file = simulated
+  }
+  return pathToFileURL(file).href + (options.query ?? '')
+}
+
+function hostStandIn(android: boolean | readonly string[], desktop: boolean, all: readonly string[]) {
+  const w = window as unknown as Record<string, unknown>
+  const calls: unknown[] = []
+  w.__hostCalls = calls
+  if (android !== false) {
+    const names = android === true ? all : android
+    const host: Record<string, unknown> = {}
+    for (const name of names) host[name] = (...args: unknown[]) => { calls.push({ via: 'android', name, args }) }
+    w.Android = host
+  }
+  if (desktop) {
+    w.chrome = { webview: { postMessage: (message: { action: string; id: unknown }) => {
+      calls.push({ via: 'desktop', name: message?.action, args: [message?.id], message })
+    } } }
+  }
+}
+
+export async function openPage(name: 'index' | 'content', options: OpenOptions = {}): Promise<OpenedPage> {
+  const b = await launchBrowser()
+  const context = await b.newContext({
+    viewport: options.viewport ?? (options.mobile ? { width: 390, height: 844 } : { width: 1000, height: 800 }),
+    hasTouch: options.mobile ?? false,
+    isMobile: options.mobile ?? false,
+    deviceScaleFactor: 1,
+  })
+  // nothing but the package itself: every request that is not a file: request fails
+  await context.route('**/*', (route) => (route.request().url().startsWith('file:') ? route.continue() : route.abort()))
+  await context.addInitScript(hostStandIn, [options.android ?? true, options.desktop ?? false, ANDROID_OPERATIONS] as const)
+  const page = await context.newPage()
+  const errors: string[] = []
+  const logs: string[] = []
+  page.on('pageerror', (err) => errors.push(`pageerror: ${err.message}`))
+  page.on('requestfailed', (req) => errors.push(`requestfailed: ${req.url()} ${req.failure()?.errorText ?? ''}`))
+  page.on('console', (msg) => logs.push(`${msg.type()}: ${msg.text()}`))
+  await page.goto(pageUrl(name, options))
+  return {
+    page,
+    context,
+    errors,
+    logs,
+    hostCalls: () => page.evaluate(() => ((window as unknown as { __hostCalls: HostCall[] }).__hostCalls ?? []).map(({ via, name, args }) => ({ via, name, args }))),
+    close: () => context.close(),
+  }
+}
