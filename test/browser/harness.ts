@@ -78,7 +78,7 @@ export function pageUrl(name: 'index' | 'content', options: OpenOptions = {}): s
   return pathToFileURL(file).href + (options.query ?? '')
 }
 
-function hostStandIn(android: boolean | readonly string[], desktop: boolean, all: readonly string[]) {
+function hostStandIn({ android, desktop, all }: { android: boolean | readonly string[]; desktop: boolean; all: readonly string[] }) {
   const w = window as unknown as Record<string, unknown>
   const calls: unknown[] = []
   w.__hostCalls = calls
@@ -105,7 +105,7 @@ export async function openPage(name: 'index' | 'content', options: OpenOptions =
   })
   // nothing but the package itself: every request that is not a file: request fails
   await context.route('**/*', (route) => (route.request().url().startsWith('file:') ? route.continue() : route.abort()))
-  await context.addInitScript(hostStandIn, [options.android ?? true, options.desktop ?? false, ANDROID_OPERATIONS] as const)
+  await context.addInitScript(hostStandIn, { android: options.android ?? true, desktop: options.desktop ?? false, all: ANDROID_OPERATIONS })
   const page = await context.newPage()
   const errors: string[] = []
   const logs: string[] = []

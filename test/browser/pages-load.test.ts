@@ -15,3 +15,21 @@ describe('built pages open from file:// with the network cut off', () => {
     await opened.close()
   })
 })
+
+describe('host stand-in', () => {
+  it('records window.Android calls and desktop messages', async () => {
+    const opened = await openPage('content', { android: ['saveImage'], desktop: true })
+    const seen = await opened.page.evaluate(() => {
+      const w = window as unknown as { Android: Record<string, (...a: string[]) => void>; chrome: { webview: { postMessage(m: unknown): void } } }
+      w.Android.saveImage('data:x')
+      w.chrome.webview.postMessage({ action: 'copyMessage', id: '7' })
+      return { hasCopy: 'copyMessage' in w.Android }
+    })
+    expect(seen.hasCopy).toBe(false)
+    expect(await opened.hostCalls()).toEqual([
+      { via: 'android', name: 'saveImage', args: ['data:x'] },
+      { via: 'desktop', name: 'copyMessage', args: ['7'] },
+    ])
+    await opened.close()
+  })
+})

@@ -1,0 +1,39 @@
+// Adapter of the TeX typesetter (MathJax 3, tex-svg). Until MathJax has started,
+// window.MathJax holds only its settings and the typeset operations are missing.
+
+interface MathJaxGlobal {
+  typesetPromise?: (elements?: Element[]) => Promise<unknown>
+  typesetClear?: (elements?: Element[]) => void
+  startup?: { promise?: Promise<unknown> }
+}
+
+const mathJax = (): MathJaxGlobal | undefined => (window as unknown as { MathJax?: MathJaxGlobal }).MathJax
+
+/** The page holds the typesetter or at least its settings. */
+export function hasTypesetter(): boolean {
+  return mathJax() != null
+}
+
+/** The typeset operation is there (the typesetter has started). */
+export function canTypeset(): boolean {
+  return typeof mathJax()?.typesetPromise === 'function'
+}
+
+/** Typesets exactly these elements; rejects when the typesetter is not ready yet. */
+export function typeset(elements: Element[]): Promise<void> {
+  const mj = mathJax()
+  if (typeof mj?.typesetPromise !== 'function') return Promise.reject(new Error('typesetter not ready'))
+  return mj.typesetPromise(elements).then(() => undefined)
+}
+
+/** Makes the typesetter forget what it typeset inside the element, when it can. */
+export function forgetTypeset(element: Element): void {
+  const mj = mathJax()
+  if (typeof mj?.typesetClear === 'function') mj.typesetClear([element])
+}
+
+/** Settles once the typesetter has started; undefined while there is no readiness signal. */
+export function typesetterReady(): Promise<unknown> | undefined {
+  const promise = mathJax()?.startup?.promise
+  return promise && typeof (promise as Promise<unknown>).then === 'function' ? promise : undefined
+}
