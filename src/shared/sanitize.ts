@@ -1,0 +1,41 @@
+// The one HTML sanitiser of the project. Answer text, mind-map labels and exported copies
+// all pass through here: active content goes, ordinary formatting and our own markup stay.
+import createDOMPurify, { type Config, type DOMPurify } from 'dompurify'
+
+const CONFIG: Config = {
+  // our links open outside the page; data-* carries the pipeline's own marks
+  ADD_ATTR: ['target'],
+  ALLOW_DATA_ATTR: true,
+  FORBID_TAGS: ['style', 'form', 'input', 'button', 'select', 'option', 'optgroup', 'textarea', 'fieldset', 'iframe', 'frame', 'frameset', 'object', 'embed', 'base', 'meta', 'link'],
+  FORBID_ATTR: ['formaction', 'action'],
+}
+
+// Only pictures may come as data: addresses (DOMPurify otherwise lets img/audio/video take any).
+const URL_ATTRIBUTES = new Set(['src', 'href', 'xlink:href', 'poster', 'srcset', 'background'])
+const IGNORED_IN_SCHEME = /[\u0000-\u0020\u007f-\u009f]/g
+
+function keepsOnlyImageData(value: string): boolean {
+  const address = value.replace(IGNORED_IN_SCHEME, '').toLowerCase()
+  return !address.startsWith('data:') || address.startsWith('data:image/')
+}
+
+let purifier: DOMPurify | undefined
+
+function getPurifier(): DOMPurify {
+  if (purifier) return purifier
+  purifier = createDOMPurify(window)
+  purifier.addHook('uponSanitizeAttribute', (_node, data) => {
+    if (URL_ATTRIBUTES.has(data.attrName) && !keepsOnlyImageData(data.attrValue)) data.keepAttr = false
+  })
+  return purifier
+}
+
+/** Sanitises an HTML fragment and returns it as markup. */
+export function sanitizeHtml(html: string): string {
+  return getPurifier().sanitize(html, CONFIG) as unknown as string
+}
+
+/** Sanitises an HTML fragment and returns the parsed result (a detached body element), for callers that go on working on the tree. */
+export function sanitizeHtmlToElement(html: string): HTMLElement {
+  return getPurifier().sanitize(html, { ...CONFIG, RETURN_DOM: true }) as HTMLElement
+}
