@@ -1,9 +1,17 @@
-// Adapter of the mind-map renderer (markmap-lib + markmap-view, with d3). Placeholder
-// until the passes land; the signatures are what both pages rely on.
+// Adapter of the mind-map renderer (markmap-lib + markmap-view, with d3), used by both pages.
+// The transformer runs without plugins: the built-in ones load scripts and styles from a CDN,
+// and the pages must work offline. markmap writes each node's content into the drawing as raw
+// HTML, so every node goes through the page's sanitiser before it is drawn.
+import { Transformer } from 'markmap-lib/no-plugins'
+import { Markmap } from 'markmap-view'
+import type { IPureNode } from 'markmap-common'
+import { zoomIdentity, zoomTransform } from 'd3'
+import { sanitizeHtml } from './sanitize'
 
 export interface MindMapTree {
   content: string
   children?: MindMapTree[]
+  payload?: Record<string, unknown>
 }
 
 export interface OutlineTransformer {
@@ -39,13 +47,81 @@ export interface MindMapDrawing {
 }
 
 export function isMindMapRendererLoaded(): boolean {
-  return false
+  return typeof Markmap === 'function' && typeof Transformer === 'function' && typeof zoomIdentity?.translate === 'function'
 }
 
 export function createOutlineTransformer(): OutlineTransformer {
-  throw new Error('mind-map renderer not loaded')
+  const transformer = new Transformer([])
+  return {
+    transform: (markdown) => transformer.transform(markdown).root,
+  }
 }
 
-export function createDrawing(_svg: SVGSVGElement, _tree: MindMapTree, _options: DrawingOptions): MindMapDrawing {
-  throw new Error('mind-map renderer not loaded')
+function sanitizeTree(node: MindMapTree): IPureNode {
+  return {
+    content: sanitizeHtml(node.content ?? ''),
+    payload: node.payload,
+    children: (node.children ?? []).map(sanitizeTree),
+  }
+}
+
+function sameExtents(a: TreeExtents, b: TreeExtents): boolean {
+  return a.minX === b.minX && a.maxX === b.maxX && a.minY === b.minY && a.maxY === b.maxY
+}
+
+export function createDrawing(svg: SVGSVGElement, tree: MindMapTree, options: DrawingOptions): MindMapDrawing {
+  const markmap = new Markmap(svg, {
+    // the fit after each layout is ours (below), so that a relayout that changes nothing keeps the view
+    autoFit: false,
+    duration: options.duration,
+    ...(options.maxInitialScale != null && { maxInitialScale: options.maxInitialScale }),
+    ...(options.zoom != null && { zoom: options.zoom }),
+    ...(options.pan != null && { pan: options.pan }),
+  })
+
+  const extents = (): TreeExtents => {
+    // markmap keeps its box in screen axes: x across, y down
+    const { x1, x2, y1, y2 } = markmap.state.rect
+    return { minX: y1, maxX: y2, minY: x1, maxY: x2 }
+  }
+
+  // markmap lays out again when a node's label changes size (its resize observer reports every
+  // label once when it starts observing); fit after a fold or unfold and after a layout whose
+  // extents changed, not after one that left the tree as it was
+  const layout = markmap.renderData.bind(markmap)
+  markmap.renderData = async (origin) => {
+    const before = extents()
+    await layout(origin)
+    if (options.autoFit && (origin || !sameExtents(before, extents()))) void markmap.fit()
+  }
+
+  const setView = (tx: number, ty: number, scale: number, duration: number): void => {
+    const transform = zoomIdentity.translate(tx, ty).scale(scale)
+    if (duration > 0) {
+      markmap.svg.transition().duration(duration).call(markmap.zoom.transform, transform)
+    } else {
+      // drop a fit still under way so that this view is the one that stays
+      markmap.svg.interrupt()
+      markmap.svg.call(markmap.zoom.transform, transform)
+    }
+  }
+
+  const rescale = (factor: number, duration: number): void => {
+    const node = markmap.svg.node()
+    if (!node) return
+    const { width, height } = node.getBoundingClientRect()
+    const current = zoomTransform(node)
+    const next = current
+      .translate(((width / 2 - current.x) * (1 - factor)) / current.k, ((height / 2 - current.y) * (1 - factor)) / current.k)
+      .scale(factor)
+    markmap.svg.transition().duration(duration).call(markmap.zoom.transform, next)
+  }
+
+  return {
+    ready: markmap.setData(sanitizeTree(tree)),
+    extents,
+    setView,
+    rescale,
+    fit: (maxScale) => markmap.fit(maxScale),
+  }
 }
