@@ -1,5 +1,11 @@
 // The post-render passes of the chat page. The chat view creates them once and offers
 // them on its chat view object; the post-render sequence and the history load call them.
+import { createOutlineTransformer, isMindMapRendererLoaded, type OutlineTransformer } from '../../shared/mindmap'
+import { configureDiagramRenderer, isDiagramRendererLoaded } from './diagram-renderer'
+import { renderDiagrams, replaceFailedDiagrams, setUpPanZoom } from './diagram-passes'
+import { installExportButtons } from './export-buttons'
+import { createMathPass } from './math-pass'
+import { renderMindMaps } from './mind-map-pass'
 
 export interface PassContext {
   /** the current scroll container, or null (the passes then use document.body) */
@@ -29,15 +35,51 @@ export interface Passes {
   triggerMarkmapRender(): void
 }
 
-/** Start-up work of the passes: configure the diagram renderer, make the outline transformer. */
-export function setUpPasses(): void {}
+// one outline transformer serves every mind map of the page
+let outlineTransformer: OutlineTransformer | null = null
 
-export function createPasses(_context: PassContext): Passes {
+/** Start-up work of the passes: configure the diagram renderer, make the outline transformer. */
+export function setUpPasses(): void {
+  try {
+    if (isMindMapRendererLoaded()) outlineTransformer ??= createOutlineTransformer()
+  } catch (error) {
+    console.error('Markmap transformer failed:', error)
+  }
+  try {
+    configureDiagramRenderer()
+  } catch (error) {
+    console.error('Mermaid initialize failed:', error)
+  }
+  installExportButtons()
+}
+
+export function createPasses(context: PassContext): Passes {
+  const mathPass = createMathPass(context)
+  const rootOf = () => context.getRoot() ?? document.body
+
+  const initPanZoom = guarded('[PanZoom] Init failed:', setUpPanZoom)
+
   return {
-    triggerMathRender: () => Promise.resolve(),
-    triggerMermaidRender: () => {},
-    initPanZoom: () => {},
-    mermaidRenderErrorHandler: () => {},
-    triggerMarkmapRender: () => {},
+    triggerMathRender: mathPass.run,
+    triggerMermaidRender: guarded('[Mermaid] Render failed:', () => {
+      if (mathPass.isBusy() || !isDiagramRendererLoaded()) return
+      renderDiagrams(rootOf(), initPanZoom)
+    }),
+    initPanZoom,
+    mermaidRenderErrorHandler: guarded('Mermaid error card failed:', replaceFailedDiagrams),
+    triggerMarkmapRender: guarded('Markmap render failed:', () => {
+      if (outlineTransformer && isMindMapRendererLoaded()) renderMindMaps(rootOf(), outlineTransformer)
+    }),
+  }
+}
+
+// a pass never lets a failure reach its caller
+function guarded(logText: string, pass: () => void): () => void {
+  return () => {
+    try {
+      pass()
+    } catch (error) {
+      console.error(logText, error)
+    }
   }
 }

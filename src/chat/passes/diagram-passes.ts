@@ -1,0 +1,103 @@
+// Passes over the diagram blocks: the diagram pass, the pan/zoom set-up of drawn diagrams and
+// the error cards that replace diagrams that failed to draw.
+import { runDiagrams } from './diagram-renderer'
+import { createPanZoomController, type PanZoomController } from './pan-zoom'
+
+const ZOOM_IN = 1.2
+const ZOOM_OUT = 0.8
+
+function diagramElements(root: ParentNode): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>('.mermaid'))
+}
+
+/** Diagram pass: hands the blocks under the root to the renderer, then wraps what is drawn. */
+export function renderDiagrams(root: HTMLElement, onDrawn: () => void): void {
+  const elements = diagramElements(root)
+  if (elements.length === 0) return
+  for (const element of elements) element.setAttribute('data-processed', 'true')
+  let run: Promise<void>
+  try {
+    run = runDiagrams(elements, true)
+  } catch (error) {
+    console.error('[Mermaid] Render failed:', error)
+    for (const element of elements) element.removeAttribute('data-processed')
+    return
+  }
+  run.then(onDrawn, (error) => console.error('[Mermaid] Render failed:', error))
+}
+
+function isWrapped(svg: SVGSVGElement): boolean {
+  const scaleWrapper = svg.parentElement
+  return !!scaleWrapper?.classList.contains('scale-wrapper') && !!scaleWrapper.parentElement?.classList.contains('panzoom-wrapper')
+}
+
+function wrapDrawing(element: HTMLElement, svg: SVGSVGElement): { panWrapper: HTMLElement; scaleWrapper: HTMLElement } {
+  const panWrapper = document.createElement('div')
+  panWrapper.className = 'panzoom-wrapper'
+  Object.assign(panWrapper.style, { width: '100%', height: '100%', overflow: 'hidden', position: 'relative', cursor: 'grab' })
+  const scaleWrapper = document.createElement('div')
+  scaleWrapper.className = 'scale-wrapper'
+  scaleWrapper.append(svg)
+  panWrapper.append(scaleWrapper)
+  element.replaceChildren(panWrapper)
+  return { panWrapper, scaleWrapper }
+}
+
+function wireZoomButton(button: Element | null, panWrapper: HTMLElement, controller: PanZoomController, factor: number): void {
+  button?.addEventListener('click', () => {
+    controller.zoomAbout(panWrapper.clientWidth / 2, panWrapper.clientHeight / 2, factor)
+  })
+}
+
+/** Pan/zoom set-up: once per drawn diagram; a diagram already wrapped keeps its view. */
+export function setUpPanZoom(): void {
+  for (const element of diagramElements(document)) {
+    const svg = element.querySelector('svg')
+    if (!svg || isWrapped(svg)) continue
+    const { panWrapper, scaleWrapper } = wrapDrawing(element, svg)
+    const controller = createPanZoomController(scaleWrapper, {
+      minZoom: 0.2,
+      maxZoom: 5,
+      boundsPadding: 0.1,
+      // a plain wheel scrolls the conversation; only Ctrl (not Meta) zooms the diagram
+      acceptWheel: (event) => event.ctrlKey,
+    })
+    const block = element.parentElement
+    if (!block) continue
+    wireZoomButton(block.querySelector('.plus-btn'), panWrapper, controller, ZOOM_IN)
+    wireZoomButton(block.querySelector('.minus-btn'), panWrapper, controller, ZOOM_OUT)
+  }
+}
+
+function errorCard(): HTMLElement {
+  const card = document.createElement('div')
+  Object.assign(card.style, {
+    width: '100%',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: '80px 0',
+  })
+  const image = document.createElement('img')
+  image.src = './error.png'
+  image.alt = 'Error Icon'
+  Object.assign(image.style, { width: '96px', height: '96px' })
+  const text = document.createElement('div')
+  text.textContent = '生成失败'
+  Object.assign(text.style, { color: 'rgba(251,129,129,0.61)', fontSize: '16px', textAlign: 'center' })
+  card.append(image, text)
+  return card
+}
+
+/** Error-card pass: a block whose diagram failed shows only the card, without its toolbar. */
+export function replaceFailedDiagrams(): void {
+  for (const element of diagramElements(document)) {
+    const svg = element.querySelector('svg')
+    if (svg?.getAttribute('aria-roledescription') !== 'error') continue
+    const block = element.parentElement
+    if (!block) continue
+    if (block.parentElement) block.parentElement.style.width = '100%'
+    block.replaceChildren(errorCard())
+  }
+}

@@ -1,0 +1,36 @@
+// The toolbar download buttons carry their export in data attributes; one delegated listener
+// hands a click to the page's export operations.
+
+type ExportOperation = (button: HTMLElement, fileName: string | undefined, deliveryType: string | undefined) => unknown
+
+const OPERATIONS: Record<string, string> = {
+  mermaid: 'exportMermaidToPng',
+  markmap: 'exportMarkmapToPng',
+}
+
+function onExportClick(event: Event): void {
+  try {
+    const button = (event.target as Element | null)?.closest?.<HTMLElement>('[data-export]')
+    if (!button) return
+    const name = OPERATIONS[button.dataset.export ?? '']
+    if (!name) return
+    const operation = (window as unknown as Record<string, ExportOperation | undefined>)[name]
+    if (typeof operation !== 'function') {
+      console.warn(`${name} is not available.`)
+      return
+    }
+    Promise.resolve(operation(button, button.dataset.fileName, button.dataset.deliveryType)).catch((error) =>
+      console.error(`${name} failed:`, error),
+    )
+  } catch (error) {
+    console.error('Export click failed:', error)
+  }
+}
+
+let installed = false
+
+export function installExportButtons(): void {
+  if (installed) return
+  installed = true
+  document.addEventListener('click', onExportClick)
+}

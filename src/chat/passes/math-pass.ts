@@ -1,0 +1,55 @@
+// Math pass: typesets the pending math spans under the scroll container, stores each result
+// in the math cache and marks the span done. One run at a time; spans left pending (the
+// typesetter still loading, a failure, spans added meanwhile) are taken up again after 50 ms.
+import { hasTypesetter, typeset } from '../../shared/typesetter'
+import type { PassContext } from './index'
+
+const RETRY_DELAY = 50
+
+export interface MathPass {
+  run(): Promise<void>
+  isBusy(): boolean
+}
+
+function pendingSpans(root: HTMLElement): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>('.math-pending'))
+}
+
+function storeTypeset(spans: HTMLElement[], cache: Map<string, string>): void {
+  for (const span of spans) {
+    const tex = span.getAttribute('data-tex')
+    const markup = span.innerHTML
+    if (!tex || !markup) continue
+    cache.set(tex, markup)
+    span.classList.replace('math-pending', 'math-done')
+  }
+}
+
+export function createMathPass(context: PassContext): MathPass {
+  let busy = false
+  const rootOf = () => context.getRoot() ?? document.body
+
+  async function typesetPending(spans: HTMLElement[]): Promise<void> {
+    const wasNearBottom = context.isNearBottom()
+    try {
+      await typeset(spans)
+      storeTypeset(spans, context.mathCache)
+      if (wasNearBottom && !context.isUserScrolling() && !context.isTouching()) context.scrollToBottom()
+    } catch (error) {
+      console.error('MathJax typeset error:', error)
+    }
+  }
+
+  function run(): Promise<void> {
+    if (busy || !hasTypesetter()) return Promise.resolve()
+    const spans = pendingSpans(rootOf())
+    if (spans.length === 0) return Promise.resolve()
+    busy = true
+    return typesetPending(spans).finally(() => {
+      busy = false
+      if (pendingSpans(rootOf()).length > 0) setTimeout(() => void run(), RETRY_DELAY)
+    })
+  }
+
+  return { run, isBusy: () => busy }
+}

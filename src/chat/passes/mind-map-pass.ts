@@ -1,0 +1,50 @@
+// Mind-map pass: draws each mind-map surface under the root once, shows it with the readable
+// fit, and wires the block's zoom buttons and wheel handling.
+import { createDrawing, type MindMapDrawing, type OutlineTransformer } from '../../shared/mindmap'
+import { readableFit } from './readable-fit'
+
+const TRANSITION = 200
+const ZOOM_IN = 1.2
+const ZOOM_OUT = 0.8
+
+function applyReadableFit(svg: SVGSVGElement, drawing: MindMapDrawing): void {
+  const { width, height } = svg.getBoundingClientRect()
+  const { tx, ty, scale } = readableFit(width, height, drawing.extents())
+  drawing.setView(tx, ty, scale, 0)
+}
+
+// Without Ctrl or Meta the wheel stops at the wrapper, so the conversation scrolls and the
+// drawing neither pans nor zooms; with either key the drawing zooms and the page does not.
+function onWrapperWheel(event: WheelEvent): void {
+  if (event.ctrlKey || event.metaKey) event.preventDefault()
+  else event.stopPropagation()
+}
+
+function wireBlock(svg: SVGSVGElement, drawing: MindMapDrawing): void {
+  const block = svg.closest('.markmap-wrapper')
+  if (!block) return
+  block.querySelector('.markmap-plus-btn')?.addEventListener('click', () => drawing.rescale(ZOOM_IN, TRANSITION))
+  block.querySelector('.markmap-minus-btn')?.addEventListener('click', () => drawing.rescale(ZOOM_OUT, TRANSITION))
+  block.addEventListener('wheel', onWrapperWheel as EventListener, { capture: true, passive: false })
+}
+
+function drawSurface(svg: SVGSVGElement, transformer: OutlineTransformer): void {
+  svg.setAttribute('data-processed', 'true')
+  try {
+    const source = decodeURIComponent(svg.getAttribute('data-code') ?? '')
+    const drawing = createDrawing(svg, transformer.transform(source), { autoFit: true, duration: TRANSITION, pan: false })
+    setTimeout(() => {
+      drawing.ready
+        .then(() => applyReadableFit(svg, drawing))
+        .catch((error) => console.error('Markmap render failed:', error))
+    }, 0)
+    wireBlock(svg, drawing)
+  } catch (error) {
+    console.error('Markmap render failed:', error)
+  }
+}
+
+export function renderMindMaps(root: HTMLElement, transformer: OutlineTransformer): void {
+  const surfaces = root.querySelectorAll<SVGSVGElement>('svg.markmap-render-svg:not([data-processed="true"])')
+  for (const svg of Array.from(surfaces)) drawSurface(svg, transformer)
+}
