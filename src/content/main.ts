@@ -1,1 +1,49 @@
+// Composition root of the content page. Runs at the end of the body, before the bridge:
+// the renderer's slot is defined first so that the bridge always finds it.
 import './content.css'
+import { createMarkdownPipeline } from '../shared/markdown'
+import { createOutlineTransformer, isMindMapRendererLoaded, type OutlineTransformer } from '../shared/mindmap'
+import { DEBUG_MIND_MAP } from './debug-mind-map'
+import type { PageElements } from './layout'
+import { defineContentRendererSlot, registerContentRenderer } from './registration'
+import { createContentRenderer } from './renderer'
+import { watchSizes } from './size-watch'
+
+function pageElements(): PageElements {
+  const find = (id: string): HTMLElement => {
+    const element = document.getElementById(id)
+    if (!element) throw new Error(`#${id} is missing`)
+    return element
+  }
+  return { body: document.body, root: find('app'), status: find('status'), article: find('message') }
+}
+
+function outlineTransformer(): OutlineTransformer | undefined {
+  if (!isMindMapRendererLoaded()) return undefined
+  try {
+    return createOutlineTransformer()
+  } catch (error) {
+    console.error('Markmap transformer unavailable:', error)
+    return undefined
+  }
+}
+
+function start(): void {
+  defineContentRendererSlot()
+  const elements = pageElements()
+  const { renderer, viewportSync } = createContentRenderer({
+    elements,
+    // TEMP until the content variant lands
+    pipeline: createMarkdownPipeline({ name: 'content' }),
+    transformer: outlineTransformer(),
+  })
+  watchSizes(elements, () => viewportSync.schedule())
+  registerContentRenderer(renderer)
+  renderer.receiveContentRecord(DEBUG_MIND_MAP)
+}
+
+try {
+  start()
+} catch (error) {
+  console.error('Content page failed to start:', error)
+}

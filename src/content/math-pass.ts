@@ -1,0 +1,48 @@
+// This page's math pass: typesets the pending formulas of the article for one render.
+// A run that outlives its render drops its results, so it never touches newer markup or
+// fills the cache from it; whatever is still pending afterwards is retried for the newest render.
+import { canTypeset, hasTypesetter, typeset, typesetterReady } from '../shared/typesetter'
+
+const RETRY_MS = 50
+const PENDING = 'math-pending'
+const DONE = 'math-done'
+
+export interface MathPass {
+  run(root: HTMLElement, version: number): Promise<void>
+}
+
+export function createMathPass(mathCache: Map<string, string>, currentVersion: () => number): MathPass {
+  let busy = false
+
+  const storeResults = (elements: Element[]): void => {
+    for (const element of elements) {
+      const tex = element.getAttribute('data-tex') ?? ''
+      const markup = element.innerHTML
+      if (tex && markup) mathCache.set(tex, markup)
+      element.classList.replace(PENDING, DONE)
+    }
+  }
+
+  const run = async (root: HTMLElement, version: number): Promise<void> => {
+    if (busy || !hasTypesetter()) return
+    const ready = canTypeset() ? undefined : typesetterReady()
+    if (ready) await ready.catch(() => undefined)
+    if (version !== currentVersion() || !canTypeset()) return
+    const elements = Array.from(root.getElementsByClassName(PENDING))
+    if (elements.length === 0) return
+    busy = true
+    try {
+      await typeset(elements)
+      if (version === currentVersion()) storeResults(elements)
+    } catch (error) {
+      console.error('Typesetting error:', error)
+    } finally {
+      busy = false
+      if (root.getElementsByClassName(PENDING).length > 0) {
+        setTimeout(() => void run(root, currentVersion()), RETRY_MS)
+      }
+    }
+  }
+
+  return { run }
+}

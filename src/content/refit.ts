@@ -1,0 +1,32 @@
+// A new drawing is fitted again while its surface settles into its final size. The refits
+// are never cancelled: each one checks that its drawing is still the one shown.
+import type { MindMapDrawing } from '../shared/mindmap'
+
+export const MAX_FIT_SCALE = 64
+const REFIT_DELAYS_MS = [80, 220, 420]
+
+/** Drawings by their svg surface, held weakly so that a surface that leaves takes its drawing along. */
+export type DrawingsRegistry = WeakMap<SVGSVGElement, MindMapDrawing>
+
+function refit(surface: SVGSVGElement, drawing: MindMapDrawing, registry: DrawingsRegistry, syncViewport: () => void): void {
+  if (!surface.isConnected || registry.get(surface) !== drawing) return
+  try {
+    syncViewport()
+    drawing.fit(MAX_FIT_SCALE).catch((error: unknown) => console.warn('Markmap refit failed:', error))
+  } catch (error) {
+    console.warn('Markmap refit failed:', error)
+  }
+}
+
+export function scheduleRefits(
+  surface: SVGSVGElement | null | undefined,
+  drawing: MindMapDrawing | null | undefined,
+  registry: DrawingsRegistry,
+  syncViewport: () => void,
+): void {
+  if (!surface || !drawing) return
+  const run = () => refit(surface, drawing, registry, syncViewport)
+  run()
+  requestAnimationFrame(run)
+  for (const delay of REFIT_DELAYS_MS) setTimeout(run, delay)
+}

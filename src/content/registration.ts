@@ -1,0 +1,21 @@
+// The page-wide slot through which the page entry points find the content renderer.
+// It must exist before the bridge script loads.
+
+interface RegistrationWindow {
+  contentRendererInstance?: unknown
+  setContentRendererInstance?: (instance: unknown) => void
+  getContentRendererInstance?: () => unknown
+}
+
+export function defineContentRendererSlot(): void {
+  const w = window as unknown as RegistrationWindow
+  w.contentRendererInstance = null
+  w.setContentRendererInstance = (instance) => {
+    w.contentRendererInstance = instance
+  }
+  w.getContentRendererInstance = () => w.contentRendererInstance
+}
+
+export function registerContentRenderer(instance: unknown): void {
+  ;(window as unknown as RegistrationWindow).setContentRendererInstance?.(instance)
+}

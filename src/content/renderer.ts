@@ -1,0 +1,215 @@
+// The content renderer: holds the one content of the page, stored or streamed, and renders
+// it at most once per display frame, with its formulas, mind maps and full-screen sizing.
+import type { MarkdownPipeline } from '../shared/markdown'
+import type { OutlineTransformer } from '../shared/mindmap'
+import { forgetTypeset } from '../shared/typesetter'
+import { DEBUG_GUARD_MESSAGE, DEBUG_GUARD_MS, DEBUG_MIND_MAP } from './debug-mind-map'
+import { exportFirstMindMap } from './export-mind-map'
+import { hasOpenMindMapFence, isFullScreenContent } from './fences'
+import { applyLayoutState, type PageElements } from './layout'
+import { createMindMapLoadingBlock } from './loading-block'
+import { createMathPass } from './math-pass'
+import { runMindMapPass } from './mind-map-pass'
+import { normaliseChunk, normaliseError, normaliseRecord } from './normalise'
+import type { DrawingsRegistry } from './refit'
+import { MIND_MAP_PENDING_TEXT, THINKING_TEXT, setStatusLine, statusText } from './status'
+import { clearFixedViewportSizes, createViewportSync, type ViewportSync } from './viewport'
+
+export interface ContentRenderer {
+  receiveContentRecord(record?: unknown): void
+  receiveContentStart(): void
+  receiveContentMessage(chunk?: unknown): void
+  receiveContentError(error?: unknown): void
+  exportCurrentMarkmap(): Promise<string | undefined>
+  reset(): void
+}
+
+export interface ContentRendererParts {
+  elements: PageElements
+  pipeline: MarkdownPipeline
+  transformer: OutlineTransformer | undefined
+}
+
+const ERROR_CLASS = 'message-error'
+
+/** Every operation catches its own failures: nothing the host sends may throw back at it. */
+function guarded<A extends unknown[]>(label: string, operation: (...args: A) => void): (...args: A) => void {
+  return (...args) => {
+    try {
+      operation(...args)
+    } catch (error) {
+      console.error(`${label} failed:`, error)
+    }
+  }
+}
+
+export function createContentRenderer({ elements, pipeline, transformer }: ContentRendererParts): {
+  renderer: ContentRenderer
+  viewportSync: ViewportSync
+} {
+  const { status, article } = elements
+  const viewportSync = createViewportSync(elements)
+  const registry: DrawingsRegistry = new WeakMap()
+  const syncViewport = () => viewportSync.schedule()
+
+  let content = ''
+  let streaming = false
+  let errorText = ''
+  let renderScheduled = false
+  let renderVersion = 0
+  let debugGuard: ReturnType<typeof setTimeout> | undefined
+
+  const mathPass = createMathPass(pipeline.renderedMathCache, () => renderVersion)
+
+  const cancelDebugGuard = (): void => {
+    if (debugGuard !== undefined) clearTimeout(debugGuard)
+    debugGuard = undefined
+  }
+
+  const emptyArticle = (): void => {
+    forgetTypeset(article)
+    article.replaceChildren()
+    article.hidden = true
+    article.classList.remove(ERROR_CLASS)
+    delete article.dataset.renderState
+  }
+
+  const resetView = (): void => {
+    content = ''
+    errorText = ''
+    streaming = false
+    viewportSync.clear()
+    cancelDebugGuard()
+    viewportSync.setSuspended(false)
+    setStatusLine(status, '')
+    applyLayoutState(elements, false)
+    emptyArticle()
+  }
+
+  const beginStream = (): void => {
+    resetView()
+    streaming = true
+    setStatusLine(status, THINKING_TEXT)
+  }
+
+  const hasDrawnMindMap = (): boolean => article.querySelector('svg.markmap-render-svg[data-processed="true"]') !== null
+
+  const startDebugGuard = (): void => {
+    cancelDebugGuard()
+    debugGuard = setTimeout(() => {
+      debugGuard = undefined
+      if (content !== DEBUG_MIND_MAP || hasDrawnMindMap()) return
+      viewportSync.setSuspended(true)
+      viewportSync.clear()
+      console.error(DEBUG_GUARD_MESSAGE)
+    }, DEBUG_GUARD_MS)
+  }
+
+  const showMindMapLoading = (fullScreen: boolean): void => {
+    applyLayoutState(elements, fullScreen)
+    setStatusLine(status, MIND_MAP_PENDING_TEXT)
+    article.hidden = false
+    viewportSync.schedule()
+    // the block in place keeps its spinner running while chunks arrive
+    if (article.dataset.renderState === 'markmap-loading') return
+    article.replaceChildren(createMindMapLoadingBlock())
+    article.dataset.renderState = 'markmap-loading'
+    viewportSync.schedule()
+  }
+
+  const showError = (text: string): void => {
+    applyLayoutState(elements, false)
+    setStatusLine(status, '')
+    article.hidden = false
+    forgetTypeset(article)
+    article.textContent = text
+    article.classList.add(ERROR_CLASS)
+    article.dataset.renderState = 'error'
+    clearFixedViewportSizes(article)
+  }
+
+  const showNothing = (): void => {
+    applyLayoutState(elements, false)
+    emptyArticle()
+    clearFixedViewportSizes(article)
+  }
+
+  const showContent = (version: number): void => {
+    forgetTypeset(article)
+    article.hidden = false
+    article.innerHTML = pipeline.renderMessage(content, streaming)
+    article.dataset.renderState = 'rendered'
+    viewportSync.schedule()
+    runMindMapPass(article, { transformer, registry, syncViewport })
+    viewportSync.schedule()
+    void mathPass.run(article, version)
+  }
+
+  const render = (): void => {
+    renderVersion += 1
+    const version = renderVersion
+    const fullScreen = isFullScreenContent(content)
+    applyLayoutState(elements, fullScreen)
+    setStatusLine(status, statusText(content, streaming))
+    article.classList.remove(ERROR_CLASS)
+
+    if (errorText.trim() !== '') showError(errorText)
+    else if (content.trim() === '') showNothing()
+    else if (streaming && hasOpenMindMapFence(content)) showMindMapLoading(fullScreen)
+    else showContent(version)
+  }
+
+  const scheduleRender = (): void => {
+    if (renderScheduled) return
+    renderScheduled = true
+    requestAnimationFrame(() => {
+      renderScheduled = false
+      try {
+        render()
+      } catch (error) {
+        console.error('renderContent failed:', error)
+      }
+    })
+  }
+
+  const renderer: ContentRenderer = {
+    receiveContentRecord: guarded('receiveContentRecord', (record?: unknown) => {
+      const text = normaliseRecord(record)
+      resetView()
+      content = text
+      if (content !== '') scheduleRender()
+      if (content === DEBUG_MIND_MAP) startDebugGuard()
+    }),
+    receiveContentStart: guarded('receiveContentStart', () => beginStream()),
+    receiveContentMessage: guarded('receiveContentMessage', (chunk?: unknown) => {
+      const { text, done } = normaliseChunk(chunk)
+      if (!streaming) beginStream()
+      if (text !== '') {
+        content += text
+        scheduleRender()
+      }
+      if (done) {
+        streaming = false
+        scheduleRender()
+      }
+    }),
+    receiveContentError: guarded('receiveContentError', (error?: unknown) => {
+      const text = normaliseError(error)
+      resetView()
+      errorText = text
+      scheduleRender()
+    }),
+    exportCurrentMarkmap: async () => {
+      try {
+        if (streaming || hasOpenMindMapFence(content) || article.dataset.renderState === 'markmap-loading') return undefined
+        return await exportFirstMindMap(article)
+      } catch (error) {
+        console.error('exportCurrentMarkmap failed:', error)
+        return undefined
+      }
+    },
+    reset: guarded('reset', () => resetView()),
+  }
+
+  return { renderer, viewportSync }
+}

@@ -1,0 +1,107 @@
+// Sizing of the full-screen mind map: the article and what it holds get exactly the height
+// left under the status line, written with top priority so that no style sheet wins, and
+// re-synced a few times after each change while the web view settles.
+import { isFullScreenShown, type PageElements } from './layout'
+
+export const MIN_VIEWPORT_HEIGHT = 240
+const SYNC_DELAYS_MS = [60, 180, 360]
+const SIZE_PROPERTIES = ['height', 'min-height', 'max-height', 'flex-basis']
+const BLOCK_SELECTOR = '.markmap-surface, .markmap-loading'
+const DRAWING_SELECTOR = 'svg.markmap-render-svg'
+
+/** Height left for the article under whatever stands above it in the root block, never below the floor. */
+export function viewportHeight(root: HTMLElement, article: HTMLElement): number {
+  const offset = Math.max(0, Math.floor(article.getBoundingClientRect().top - root.getBoundingClientRect().top))
+  const available = Math.floor(root.clientHeight - offset)
+  return Math.max(MIN_VIEWPORT_HEIGHT, available)
+}
+
+function fixSize(element: Element, height: number): void {
+  const style = (element as HTMLElement | SVGElement).style
+  for (const property of SIZE_PROPERTIES) style.setProperty(property, `${height}px`, 'important')
+}
+
+function clearSize(element: Element): void {
+  const style = (element as HTMLElement | SVGElement).style
+  for (const property of SIZE_PROPERTIES) style.removeProperty(property)
+}
+
+export function fixViewportSizes(article: HTMLElement, height: number): void {
+  fixSize(article, height)
+  for (const block of article.querySelectorAll(BLOCK_SELECTOR)) fixSize(block, height)
+  for (const svg of article.querySelectorAll(DRAWING_SELECTOR)) {
+    fixSize(svg, height)
+    svg.setAttribute('height', String(height))
+  }
+}
+
+export function clearFixedViewportSizes(article: HTMLElement): void {
+  clearSize(article)
+  for (const block of article.querySelectorAll(BLOCK_SELECTOR)) clearSize(block)
+  for (const svg of article.querySelectorAll(DRAWING_SELECTOR)) {
+    clearSize(svg)
+    svg.removeAttribute('height')
+  }
+}
+
+export interface ViewportSync {
+  /** sync now, at the next frame and at 60, 180 and 360 ms; replaces any earlier schedule */
+  schedule(): void
+  /** cancels the pending frame and timers */
+  clear(): void
+  /** while suspended nothing is scheduled and a sync only clears the fixed sizes */
+  setSuspended(suspended: boolean): void
+  isSuspended(): boolean
+}
+
+export function createViewportSync(elements: PageElements): ViewportSync {
+  let pendingFrame: number | undefined
+  const pendingTimers = new Set<ReturnType<typeof setTimeout>>()
+  let suspended = false
+
+  const sync = (): void => {
+    try {
+      const { root, article } = elements
+      if (suspended || !isFullScreenShown(elements)) {
+        clearFixedViewportSizes(article)
+        return
+      }
+      fixViewportSizes(article, viewportHeight(root, article))
+    } catch (error) {
+      console.error('Viewport sync failed:', error)
+    }
+  }
+
+  const clear = (): void => {
+    if (pendingFrame !== undefined) cancelAnimationFrame(pendingFrame)
+    pendingFrame = undefined
+    for (const timer of pendingTimers) clearTimeout(timer)
+    pendingTimers.clear()
+  }
+
+  const schedule = (): void => {
+    if (suspended) return
+    clear()
+    sync()
+    pendingFrame = requestAnimationFrame(() => {
+      pendingFrame = undefined
+      sync()
+    })
+    for (const delay of SYNC_DELAYS_MS) {
+      const timer = setTimeout(() => {
+        pendingTimers.delete(timer)
+        sync()
+      }, delay)
+      pendingTimers.add(timer)
+    }
+  }
+
+  return {
+    schedule,
+    clear,
+    setSuspended: (value) => {
+      suspended = value
+    },
+    isSuspended: () => suspended,
+  }
+}
