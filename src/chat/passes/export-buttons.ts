@@ -19,8 +19,9 @@ function onExportClick(event: Event): void {
       console.warn(`${name} is not available.`)
       return
     }
-    Promise.resolve(operation(button, button.dataset.fileName, button.dataset.deliveryType)).catch((error) =>
-      console.error(`${name} failed:`, error),
+    // a throw and a rejection (e.g. the rasterizer failing to load) end up in the same place
+    new Promise((resolve) => resolve(operation(button, button.dataset.fileName, button.dataset.deliveryType))).catch(
+      (error) => console.error(`${name} failed:`, error),
     )
   } catch (error) {
     console.error('Export click failed:', error)

@@ -1,0 +1,188 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createMathPass } from '../../../src/chat/passes/math-pass'
+import type { PassContext } from '../../../src/chat/passes/index'
+
+type Typeset = (elements: Element[]) => Promise<unknown>
+const w = window as unknown as { MathJax?: { typesetPromise?: Typeset } }
+
+// stands in for MathJax: each span's TeX text becomes an svg
+const typesetToSvg: Typeset = async (elements) => {
+  for (const element of elements) element.innerHTML = `<svg data-from="${element.textContent}"></svg>`
+}
+
+function span(tex: string, pending = true): string {
+  return `<span class="math-scrollable ${pending ? 'math-pending' : 'math-cached'}" data-tex="${tex}">${tex}</span>`
+}
+
+function makeContext(overrides: Partial<PassContext> = {}): PassContext & { scrollToBottom: ReturnType<typeof vi.fn> } {
+  return {
+    getRoot: () => document.getElementById('list'),
+    isNearBottom: () => true,
+    isUserScrolling: () => false,
+    isTouching: () => false,
+    scrollToBottom: vi.fn(),
+    mathCache: new Map(),
+    ...overrides,
+  } as PassContext & { scrollToBottom: ReturnType<typeof vi.fn> }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  document.body.innerHTML = '<div id="list"></div>'
+})
+afterEach(() => {
+  vi.useRealTimers()
+  delete w.MathJax
+  vi.restoreAllMocks()
+})
+
+const list = () => document.getElementById('list')!
+
+describe('math pass', () => {
+  it('typesets the pending spans, caches their markup and marks them done', async () => {
+    w.MathJax = { typesetPromise: vi.fn(typesetToSvg) }
+    list().innerHTML = span('$a$') + span('$b$', false) + span('$$c$$')
+    const context = makeContext()
+    await createMathPass(context).run()
+
+    const [handed] = vi.mocked(w.MathJax.typesetPromise!).mock.calls[0]
+    expect(handed.map((e) => e.getAttribute('data-tex'))).toEqual(['$a$', '$$c$$'])
+    expect([...context.mathCache.entries()]).toEqual([
+      ['$a$', '<svg data-from="$a$"></svg>'],
+      ['$$c$$', '<svg data-from="$$c$$"></svg>'],
+    ])
+    expect(list().querySelectorAll('.math-done')).toHaveLength(2)
+    expect(list().querySelectorAll('.math-pending')).toHaveLength(0)
+  })
+
+  it('replaces an older cache entry for the same source', async () => {
+    w.MathJax = { typesetPromise: typesetToSvg }
+    list().innerHTML = span('$a$')
+    const context = makeContext()
+    context.mathCache.set('$a$', 'old')
+    await createMathPass(context).run()
+    expect(context.mathCache.get('$a$')).toBe('<svg data-from="$a$"></svg>')
+  })
+
+  it('searches only under the scroll container, or the body when there is none', async () => {
+    w.MathJax = { typesetPromise: vi.fn(typesetToSvg) }
+    document.body.insertAdjacentHTML('beforeend', `<div id="other">${span('$x$')}</div>`)
+    list().innerHTML = span('$a$')
+    await createMathPass(makeContext()).run()
+    expect(document.querySelector('#other .math-pending')).not.toBeNull()
+
+    await createMathPass(makeContext({ getRoot: () => null })).run()
+    expect(document.querySelectorAll('.math-pending')).toHaveLength(0)
+  })
+
+  it('with nothing pending settles at once without typesetting, scrolling or a retry', async () => {
+    w.MathJax = { typesetPromise: vi.fn(typesetToSvg) }
+    list().innerHTML = span('$a$', false)
+    const context = makeContext()
+    const pass = createMathPass(context)
+    await pass.run()
+    expect(pass.isBusy()).toBe(false)
+    expect(w.MathJax.typesetPromise).not.toHaveBeenCalled()
+    expect(context.scrollToBottom).not.toHaveBeenCalled()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('does nothing when the page holds neither the typesetter nor its settings', async () => {
+    list().innerHTML = span('$a$')
+    await createMathPass(makeContext()).run()
+    expect(list().querySelector('.math-pending')).not.toBeNull()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('keeps a span without TeX source or without content pending', async () => {
+    w.MathJax = { typesetPromise: async (elements) => { for (const e of elements) if (e.id === 'empty') e.innerHTML = '' } }
+    list().innerHTML = '<span id="no-tex" class="math-pending" data-tex="">$a$</span><span id="empty" class="math-pending" data-tex="$b$">$b$</span>'
+    const context = makeContext()
+    await createMathPass(context).run()
+    expect(context.mathCache.size).toBe(0)
+    expect(list().querySelectorAll('.math-pending')).toHaveLength(2)
+  })
+
+  it('a start while a pass is typesetting returns at once; the retry 50 ms after it typesets the rest', async () => {
+    let finish!: () => void
+    const typesetPromise = vi.fn((elements: Element[]) => {
+      if (typesetPromise.mock.calls.length > 1) return typesetToSvg(elements)
+      return new Promise<void>((resolve) => { finish = () => void typesetToSvg(elements).then(resolve) })
+    })
+    w.MathJax = { typesetPromise }
+    list().innerHTML = span('$a$')
+    const pass = createMathPass(makeContext())
+    const first = pass.run()
+    expect(pass.isBusy()).toBe(true)
+
+    list().insertAdjacentHTML('beforeend', span('$b$'))
+    await pass.run()
+    expect(typesetPromise).toHaveBeenCalledTimes(1)
+
+    finish()
+    await first
+    expect(pass.isBusy()).toBe(false)
+    expect(list().querySelectorAll('.math-pending')).toHaveLength(1)
+
+    await vi.advanceTimersByTimeAsync(49)
+    expect(typesetPromise).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(typesetPromise).toHaveBeenCalledTimes(2)
+    expect(list().querySelectorAll('.math-pending')).toHaveLength(0)
+  })
+
+  it('logs and retries every 50 ms until the typesetter has started', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    w.MathJax = {}
+    list().innerHTML = span('$a$')
+    const pass = createMathPass(makeContext())
+    await pass.run()
+    expect(error).toHaveBeenCalledTimes(1)
+    expect(error.mock.calls[0][0]).toBe('MathJax typeset error:')
+    await vi.advanceTimersByTimeAsync(100)
+    expect(error).toHaveBeenCalledTimes(3)
+
+    w.MathJax.typesetPromise = typesetToSvg
+    await vi.advanceTimersByTimeAsync(50)
+    expect(list().querySelector('.math-done')).not.toBeNull()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(error).toHaveBeenCalledTimes(3)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('after a typesetting failure clears the busy flag and leaves the spans pending for the retry', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    w.MathJax = { typesetPromise: vi.fn().mockRejectedValueOnce(new Error('boom')).mockImplementation(typesetToSvg) }
+    list().innerHTML = span('$a$')
+    const context = makeContext()
+    const pass = createMathPass(context)
+    await pass.run()
+    expect(pass.isBusy()).toBe(false)
+    expect(context.mathCache.size).toBe(0)
+    expect(context.scrollToBottom).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(50)
+    expect(context.mathCache.has('$a$')).toBe(true)
+  })
+
+  it.each([
+    { name: 'near the bottom, hands off', nearBottom: true, scrolling: false, touching: false, scrolls: true },
+    { name: 'far from the bottom', nearBottom: false, scrolling: false, touching: false, scrolls: false },
+    { name: 'while the user scrolls', nearBottom: true, scrolling: true, touching: false, scrolls: false },
+    { name: 'while a finger is down', nearBottom: true, scrolling: false, touching: true, scrolls: false },
+  ])('follows the bottom after typesetting: $name', async ({ nearBottom, scrolling, touching, scrolls }) => {
+    w.MathJax = { typesetPromise: typesetToSvg }
+    list().innerHTML = span('$a$')
+    const context = makeContext({ isNearBottom: () => nearBottom, isUserScrolling: () => scrolling, isTouching: () => touching })
+    await createMathPass(context).run()
+    expect(context.scrollToBottom).toHaveBeenCalledTimes(scrolls ? 1 : 0)
+  })
+
+  it('takes the near-bottom test before typesetting, not after', async () => {
+    let near = true
+    w.MathJax = { typesetPromise: async (elements) => { near = false; await typesetToSvg(elements) } }
+    list().innerHTML = span('$a$')
+    const context = makeContext({ isNearBottom: () => near })
+    await createMathPass(context).run()
+    expect(context.scrollToBottom).toHaveBeenCalledTimes(1)
+  })
+})

@@ -1,0 +1,133 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { DrawingOptions, MindMapTree } from '../../../src/shared/mindmap'
+
+interface FakeDrawing {
+  svg: SVGSVGElement
+  tree: MindMapTree
+  options: DrawingOptions
+  setView: ReturnType<typeof vi.fn>
+  rescale: ReturnType<typeof vi.fn>
+  finishLayout(): void
+}
+const drawings: FakeDrawing[] = []
+
+vi.mock('../../../src/shared/mindmap', () => ({
+  isMindMapRendererLoaded: () => true,
+  createOutlineTransformer: () => ({ transform: (markdown: string) => ({ content: markdown }) }),
+  createDrawing: (svg: SVGSVGElement, tree: MindMapTree, options: DrawingOptions) => {
+    if (tree.content === 'explode') throw new Error('drawing failed')
+    let finishLayout!: () => void
+    const ready = new Promise<void>((resolve) => { finishLayout = resolve })
+    const drawing = {
+      svg, tree, options, finishLayout, ready,
+      setView: vi.fn(), rescale: vi.fn(), fit: vi.fn(),
+      extents: () => ({ minX: -10, maxX: 10, minY: 0, maxY: 100 }),
+    }
+    drawings.push(drawing)
+    return drawing
+  },
+}))
+
+const { createPasses, setUpPasses } = await import('../../../src/chat/passes/index')
+setUpPasses()
+
+function block(code: string, processed = false): string {
+  return `<div class="mermaid-wrapper markmap-wrapper"><div class="mermaid-toolbar"><div class="mermaid-btn markmap-plus-btn"></div><div class="mermaid-btn markmap-minus-btn"></div></div><pre class="markmap-container"><svg class="markmap-render-svg" data-code="${code}"${processed ? ' data-processed="true"' : ''}></svg></pre></div>`
+}
+
+function render(): void {
+  createPasses({
+    getRoot: () => document.getElementById('list'),
+    isNearBottom: () => false,
+    isUserScrolling: () => false,
+    isTouching: () => false,
+    scrollToBottom: () => {},
+    mathCache: new Map(),
+  }).triggerMarkmapRender()
+}
+
+beforeEach(() => {
+  drawings.length = 0
+  document.body.innerHTML = '<div id="list"></div>'
+})
+afterEach(() => vi.restoreAllMocks())
+const list = () => document.getElementById('list')!
+
+describe('mind-map pass', () => {
+  it('draws each unmarked surface once from its decoded outline, with automatic fit and 200 ms transitions', () => {
+    list().innerHTML = block(encodeURIComponent('# 根\n- a (b)')) + block('x', true)
+    render()
+    render()
+    expect(drawings).toHaveLength(1)
+    expect(drawings[0].tree.content).toBe('# 根\n- a (b)')
+    expect(drawings[0].options).toMatchObject({ autoFit: true, duration: 200 })
+    expect(list().querySelectorAll('[data-processed="true"]')).toHaveLength(2)
+  })
+
+  it('applies the readable fit at once (no transition) after the first layout', async () => {
+    vi.useFakeTimers()
+    try {
+      list().innerHTML = block('a')
+      render()
+      const [drawing] = drawings
+      vi.spyOn(drawing.svg, 'getBoundingClientRect').mockReturnValue({ width: 800, height: 400 } as DOMRect)
+      await vi.advanceTimersByTimeAsync(10)
+      expect(drawing.setView).not.toHaveBeenCalled()
+      drawing.finishLayout()
+      await vi.advanceTimersByTimeAsync(0)
+      // tree 100 across, 20 down: min(800 / 100, 400 / 20) = 8
+      expect(drawing.setView).toHaveBeenCalledWith(0, (400 - 20 * 8) / 2 + 10 * 8, 8, 0)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a surface that fails stays marked and empty while the others are drawn', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    list().innerHTML = block('%E0%A4%A') + block('explode') + block('fine')
+    render()
+    expect(error).toHaveBeenCalledTimes(2)
+    expect(error.mock.calls.every(([text]) => text === 'Markmap render failed:')).toBe(true)
+    expect(drawings.map((d) => d.tree.content)).toEqual(['fine'])
+    expect(list().querySelectorAll('[data-processed="true"]')).toHaveLength(3)
+    render()
+    expect(error).toHaveBeenCalledTimes(2)
+  })
+
+  it('treats a surface without data-code as an empty outline', () => {
+    list().innerHTML = '<svg class="markmap-render-svg"></svg>'
+    render()
+    expect(drawings[0].tree.content).toBe('')
+  })
+
+  it('zoom buttons rescale by 1.2 and 0.8 with 200 ms transitions, once per click', () => {
+    list().innerHTML = block('a')
+    render()
+    render()
+    list().querySelector<HTMLElement>('.markmap-plus-btn')!.click()
+    list().querySelector<HTMLElement>('.markmap-minus-btn')!.click()
+    expect(drawings[0].rescale.mock.calls).toEqual([[1.2, 200], [0.8, 200]])
+  })
+
+  it.each([
+    { keys: {}, reachesDrawing: false, prevented: false },
+    { keys: { ctrlKey: true }, reachesDrawing: true, prevented: true },
+    { keys: { metaKey: true }, reachesDrawing: true, prevented: true },
+  ])('a wheel with $keys reaches the drawing: $reachesDrawing', ({ keys, reachesDrawing, prevented }) => {
+    list().innerHTML = block('a')
+    render()
+    const surface = list().querySelector('svg')!
+    const seen = vi.fn()
+    surface.addEventListener('wheel', seen)
+    const event = new WheelEvent('wheel', { ...keys, bubbles: true, cancelable: true, deltaY: 100 })
+    surface.dispatchEvent(event)
+    expect(seen).toHaveBeenCalledTimes(reachesDrawing ? 1 : 0)
+    expect(event.defaultPrevented).toBe(prevented)
+  })
+
+  it('draws a surface outside any mind-map block without wiring buttons', () => {
+    list().innerHTML = '<div><svg class="markmap-render-svg" data-code="a"></svg></div>'
+    render()
+    expect(drawings).toHaveLength(1)
+  })
+})
