@@ -185,7 +185,7 @@ describe('diagram pass', () => {
     expect(list().querySelector('.panzoom-wrapper')).toBeNull()
   })
 
-  it.each([
+  it.each<[string, boolean, { run?: ReturnType<typeof vi.fn> } | undefined]>([
     ['the math pass is typesetting', true, { run: vi.fn() }],
     ['the renderer is missing', false, undefined],
     ['the run operation is missing', false, {}],

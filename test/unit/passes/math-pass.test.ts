@@ -107,7 +107,7 @@ describe('math pass', () => {
     let finish!: () => void
     const typesetPromise = vi.fn((elements: Element[]) => {
       if (typesetPromise.mock.calls.length > 1) return typesetToSvg(elements)
-      return new Promise<void>((resolve) => { finish = () => void typesetToSvg(elements).then(resolve) })
+      return new Promise<unknown>((resolve) => { finish = () => void typesetToSvg(elements).then(resolve) })
     })
     w.MathJax = { typesetPromise }
     list().innerHTML = span('$a$')
