@@ -191,7 +191,7 @@ describe('diagram pass', () => {
     ['the run operation is missing', false, {}],
   ])('does nothing while %s', (_name, busy, mermaid) => {
     list().innerHTML = block('flowchart TD\n A-->B')
-    w.mermaid = mermaid
+    w.mermaid = mermaid as typeof w.mermaid
     passes(busy).triggerMermaidRender()
     expect(list().querySelector('.mermaid')!.hasAttribute('data-processed')).toBe(false)
     if (mermaid?.run) expect(mermaid.run).not.toHaveBeenCalled()
