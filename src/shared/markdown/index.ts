@@ -1,17 +1,39 @@
-// Placeholder until the Markdown pipeline lands: message bodies show as escaped text.
-export interface MarkdownVariant {
-  name: 'chat' | 'content'
-}
+// The Markdown rendering pipeline shared by the chat page and the content page: repair and
+// protect the TeX, render with markdown-it, sanitise raw HTML and wrap tables, restore math.
+import { toText } from '../stream'
+import { finishHtml, holdsRawHtml } from './html-output'
+import { cleanupMathCache, drawsCleanup } from './math-cache'
+import { restoreMathMarkers } from './math-markers'
+import { createRenderer } from './renderer'
+import { protectMath, repairMatrixLineBreaks } from './tex-protection'
+import type { MarkdownVariant } from './variant'
+
+export type { FenceBlock, MarkdownVariant } from './variant'
+export type { Highlighter } from './highlight'
+export { escapeHtml } from './escape'
+export { encodeDataCode } from './data-code'
+export { sanitizeMindmapSource } from './mindmap-sanitizer'
 
 export interface MarkdownPipeline {
   renderMessage(text: unknown, isStreaming?: boolean): string
+  /** TeX span source → typeset markup; written by the math pass, read here */
   renderedMathCache: Map<string, string>
 }
 
-export function createMarkdownPipeline(_variant: MarkdownVariant): MarkdownPipeline {
-  const escape = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
-  return {
-    renderMessage: (text) => (typeof text === 'string' && text ? escape(text) : ''),
-    renderedMathCache: new Map(),
+export function createMarkdownPipeline(variant: MarkdownVariant): MarkdownPipeline {
+  const md = createRenderer(variant)
+  const renderedMathCache = new Map<string, string>()
+
+  function renderMessage(text: unknown, isStreaming?: boolean): string {
+    const source = toText(text)
+    if (source === '') return ''
+    if (drawsCleanup()) cleanupMathCache(renderedMathCache, variant.mathCacheBounds)
+    const { text: protectedText, mathStore } = protectMath(repairMatrixLineBreaks(source))
+    const env = { isStreaming: isStreaming === true }
+    const tokens = md.parse(protectedText, env)
+    const html = finishHtml(md.renderer.render(tokens, md.options, env), holdsRawHtml(tokens), variant.isTableWrapper)
+    return restoreMathMarkers(html, mathStore, renderedMathCache)
   }
+
+  return { renderMessage, renderedMathCache }
 }

@@ -1,0 +1,50 @@
+// The chat page's form of the Markdown pipeline: diagrams and mind maps with their toolbars,
+// repaired links, no code highlighter, a math cache of up to 800 formulas.
+import { encodeDataCode, escapeHtml, sanitizeMindmapSource, type MarkdownVariant } from '../shared/markdown'
+import { toolbarIcons } from './toolbar-icons'
+
+const MARKMAP_CONTAINER_STYLE = 'width: 100%; height: 400px; display: flex; flex-direction: row;'
+const MARKMAP_SURFACE_STYLE = 'width: 100%; height: 100%; display: block; flex: 1;'
+
+function diagramPlaceholder(text: string): string {
+  return `<div class="mermaid-wrapper mermaid-loading"><div class="mermaid-loading-inner"><div class="loading-spinner"></div><div class="mermaid-loading-text">${text}</div></div></div>`
+}
+
+/** The download button names its export; a delegated click handler does the rest. */
+function downloadButton(exportKind: 'mermaid' | 'markmap', fileName: string, title: string): string {
+  const tooltip = title ? ` title="${title}"` : ''
+  return `<div class="mermaid-btn"${tooltip} data-export="${exportKind}" data-file-name="${fileName}" data-delivery-type="download">${toolbarIcons.download}</div>`
+}
+
+function diagramBlock(source: string): string {
+  const toolbar =
+    '<div class="mermaid-toolbar">' +
+    `<div class="mermaid-btn plus-btn" data-action="zoom-in">${toolbarIcons.zoomIn}</div>` +
+    `<div class="mermaid-btn minus-btn" data-action="zoom-out">${toolbarIcons.zoomOut}</div>` +
+    downloadButton('mermaid', `${Date.now()}.png`, '') +
+    '</div>'
+  return `<div class="mermaid-wrapper">${toolbar}<pre class="mermaid">${escapeHtml(sanitizeMindmapSource(source) as string)}</pre></div>`
+}
+
+function mindmapBlock(source: string): string {
+  const toolbar =
+    '<div class="mermaid-toolbar">' +
+    `<div class="mermaid-btn markmap-plus-btn">${toolbarIcons.zoomIn}</div>` +
+    `<div class="mermaid-btn markmap-minus-btn">${toolbarIcons.zoomOut}</div>` +
+    downloadButton('markmap', `mindmap-${Date.now()}.png`, '导出为交互式思维导图') +
+    '</div>'
+  const surface = `<svg class="markmap-render-svg" style="${MARKMAP_SURFACE_STYLE}" data-code="${encodeDataCode(source)}"></svg>`
+  return `<div class="mermaid-wrapper markmap-wrapper">${toolbar}<pre class="markmap-container" style="${MARKMAP_CONTAINER_STYLE}">${surface}</pre></div>`
+}
+
+export const chatVariant: MarkdownVariant = {
+  name: 'chat',
+  mathCacheBounds: { limit: 800, removeCount: 200 },
+  highlighter: null,
+  fenceBlocks: {
+    mermaid: { streaming: () => diagramPlaceholder('图表生成中...'), complete: diagramBlock },
+    markmap: { streaming: () => diagramPlaceholder('思维导图生成中...'), complete: mindmapBlock },
+  },
+  repairsLinks: true,
+  isTableWrapper: (parent) => parent.getAttribute('class') === 'table-wrapper',
+}
