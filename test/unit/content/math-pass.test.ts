@@ -1,0 +1,131 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createMathPass } from '../../../src/content/math-pass'
+
+interface FakeMathJax {
+  typesetPromise?: (elements: Element[]) => Promise<void>
+  startup?: { promise?: Promise<unknown> }
+}
+const w = window as unknown as { MathJax?: FakeMathJax }
+
+/** a typesetter whose runs finish only when the test says so */
+function controllableTypesetter() {
+  const runs: { elements: Element[]; finish: () => void; fail: (e: Error) => void }[] = []
+  w.MathJax = {
+    typesetPromise: (elements) =>
+      new Promise<void>((resolve, reject) => {
+        runs.push({
+          elements,
+          finish: () => {
+            for (const el of elements) el.innerHTML = `<svg data-of="${el.getAttribute('data-tex')}"></svg>`
+            resolve()
+          },
+          fail: reject,
+        })
+      }),
+  }
+  return runs
+}
+
+const span = (tex: string) => `<span class="math-scrollable math-pending" data-tex="${tex}">${tex}</span>`
+
+describe('content math pass', () => {
+  let root: HTMLElement
+  let version: number
+  let cache: Map<string, string>
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    document.body.innerHTML = '<article id="message"></article>'
+    root = document.getElementById('message')!
+    version = 1
+    cache = new Map()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.restoreAllMocks()
+    delete w.MathJax
+  })
+
+  it('typesets the pending spans, caches them and marks every collected span done', async () => {
+    const runs = controllableTypesetter()
+    root.innerHTML = span('$a$') + '<span class="math-scrollable math-pending" data-tex="">$b$</span>'
+    const pass = createMathPass(cache, () => version).run(root, 1)
+    await vi.waitFor(() => expect(runs).toHaveLength(1))
+    runs[0].finish()
+    await pass
+    expect([...cache.keys()]).toEqual(['$a$'])
+    expect(root.querySelectorAll('.math-done')).toHaveLength(2)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('drops the results of a render that a newer one replaced, then typesets the newest', async () => {
+    const runs = controllableTypesetter()
+    const mathPass = createMathPass(cache, () => version)
+    root.innerHTML = span('$old$')
+    const first = mathPass.run(root, 1)
+    await vi.waitFor(() => expect(runs).toHaveLength(1))
+
+    // a newer render fills the article while the first run is still typesetting
+    version = 2
+    root.innerHTML = span('$old$') + span('$new$')
+    await mathPass.run(root, 2) // busy: ends at once
+    expect(runs).toHaveLength(1)
+
+    runs[0].finish()
+    await first
+    expect(cache.size).toBe(0)
+    expect(root.querySelectorAll('.math-pending')).toHaveLength(2)
+
+    await vi.advanceTimersByTimeAsync(50)
+    expect(runs).toHaveLength(2)
+    expect(runs[1].elements).toEqual([...root.querySelectorAll('.math-pending')])
+    runs[1].finish()
+    await vi.waitFor(() => expect([...cache.keys()]).toEqual(['$old$', '$new$']))
+    expect(root.querySelectorAll('.math-pending')).toHaveLength(0)
+  })
+
+  it('waits for the readiness signal, and ends when a newer render started meanwhile', async () => {
+    let ready!: () => void
+    w.MathJax = { startup: { promise: new Promise((resolve) => (ready = () => resolve(undefined))) } }
+    root.innerHTML = span('$x$')
+    const pass = createMathPass(cache, () => version).run(root, 1)
+    const typeset = vi.fn(() => Promise.resolve())
+    w.MathJax.typesetPromise = typeset
+    version = 2
+    ready()
+    await pass
+    expect(typeset).not.toHaveBeenCalled()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('ignores a failed readiness and ends while the typesetter is still missing', async () => {
+    w.MathJax = { startup: { promise: Promise.reject(new Error('no start')) } }
+    root.innerHTML = span('$x$')
+    await createMathPass(cache, () => version).run(root, 1)
+    expect(root.querySelector('.math-pending')).not.toBeNull()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('without typesetter or settings it does nothing', async () => {
+    root.innerHTML = span('$x$')
+    await createMathPass(cache, () => version).run(root, 1)
+    expect(root.querySelector('.math-pending')).not.toBeNull()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('logs a typesetting failure and retries 50 ms later for the newest render', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const runs = controllableTypesetter()
+    root.innerHTML = span('$x$')
+    const pass = createMathPass(cache, () => version).run(root, 1)
+    await vi.waitFor(() => expect(runs).toHaveLength(1))
+    runs[0].fail(new Error('boom'))
+    await pass
+    expect(error).toHaveBeenCalledWith('Typesetting error:', expect.any(Error))
+    version = 3
+    await vi.advanceTimersByTimeAsync(50)
+    expect(runs).toHaveLength(2)
+    runs[1].finish()
+    await vi.waitFor(() => expect(cache.has('$x$')).toBe(true))
+  })
+})
