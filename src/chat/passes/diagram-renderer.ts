@@ -67,15 +67,27 @@ export function configureDiagramRenderer(): void {
 // body, and a page that lives for hours would fill up with them
 const STRAY_SELECTOR = ':scope > [id^="dmermaid-"], :scope > [id^="imermaid-"], :scope > div#cy'
 
-function removeStrayElements(): void {
+// A diagram that fails while drawing (not while parsing) gets mermaid's error drawing without
+// the "error" role description; give it one, so that it is treated like any other failure.
+function markErrorDrawings(elements: ArrayLike<Element>): void {
+  for (const element of Array.from(elements)) {
+    const svg = element.querySelector('svg')
+    if (svg && svg.getAttribute('aria-roledescription') !== 'error' && svg.querySelector(':scope > g > path.error-icon')) {
+      svg.setAttribute('aria-roledescription', 'error')
+    }
+  }
+}
+
+function afterRun(elements: () => ArrayLike<Element>): void {
   for (const element of Array.from(document.body.querySelectorAll(STRAY_SELECTOR))) element.remove()
+  markErrorDrawings(elements())
 }
 
 /** Draws every element of class "mermaid" on the page not drawn yet; rejects if any diagram failed. */
 export function runAllDiagrams(): Promise<void> {
   const m = mermaid()
   if (typeof m?.run !== 'function') return Promise.reject(new Error('diagram renderer not loaded'))
-  return m.run({ querySelector: '.mermaid', suppressErrors: false }).finally(removeStrayElements)
+  return m.run({ querySelector: '.mermaid', suppressErrors: false }).finally(() => afterRun(() => document.querySelectorAll('.mermaid')))
 }
 
 /**
@@ -85,5 +97,5 @@ export function runAllDiagrams(): Promise<void> {
 export function runDiagrams(elements: HTMLElement[], suppressErrors: boolean): Promise<void> {
   const m = mermaid()
   if (typeof m?.run !== 'function') throw new Error('diagram renderer not loaded')
-  return m.run({ nodes: elements, suppressErrors }).finally(removeStrayElements)
+  return m.run({ nodes: elements, suppressErrors }).finally(() => afterRun(() => elements))
 }
