@@ -5,6 +5,7 @@ import { createMarkdownPipeline } from '../shared/markdown'
 import { createOutlineTransformer, isMindMapRendererLoaded, type OutlineTransformer } from '../shared/mindmap'
 import { DEBUG_MIND_MAP } from './debug-mind-map'
 import type { PageElements } from './layout'
+import { contentVariant } from './markdown-variant'
 import { defineContentRendererSlot, registerContentRenderer } from './registration'
 import { createContentRenderer } from './renderer'
 import { watchSizes } from './size-watch'
@@ -33,8 +34,7 @@ function start(): void {
   const elements = pageElements()
   const { renderer, viewportSync } = createContentRenderer({
     elements,
-    // TEMP until the content variant lands
-    pipeline: createMarkdownPipeline({ name: 'content' }),
+    pipeline: createMarkdownPipeline(contentVariant),
     transformer: outlineTransformer(),
   })
   watchSizes(elements, () => viewportSync.schedule())
