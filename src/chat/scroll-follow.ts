@@ -1,5 +1,7 @@
-// Scroll follow of the chat view. Placeholder until it lands: nothing scrolls by itself.
-import { ref, type Ref } from 'vue'
+// Scroll follow of the chat view: keeps the end of the conversation in sight while an
+// answer streams in, and backs off as soon as a finger is on the list or the user has
+// scrolled away (the scroll-to-bottom button shows instead).
+import { nextTick, shallowRef, watch, type Ref } from 'vue'
 
 export interface ScrollFollow {
   /** the area that is shown (welcome view or message list); the screen sets it */
@@ -14,14 +16,131 @@ export interface ScrollFollow {
   mount(): void
 }
 
-export function createScrollFollow(_showScrollToBottomBtn: Ref<boolean>): ScrollFollow {
+/** Distance from the end of the content, in layout pixels, that still counts as "at the bottom". */
+export const NEAR_BOTTOM_PX = 500
+/** Quiet time after the last scroll event before the user counts as done scrolling. */
+export const SCROLL_SETTLE_MS = 200
+/** How long the touch lock outlasts the finger. */
+export const TOUCH_RELEASE_MS = 100
+/** Forced scrolls after mounting, so that content loaded just after start-up ends at the bottom. */
+export const MOUNT_BURST_MS = [100, 300, 500] as const
+
+const passive: AddEventListenerOptions = { passive: true }
+
+export function createScrollFollow(showScrollToBottomBtn: Ref<boolean>): ScrollFollow {
+  const chatContainer = shallowRef<HTMLElement | null>(null)
+  let userScrolling = false
+  let touching = false
+  let settleTimer: ReturnType<typeof setTimeout> | undefined
+  let releaseTimer: ReturnType<typeof setTimeout> | undefined
+  // one display frame serves every request made before it; a forced one among them clears the flags
+  let frameRequested = false
+  let frameForced = false
+  let mounted = false
+  let observed: HTMLElement | null = null
+  let resizeObserver: ResizeObserver | undefined
+
+  function checkIsNearBottom(): boolean {
+    const el = chatContainer.value
+    if (!el) return false
+    return el.scrollHeight - el.scrollTop - el.clientHeight <= NEAR_BOTTOM_PX
+  }
+
+  function runScrollFrame(): void {
+    const force = frameForced
+    frameRequested = false
+    frameForced = false
+    const el = chatContainer.value
+    if (el) el.scrollTop = el.scrollHeight
+    if (force) {
+      showScrollToBottomBtn.value = false
+      userScrolling = false
+    }
+  }
+
+  function scrollToBottom(force = false): void {
+    if (!chatContainer.value) return
+    if (touching && !force) return
+    frameForced ||= force
+    if (frameRequested) return
+    frameRequested = true
+    requestAnimationFrame(runScrollFrame)
+  }
+
+  function settle(): void {
+    settleTimer = undefined
+    userScrolling = false
+    if (checkIsNearBottom()) showScrollToBottomBtn.value = false
+  }
+
+  function handleScroll(): void {
+    if (!chatContainer.value) return
+    userScrolling = true
+    showScrollToBottomBtn.value = !checkIsNearBottom()
+    clearTimeout(settleTimer)
+    settleTimer = setTimeout(settle, SCROLL_SETTLE_MS)
+  }
+
+  function onTouchStart(): void {
+    // a finger that comes back before the release keeps the lock
+    clearTimeout(releaseTimer)
+    releaseTimer = undefined
+    touching = true
+    userScrolling = true
+  }
+
+  function onTouchEnd(): void {
+    clearTimeout(releaseTimer)
+    releaseTimer = setTimeout(() => {
+      releaseTimer = undefined
+      touching = false
+    }, TOUCH_RELEASE_MS)
+  }
+
+  function followResize(): void {
+    if (!userScrolling && !touching && !showScrollToBottomBtn.value) scrollToBottom(true)
+  }
+
+  function detach(el: HTMLElement): void {
+    el.removeEventListener('touchstart', onTouchStart)
+    el.removeEventListener('touchend', onTouchEnd)
+    el.removeEventListener('touchcancel', onTouchEnd)
+    resizeObserver?.unobserve(el)
+  }
+
+  /** Touch handling and size observation follow the area that is shown. */
+  function attach(el: HTMLElement | null): void {
+    if (el === observed) return
+    if (observed) detach(observed)
+    observed = el
+    if (!el) return
+    el.addEventListener('touchstart', onTouchStart, passive)
+    el.addEventListener('touchend', onTouchEnd, passive)
+    el.addEventListener('touchcancel', onTouchEnd, passive)
+    // the observer reports once when observation begins, which is the follow for a new area
+    resizeObserver ??= new ResizeObserver(followResize)
+    resizeObserver.observe(el)
+  }
+
+  watch(chatContainer, (el) => {
+    if (mounted) attach(el)
+  }, { flush: 'sync' })
+
+  function mount(): void {
+    mounted = true
+    attach(chatContainer.value)
+    scrollToBottom(true)
+    void nextTick(() => scrollToBottom(true))
+    for (const delay of MOUNT_BURST_MS) setTimeout(() => scrollToBottom(true), delay)
+  }
+
   return {
-    chatContainer: ref(null),
-    checkIsNearBottom: () => false,
-    scrollToBottom: () => {},
-    handleScroll: () => {},
-    isUserScrolling: () => false,
-    isTouching: () => false,
-    mount: () => {},
+    chatContainer,
+    checkIsNearBottom,
+    scrollToBottom,
+    handleScroll,
+    isUserScrolling: () => userScrolling,
+    isTouching: () => touching,
+    mount,
   }
 }

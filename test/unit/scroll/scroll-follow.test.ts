@@ -1,0 +1,349 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick, ref, type Ref } from 'vue'
+import { createScrollFollow, type ScrollFollow } from '../../../src/chat/scroll-follow'
+
+/** A scroll area with a fixed layout: jsdom lays nothing out. */
+interface FakeArea extends HTMLElement {
+  contentHeight: number
+  scrolls: number[]
+}
+
+function area(contentHeight: number, visibleHeight = 800, scrollTop = 0): FakeArea {
+  const el = document.createElement('div') as unknown as FakeArea
+  let top = scrollTop
+  el.contentHeight = contentHeight
+  el.scrolls = []
+  Object.defineProperties(el, {
+    scrollHeight: { get: () => el.contentHeight },
+    clientHeight: { get: () => visibleHeight },
+    scrollTop: {
+      get: () => top,
+      set: (value: number) => {
+        top = Math.min(value, Math.max(0, el.contentHeight - visibleHeight))
+        el.scrolls.push(value)
+      },
+    },
+  })
+  return el
+}
+
+/** Records what is observed and lets a test report a size change. */
+class FakeResizeObserver {
+  static instances: FakeResizeObserver[] = []
+  static reportOnObserve = true
+  observed = new Set<Element>()
+  constructor(private callback: ResizeObserverCallback) {
+    FakeResizeObserver.instances.push(this)
+  }
+  observe(el: Element) {
+    this.observed.add(el)
+    // like the platform: one report when observation begins
+    if (FakeResizeObserver.reportOnObserve) queueMicrotask(() => this.report())
+  }
+  unobserve(el: Element) {
+    this.observed.delete(el)
+  }
+  disconnect() {
+    this.observed.clear()
+  }
+  report() {
+    if (this.observed.size) this.callback([], this as unknown as ResizeObserver)
+  }
+}
+
+const touch = (el: HTMLElement, type: string) => el.dispatchEvent(new Event(type))
+
+describe('scroll follow', () => {
+  let button: Ref<boolean>
+  let follow: ScrollFollow
+
+  beforeEach(() => {
+    vi.useFakeTimers()
+    FakeResizeObserver.instances = []
+    FakeResizeObserver.reportOnObserve = true
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver)
+    button = ref(false)
+    follow = createScrollFollow(button)
+  })
+  afterEach(() => {
+    vi.restoreAllMocks()
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+  })
+
+  const frame = () => vi.advanceTimersToNextFrame()
+
+  /** Mounted on the area, past the initial size report and the mount-time burst. */
+  async function mounted(el: FakeArea) {
+    follow.chatContainer.value = el
+    follow.mount()
+    await Promise.resolve()
+    vi.advanceTimersByTime(600)
+    el.scrolls = []
+  }
+
+  describe('near-bottom test', () => {
+    it.each([
+      { contentHeight: 3000, scrollTop: 1600, near: false, name: '600 px above the end' },
+      { contentHeight: 3000, scrollTop: 1700, near: true, name: '500 px above the end' },
+      { contentHeight: 3000, scrollTop: 2200, near: true, name: 'at the end' },
+      { contentHeight: 300, scrollTop: 0, near: true, name: 'content shorter than the view' },
+    ])('$name: $near', ({ contentHeight, scrollTop, near }) => {
+      follow.chatContainer.value = area(contentHeight, 800, scrollTop)
+      expect(follow.checkIsNearBottom()).toBe(near)
+    })
+
+    it('is false without a container', () => {
+      expect(follow.checkIsNearBottom()).toBe(false)
+    })
+  })
+
+  describe('scrollToBottom', () => {
+    it('scrolls on the next display frame, not at once', () => {
+      const el = area(3000)
+      follow.chatContainer.value = el
+      follow.scrollToBottom()
+      expect(el.scrollTop).toBe(0)
+      frame()
+      expect(el.scrolls).toEqual([3000])
+      expect(el.scrollTop).toBe(2200)
+    })
+
+    it('does nothing without a container', () => {
+      const raf = vi.spyOn(globalThis, 'requestAnimationFrame')
+      follow.scrollToBottom(true)
+      expect(raf).not.toHaveBeenCalled()
+    })
+
+    it.each([
+      { force: false, button: true, userScrolling: true },
+      { force: true, button: false, userScrolling: false },
+    ])('force $force leaves button=$button and user scrolling=$userScrolling', ({ force, ...after }) => {
+      const el = area(3000)
+      follow.chatContainer.value = el
+      follow.handleScroll() // far from the end: the button shows and the user counts as scrolling
+      expect(button.value).toBe(true)
+      follow.scrollToBottom(force)
+      expect(button.value).toBe(true) // flags change only when the frame comes
+      frame()
+      expect(el.scrolls).toEqual([3000])
+      expect({ button: button.value, userScrolling: follow.isUserScrolling() }).toEqual(after)
+    })
+
+    it('coalesces requests of one frame into one scroll; a forced one among them clears the flags', () => {
+      const el = area(3000)
+      follow.chatContainer.value = el
+      button.value = true
+      follow.scrollToBottom(true)
+      follow.scrollToBottom(false)
+      frame()
+      expect(el.scrolls).toEqual([3000])
+      expect(button.value).toBe(false)
+    })
+
+    it('scrolls the area shown when the frame comes', () => {
+      const welcome = area(800)
+      const list = area(5000)
+      follow.chatContainer.value = welcome
+      follow.scrollToBottom(true)
+      follow.chatContainer.value = list
+      frame()
+      expect(list.scrollTop).toBe(4200)
+      expect(welcome.scrolls).toEqual([])
+    })
+  })
+
+  describe('scroll handler', () => {
+    it('shows the button far from the end and keeps it after settling there', () => {
+      follow.chatContainer.value = area(3000, 800, 1600)
+      follow.handleScroll()
+      expect(button.value).toBe(true)
+      expect(follow.isUserScrolling()).toBe(true)
+      vi.advanceTimersByTime(200)
+      expect(follow.isUserScrolling()).toBe(false)
+      expect(button.value).toBe(true)
+    })
+
+    it('hides the button near the end', () => {
+      follow.chatContainer.value = area(3000, 800, 1700)
+      button.value = true
+      follow.handleScroll()
+      expect(button.value).toBe(false)
+    })
+
+    it('settles 200 ms after the last event and hides the button if the view came back near the end', () => {
+      const el = area(3000, 800, 1600)
+      follow.chatContainer.value = el
+      follow.handleScroll()
+      vi.advanceTimersByTime(150)
+      el.scrollTop = 2200 // the layout moved without a scroll event reaching us yet
+      follow.handleScroll()
+      el.scrollTop = 1000
+      button.value = true
+      vi.advanceTimersByTime(199)
+      expect(follow.isUserScrolling()).toBe(true)
+      el.scrollTop = 2200
+      vi.advanceTimersByTime(1)
+      expect(follow.isUserScrolling()).toBe(false)
+      expect(button.value).toBe(false)
+    })
+
+    it('does nothing without a container', () => {
+      follow.handleScroll()
+      expect(follow.isUserScrolling()).toBe(false)
+      expect(button.value).toBe(false)
+    })
+  })
+
+  describe('touch lock', () => {
+    let el: FakeArea
+    beforeEach(async () => {
+      el = area(3000)
+      await mounted(el)
+    })
+
+    it.each(['touchend', 'touchcancel'])('a finger down locks; %s frees the lock 100 ms later', (up) => {
+      touch(el, 'touchstart')
+      expect(follow.isTouching()).toBe(true)
+      expect(follow.isUserScrolling()).toBe(true)
+      touch(el, up)
+      vi.advanceTimersByTime(99)
+      expect(follow.isTouching()).toBe(true)
+      vi.advanceTimersByTime(1)
+      expect(follow.isTouching()).toBe(false)
+      // the user-scrolling flag waits for a settle timer or a forced scroll
+      expect(follow.isUserScrolling()).toBe(true)
+    })
+
+    it('holds back unforced scrolls until the release, never forced ones', () => {
+      el.scrollTop = 0
+      el.scrolls = []
+      touch(el, 'touchstart')
+      touch(el, 'touchend')
+      follow.scrollToBottom()
+      frame()
+      expect(el.scrolls).toEqual([])
+      follow.scrollToBottom(true)
+      frame()
+      expect(el.scrolls).toEqual([3000])
+      expect(follow.isUserScrolling()).toBe(false)
+      vi.advanceTimersByTime(100)
+      follow.scrollToBottom()
+      frame()
+      expect(el.scrolls).toEqual([3000, 3000])
+    })
+
+    it('a finger that comes back within 100 ms keeps the lock', () => {
+      touch(el, 'touchstart')
+      touch(el, 'touchend')
+      vi.advanceTimersByTime(60)
+      touch(el, 'touchstart')
+      vi.advanceTimersByTime(100)
+      expect(follow.isTouching()).toBe(true)
+      touch(el, 'touchend')
+      vi.advanceTimersByTime(100)
+      expect(follow.isTouching()).toBe(false)
+    })
+
+    it('listens passively', () => {
+      const other = area(3000)
+      const add = vi.spyOn(other, 'addEventListener')
+      follow.chatContainer.value = other
+      expect(add.mock.calls.map(([type, , options]) => [type, options])).toEqual([
+        ['touchstart', { passive: true }],
+        ['touchend', { passive: true }],
+        ['touchcancel', { passive: true }],
+      ])
+    })
+  })
+
+  describe('size-change follow', () => {
+    const observer = () => FakeResizeObserver.instances[0]
+
+    it('scrolls to the end, forced, at a size change when nothing holds it back', async () => {
+      const el = area(3000)
+      await mounted(el)
+      el.contentHeight = 4000
+      observer().report()
+      frame()
+      expect(el.scrolls).toEqual([4000])
+    })
+
+    it.each([
+      { name: 'the button is shown', hold: () => { button.value = true } },
+      { name: 'the user is scrolling', hold: () => follow.handleScroll() },
+      { name: 'a finger is down', hold: (el: HTMLElement) => touch(el, 'touchstart') },
+    ])('does not scroll while $name', async ({ hold }) => {
+      const el = area(3000, 800, 2200)
+      await mounted(el)
+      hold(el)
+      observer().report()
+      frame()
+      expect(el.scrolls).toEqual([])
+    })
+
+    it('moves with the shown area, which reports once when taken up', async () => {
+      const welcome = area(800)
+      await mounted(welcome)
+      expect(observer().observed).toEqual(new Set([welcome]))
+      const list = area(5000)
+      follow.chatContainer.value = list
+      expect(observer().observed).toEqual(new Set([list]))
+      await Promise.resolve()
+      frame()
+      expect(list.scrollTop).toBe(4200)
+      // the welcome view no longer locks anything
+      touch(welcome, 'touchstart')
+      expect(follow.isTouching()).toBe(false)
+      touch(list, 'touchstart')
+      expect(follow.isTouching()).toBe(true)
+    })
+
+    it('takes up no area before mounting', () => {
+      follow.chatContainer.value = area(3000)
+      expect(FakeResizeObserver.instances).toEqual([])
+    })
+  })
+
+  describe('mount-time burst', () => {
+    it('forces scrolls at once, after the first view update, and at 100, 300 and 500 ms', async () => {
+      FakeResizeObserver.reportOnObserve = false
+      const el = area(3000)
+      follow.chatContainer.value = el
+      button.value = true
+      const start = Date.now()
+      const requested: number[] = []
+      const fakeFrame = globalThis.requestAnimationFrame
+      vi.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((callback) => {
+        requested.push(Date.now() - start)
+        return fakeFrame(callback)
+      })
+      follow.mount()
+      expect(requested).toEqual([0])
+      frame()
+      expect(button.value).toBe(false)
+      await nextTick()
+      vi.advanceTimersByTime(600)
+      expect(requested).toEqual([0, 16, 100, 300, 500])
+      expect(el.scrolls).toHaveLength(5)
+    })
+
+    it('brings a history loaded 50 ms after mounting to the end, though the first scrolls hit the welcome view', async () => {
+      const welcome = area(800)
+      follow.chatContainer.value = welcome
+      follow.mount()
+      await nextTick()
+      vi.advanceTimersByTime(50)
+      const list = area(6000)
+      follow.chatContainer.value = list
+      button.value = true // a flush that did not follow
+      vi.advanceTimersByTime(50)
+      frame()
+      expect(list.scrollTop).toBe(5200)
+      expect(button.value).toBe(false)
+      list.contentHeight = 9000 // late layout: diagrams drawn
+      vi.advanceTimersByTime(400)
+      expect(list.scrollTop).toBe(8200)
+    })
+  })
+})
