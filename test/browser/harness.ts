@@ -96,6 +96,11 @@ function hostStandIn({ android, desktop, all }: { android: boolean | readonly st
 }
 
 export async function openPage(name: 'index' | 'content', options: OpenOptions = {}): Promise<OpenedPage> {
+  return openAddress(pageUrl(name, options), options)
+}
+
+/** Opens any page address (a test fixture, say) the way openPage opens the built pages. */
+export async function openAddress(address: string, options: OpenOptions = {}): Promise<OpenedPage> {
   const b = await launchBrowser()
   const context = await b.newContext({
     viewport: options.viewport ?? (options.mobile ? { width: 390, height: 844 } : { width: 1000, height: 800 }),
@@ -112,7 +117,7 @@ export async function openPage(name: 'index' | 'content', options: OpenOptions =
   page.on('pageerror', (err) => errors.push(`pageerror: ${err.message}`))
   page.on('requestfailed', (req) => errors.push(`requestfailed: ${req.url()} ${req.failure()?.errorText ?? ''}`))
   page.on('console', (msg) => logs.push(`${msg.type()}: ${msg.text()}`))
-  await page.goto(pageUrl(name, options))
+  await page.goto(address)
   return {
     page,
     context,
