@@ -1,1 +1,67 @@
+// The chat page's composition root: builds the chat view once the document has been parsed,
+// registers it with the bridge and mounts the screen on #app.
 import './chat.css'
+import { createApp, nextTick, ref } from 'vue'
+import { registerViewFramework } from '../bridge/view-framework'
+import { createMarkdownPipeline } from '../shared/markdown'
+import { createChatView } from './chat-view'
+import { injectDynamicStyles } from './dynamic-styles'
+import { drawIcons } from './icons'
+import { createLinkInterception } from './link-interception'
+import { chatVariant } from './markdown-variant'
+import { createPasses, setUpPasses } from './passes'
+import ChatScreen from './screen/ChatScreen.vue'
+import { createScrollFollow } from './scroll-follow'
+import { throttle } from './throttle'
+
+const LOADING_COVER_MS = 100
+const MATH_THROTTLE_MS = 200
+
+// the bridge finds the chat view only on a page where the view framework is loaded
+registerViewFramework({ nextTick: () => nextTick() })
+
+// icons are drawn while the page is parsed, before the view is built
+const icons = drawIcons()
+
+function removeLoadingCover(): void {
+  document.getElementById('loading')?.remove()
+  document.getElementById('app')?.removeAttribute('hidden')
+}
+
+function buildChatView(): void {
+  setUpPasses()
+  const showScrollToBottomBtn = ref(false)
+  const follow = createScrollFollow(showScrollToBottomBtn)
+  const linkInterception = createLinkInterception()
+  injectDynamicStyles()
+  const pipeline = createMarkdownPipeline(chatVariant)
+  const passes = createPasses({
+    getRoot: () => follow.chatContainer.value,
+    isNearBottom: follow.checkIsNearBottom,
+    isUserScrolling: follow.isUserScrolling,
+    isTouching: follow.isTouching,
+    scrollToBottom: () => follow.scrollToBottom(true),
+    mathCache: pipeline.renderedMathCache,
+  })
+  const throttledRenderMath = throttle(passes.triggerMathRender, MATH_THROTTLE_MS)
+  const view = createChatView({ pipeline, passes, follow, showScrollToBottomBtn, throttledRenderMath, linkInterception })
+
+  const register = (window as unknown as { setChatViewInstance?: unknown }).setChatViewInstance
+  if (typeof register === 'function') register(view)
+
+  const app = createApp(ChatScreen, { view, follow, linkInterception, icons })
+  app.config.errorHandler = (error) => console.error('Chat view error:', error)
+  app.mount('#app')
+}
+
+function start(): void {
+  setTimeout(removeLoadingCover, LOADING_COVER_MS)
+  try {
+    buildChatView()
+  } catch (error) {
+    console.error('Chat view start failed:', error)
+  }
+}
+
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start)
+else start()
