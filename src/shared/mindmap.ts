@@ -69,6 +69,14 @@ function sameExtents(a: TreeExtents, b: TreeExtents): boolean {
   return a.minX === b.minX && a.maxX === b.maxX && a.minY === b.minY && a.maxY === b.maxY
 }
 
+// d3-zoom reads the svg's own width and height, which cannot be resolved once the svg has left
+// the page (a transition that starts after its message was replaced would throw); its box on
+// screen can, and is the same while it is shown
+function surfaceExtent(this: SVGElement): [[number, number], [number, number]] {
+  const { width, height } = this.getBoundingClientRect()
+  return [[0, 0], [width, height]]
+}
+
 export function createDrawing(svg: SVGSVGElement, tree: MindMapTree, options: DrawingOptions): MindMapDrawing {
   const markmap = new Markmap(svg, {
     // the fit after each layout is ours (below), so that a relayout that changes nothing keeps the view
@@ -78,6 +86,7 @@ export function createDrawing(svg: SVGSVGElement, tree: MindMapTree, options: Dr
     ...(options.zoom != null && { zoom: options.zoom }),
     ...(options.pan != null && { pan: options.pan }),
   })
+  markmap.zoom.extent(surfaceExtent)
 
   const extents = (): TreeExtents => {
     // markmap keeps its box in screen axes: x across, y down
