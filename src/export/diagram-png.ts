@@ -1,0 +1,93 @@
+// Diagram to PNG: the displayed diagram goes to the element rasterizer with size and style
+// overrides that make the image a sharp, magnified copy. The diagram on screen is not touched.
+import { deliverImageExport } from './delivery'
+import { resolveOptions, type ExportOptions } from './options'
+import { getRasterizer, type RasterOptions } from './rasterizer'
+import { finalSize, viewBoxSize, widenNarrow, type Size } from './sizes'
+import { findDiagramTarget, type DiagramTarget } from './targets'
+
+const DEFAULT_SCALE = 5
+const LOAD_FAILED = '组件加载失败'
+
+function baseSize(target: DiagramTarget): Size {
+  if (target instanceof SVGSVGElement) {
+    const fromViewBox = viewBoxSize(target.getAttribute('viewBox') ?? '')
+    if (fromViewBox) return fromViewBox
+    const box = target.getBBox()
+    return { width: box.width + 20, height: box.height + 20 }
+  }
+  // a block that was never drawn: its whole content, overflow included
+  return { width: target.scrollWidth, height: target.scrollHeight }
+}
+
+const leavesOutToolbar = (node: HTMLElement): boolean => !node.classList?.contains('mermaid-toolbar')
+
+function rasterOptions(base: Size, scale: number, backgroundColor: string): RasterOptions {
+  const size = finalSize(base, scale)
+  return {
+    width: size.width,
+    height: size.height,
+    // the scale is applied once, by the transform below; the device's pixel density must not add to it
+    pixelRatio: 1,
+    quality: 1.0,
+    backgroundColor,
+    filter: leavesOutToolbar,
+    // from file:// no web font can be fetched; the text keeps the page's font stack instead
+    skipFonts: true,
+    style: {
+      width: `${base.width}px`,
+      height: `${base.height}px`,
+      transform: `scale(${scale})`,
+      transformOrigin: 'top left',
+      margin: '0',
+      padding: '0',
+      overflow: 'visible',
+      border: 'none',
+      fontFamily: '"Microsoft YaHei", "PingFang SC", sans-serif',
+    },
+  }
+}
+
+export async function exportMermaidToPng(
+  element: Element,
+  _fileName?: string,
+  deliveryType?: string,
+  options?: ExportOptions,
+): Promise<void> {
+  console.log('开始导出...')
+  let request: { target: DiagramTarget; raster: RasterOptions }
+  try {
+    const target = findDiagramTarget(element)
+    if (!target) {
+      console.log('未找到图表元素')
+      return
+    }
+    const { scale, backgroundColor } = resolveOptions(options, DEFAULT_SCALE)
+    // sizes are read before the first wait: the chat may re-render meanwhile
+    const base = widenNarrow(baseSize(target))
+    console.log(`原始逻辑尺寸: ${base.width} x ${base.height}, 放大倍率: ${scale}`)
+    request = { target, raster: rasterOptions(base, scale, backgroundColor) }
+  } catch (error) {
+    console.error('导出报错:', error)
+    return
+  }
+
+  let rasterizer
+  try {
+    rasterizer = await getRasterizer()
+  } catch {
+    throw new Error(LOAD_FAILED)
+  }
+
+  try {
+    const dataUrl = await rasterizer.toPng(request.target, request.raster)
+    // an oversized canvas encodes as "data:," instead of failing
+    if (!dataUrl.startsWith('data:image/png')) throw new Error('the rasterizer produced no PNG')
+    console.log('开始生成高清图片...')
+    console.log('高清图片数据:', dataUrl)
+    console.log('高清图片生成完毕，长度:', dataUrl.length)
+    deliverImageExport(deliveryType, dataUrl)
+  } catch (error) {
+    console.error('导出报错:', error)
+  }
+}

@@ -1,0 +1,25 @@
+// Mind map to a standalone interactive document, built from the block's outline source.
+import { saveFile } from '../bridge/host-services'
+import { textDataUrl } from './data-url'
+import { buildMindMapDocument, MARKMAP_RUNTIME } from './mindmap-document'
+import { fileNameOrDefault } from './options'
+import { findMindMapForDocument } from './targets'
+
+export function exportMarkmapToHtml(element: Element, fileName?: string, deliveryType?: string): void {
+  console.log('开始打包可交互的 HTML 思维导图...')
+  try {
+    const svg = findMindMapForDocument(element)
+    if (!svg) {
+      console.error('未找到导图元素')
+      return
+    }
+    const name = fileNameOrDefault(fileName, 'mindmap-', '.html')
+    const source = decodeURIComponent(svg.getAttribute('data-code') ?? '')
+    const dataUrl = textDataUrl('text/html', buildMindMapDocument(source, MARKMAP_RUNTIME))
+    console.log(dataUrl)
+    console.log('交互式 HTML 打包完毕！')
+    if ((deliveryType ?? 'download') === 'download') saveFile(dataUrl, name)
+  } catch (error) {
+    console.error('导出 HTML 失败:', error)
+  }
+}

@@ -1,0 +1,28 @@
+// Mind map to a standalone SVG file: the framed copy on white, labels kept as embedded HTML.
+import { browserDownload } from './delivery'
+import { makeFramedCopy, sanitiseLabels } from './framed-copy'
+import { fileNameOrDefault } from './options'
+import { serialiseSvg } from './serialise'
+import { textDataUrl } from './data-url'
+import { findMindMapForSvgFile, treeGroup } from './targets'
+
+export function exportMarkmapToSvg(element: Element, fileName?: string, deliveryType?: string): void {
+  console.log('开始极速导出纯净 SVG...')
+  try {
+    const svg = findMindMapForSvgFile(element)
+    if (!svg) {
+      console.error('未找到导图元素')
+      return
+    }
+    const group = treeGroup(svg)
+    if (!group) return
+    const name = fileNameOrDefault(fileName, 'mindmap-', '.svg')
+    const { copy } = makeFramedCopy(svg, group, '#ffffff')
+    sanitiseLabels(copy)
+    const dataUrl = textDataUrl('image/svg+xml', serialiseSvg(copy))
+    console.log('SVG 矢量图打包完毕！')
+    if ((deliveryType ?? 'download') === 'download') browserDownload(dataUrl, name)
+  } catch (error) {
+    console.error('导出 SVG 失败:', error)
+  }
+}

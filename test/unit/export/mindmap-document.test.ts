@@ -1,0 +1,104 @@
+import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { describe, expect, it } from 'vitest'
+import { buildMindMapDocument, escapeScriptText, MARKMAP_RUNTIME } from '../../../src/export/mindmap-document'
+
+const runtime = { address: 'https://example.test/autoloader.js', integrity: 'sha384-abc' }
+
+describe('outline text inside a script element', () => {
+  it.each([
+    ['# plain\n## text', '# plain\n## text'],
+    ['a </script> b', 'a <\\/script> b'],
+    ['</SCRIPT><\/Script >', '<\\/SCRIPT><\\/Script >'],
+    ['</scripts and </scr', '<\\/scripts and </scr'],
+    ['<!-- note -->', '<\\!-- note -->'],
+    ['<!- <! <script> </style>', '<!- <! <script> </style>'],
+    ['x<</script', 'x<<\\/script'],
+    ['  indented\n    kept\r\n', '  indented\n    kept\r\n'],
+  ])('%j → %j', (source, escaped) => {
+    expect(escapeScriptText(source)).toBe(escaped)
+  })
+})
+
+describe('mind-map document', () => {
+  const source = '# 标题\n## 分支 </script><script>alert(1)</script>\n  - 子项'
+  const text = buildMindMapDocument(source, runtime)
+
+  it('is the fixed HTML5 text with the outline in its template', () => {
+    expect(text).toBe(
+      [
+        '<!DOCTYPE html>',
+        '<html lang="zh-CN">',
+        '<head>',
+        '    <meta charset="UTF-8">',
+        '    <meta name="viewport" content="width=device-width, initial-scale=1.0">',
+        '    <title>思维导图</title>',
+        '    <style>',
+        '        html, body { margin: 0; padding: 0; width: 100vw; height: 100vh; overflow: hidden; background-color: #f9f9f9; }',
+        '        .markmap-container { width: 100vw; height: 100vh; }',
+        '        .markmap { width: 100%; height: 100%; }',
+        '        svg { width: 100%; height: 100%; }',
+        '    </style>',
+        '    <script>',
+        '        window.markmap = { autoLoader: { transformPlugins: [{ name: "noRawHtml", transform: function (hooks) { hooks.parser.tap(function (md) { md.disable(["html_block", "html_inline"]); }); return {}; } }] } };',
+        '    </script>',
+        '</head>',
+        '<body>',
+        '    <div class="markmap-container">',
+        '        <div class="markmap">',
+        '            <script type="text/template">',
+        '                # 标题',
+        '## 分支 <\\/script><script>alert(1)<\\/script>',
+        '  - 子项',
+        '            </script>',
+        '        </div>',
+        '    </div>',
+        '    <script src="https://example.test/autoloader.js" integrity="sha384-abc" crossorigin="anonymous"></script>',
+        '</body>',
+        '</html>',
+      ].join('\n'),
+    )
+  })
+
+  it('has LF line ends, no final line end and four-space indentation', () => {
+    const flat = buildMindMapDocument('# one\n## two', runtime)
+    expect(flat).not.toMatch(/\r/)
+    expect(flat.endsWith('</html>')).toBe(true)
+    const indents = flat.split('\n').map((line) => line.length - line.trimStart().length)
+    for (const indent of indents) expect(indent % 4).toBe(0)
+  })
+
+  it('parses to one template holding the escaped outline, and the runtime last in the body', () => {
+    const parsed = new DOMParser().parseFromString(text, 'text/html')
+    const templates = parsed.querySelectorAll('script[type="text/template"]')
+    expect(templates).toHaveLength(1)
+    expect(templates[0].textContent).toBe(`\n                ${escapeScriptText(source)}\n            `)
+    const last = parsed.body.lastElementChild!
+    expect(last.outerHTML).toBe('<script src="https://example.test/autoloader.js" integrity="sha384-abc" crossorigin="anonymous"></script>')
+    expect(parsed.querySelector('.markmap-container > .markmap > script')).toBe(templates[0])
+    expect(parsed.querySelector('meta[charset]')?.getAttribute('charset')).toBe('UTF-8')
+  })
+
+  it('embeds a source without such places verbatim', () => {
+    const plain = '# A & B "quoted" <b>x</b>\n\n  - 中文\t<br>'
+    expect(buildMindMapDocument(plain, runtime)).toContain(`<script type="text/template">\n                ${plain}\n            </script>`)
+  })
+})
+
+describe('default runtime location', () => {
+  const require = createRequire(import.meta.url)
+  const packageFile = (name: string) => require.resolve(name)
+
+  it('is the auto-rendering script of the same release as the page renderer', () => {
+    const autoloader = JSON.parse(readFileSync(packageFile('markmap-autoloader/package.json'), 'utf8'))
+    const view = JSON.parse(readFileSync(packageFile('markmap-view/package.json'), 'utf8'))
+    expect(autoloader.version).toBe(view.version)
+    expect(MARKMAP_RUNTIME.address).toBe(`https://cdn.jsdelivr.net/npm/markmap-autoloader@${autoloader.version}/${autoloader.jsdelivr}`)
+  })
+
+  it('pins the digest of that exact file', () => {
+    const file = readFileSync(packageFile('markmap-autoloader/dist/index.js'))
+    expect(MARKMAP_RUNTIME.integrity).toBe(`sha384-${createHash('sha384').update(file).digest('base64')}`)
+  })
+})
