@@ -14,11 +14,12 @@ const renderToken: RenderRule = (tokens, idx, options, _env, self) => self.rende
  */
 function configureLinkify(linkify: MarkdownItInstance['linkify']): void {
   linkify.set({ fuzzyLink: false, fuzzyEmail: false })
+  let hostAndPath: RegExp | undefined
   linkify.add('www.', {
     validate(text, pos, self) {
-      const host = new RegExp(self.re.get_fuzzy_url_host_port().source + self.re.get_port().source + self.re.get_path().source, 'iy')
-      host.lastIndex = pos
-      const found = host.exec(text)
+      hostAndPath ??= new RegExp(self.re.get_fuzzy_url_host_port().source + self.re.get_port().source + self.re.get_path().source, 'iy')
+      hostAndPath.lastIndex = pos
+      const found = hostAndPath.exec(text)
       return found ? found[0].length : 0
     },
     normalize(match) {

@@ -1,0 +1,24 @@
+// Lists what in a piece of markup could run script or leave the page: the test oracle of the
+// hostile-input tests.
+const ACTIVE_ELEMENTS = new Set(['script', 'iframe', 'frame', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'style', 'base', 'meta', 'link'])
+const URL_ATTRIBUTES = new Set(['href', 'src', 'xlink:href', 'action', 'formaction', 'poster', 'srcset', 'background', 'data'])
+
+function isScriptAddress(value: string): boolean {
+  const address = value.replace(/[\u0000-\u0020\u007f-\u009f]/g, '').toLowerCase()
+  return /^(javascript|vbscript):/.test(address) || (address.startsWith('data:') && !address.startsWith('data:image/'))
+}
+
+export function activeContent(html: string): string[] {
+  const template = document.createElement('template')
+  template.innerHTML = html
+  const found: string[] = []
+  for (const el of template.content.querySelectorAll('*')) {
+    const tag = el.localName
+    if (ACTIVE_ELEMENTS.has(tag)) found.push(`<${tag}>`)
+    for (const { name, value } of Array.from(el.attributes)) {
+      if (name.startsWith('on')) found.push(`${tag}[${name}]`)
+      if (URL_ATTRIBUTES.has(name) && isScriptAddress(value)) found.push(`${tag}[${name}=${value}]`)
+    }
+  }
+  return found
+}

@@ -1,0 +1,283 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createMarkdownPipeline, type MarkdownVariant } from '../../../src/shared/markdown'
+import { chatVariant } from '../../../src/chat/markdown-variant'
+import { contentVariant } from '../../../src/content/markdown-variant'
+
+const chat = createMarkdownPipeline(chatVariant)
+const content = createMarkdownPipeline(contentVariant)
+const NOW = 1_700_000_000_123
+
+function parse(html: string): DocumentFragment {
+  const template = document.createElement('template')
+  template.innerHTML = html
+  return template.content
+}
+
+function classesOf(root: ParentNode, selector: string): string[] {
+  return Array.from(root.querySelectorAll(selector), (el) => el.getAttribute('class') ?? '')
+}
+
+afterEach(() => vi.restoreAllMocks())
+
+describe('renderMessage basics', () => {
+  it.each([undefined, null, ''])('%j gives the empty text and draws no cleanup', (text) => {
+    const random = vi.spyOn(Math, 'random')
+    expect(chat.renderMessage(text)).toBe('')
+    expect(content.renderMessage(text)).toBe('')
+    expect(random).not.toHaveBeenCalled()
+  })
+
+  it('renders CommonMark with pipe tables, strikethrough, typography and hard breaks', () => {
+    const html = chat.renderMessage('**bold** ~~gone~~ "quoted" (c)\nnext line\n\n| a |\n|---|\n| 1 |')
+    expect(html).toContain('<strong>bold</strong> <s>gone</s> “quoted” ©<br>\nnext line')
+    expect(html).toContain('<div class="table-wrapper"><table>')
+  })
+
+  it.each([
+    ['a scheme address', 'see https://example.com/a now', 'https://example.com/a'],
+    ['a www. address', 'see www.example.com now', 'http://www.example.com'],
+  ])('links %s', (_name, text, href) => {
+    expect(parse(chat.renderMessage(text)).querySelector('a')?.getAttribute('href')).toBe(href)
+  })
+
+  it.each(['Open README.md first', 'run main.py, then index.ts', 'write to user@example.com', 'www.localhost'])('leaves %j as text', (text) => {
+    expect(chat.renderMessage(text)).not.toContain('<a')
+  })
+})
+
+describe('math cache cleanup draw', () => {
+  it.each([
+    ['chat', chat, 801, 601],
+    ['content', content, 301, 221],
+  ])('%s trims on a draw below 0.01 and not otherwise', (_name, pipeline, size, trimmed) => {
+    const fill = () => {
+      pipeline.renderedMathCache.clear()
+      for (let i = 0; i < size; i++) pipeline.renderedMathCache.set(`$${i}$`, 'x')
+    }
+    fill()
+    vi.spyOn(Math, 'random').mockReturnValue(0.5)
+    pipeline.renderMessage('text')
+    expect(pipeline.renderedMathCache.size).toBe(size)
+    vi.spyOn(Math, 'random').mockReturnValue(0.009)
+    pipeline.renderMessage('text')
+    expect(pipeline.renderedMathCache.size).toBe(trimmed)
+    pipeline.renderedMathCache.clear()
+  })
+})
+
+describe('math through the whole pipeline', () => {
+  it.each([
+    ['underscores and backslashes are not Markdown inside a formula', 'a $x_1 + y_1$ b', ['$x_1 + y_1$']],
+    ['matrix row breaks are repaired before protection', '$$\\begin{matrix}a \\ \\ b\\end{matrix}$$', ['$$\\begin{matrix}a \\\\ b\\end{matrix}$$']],
+    ['\\oiint is stored as \\oint', '\\(\\oiint_S\\)', ['\\(\\oint_S\\)']],
+    ['a formula in a code fence becomes a math span in the code block', '```\n$y$\n```', ['$y$']],
+  ])('%s', (_name, text, sources) => {
+    for (const pipeline of [chat, content]) {
+      const spans = parse(pipeline.renderMessage(text)).querySelectorAll('span.math-scrollable.math-pending')
+      expect(Array.from(spans, (s) => s.getAttribute('data-tex'))).toEqual(sources)
+      expect(Array.from(spans, (s) => s.textContent)).toEqual(sources)
+    }
+  })
+
+  it('\\oiint outside any span is left alone', () => {
+    expect(chat.renderMessage('plain \\oiint text')).toBe('<p>plain \\oiint text</p>\n')
+  })
+
+  it('writes a cached formula with its cached markup', () => {
+    chat.renderedMathCache.set('$x$', '<svg class="typeset"></svg>')
+    expect(chat.renderMessage('$x$ and $y$')).toBe(
+      '<p><span class="math-scrollable math-cached" data-tex="$x$"><svg class="typeset"></svg></span> and ' +
+        '<span class="math-scrollable math-pending" data-tex="$y$">$y$</span></p>\n',
+    )
+    chat.renderedMathCache.clear()
+  })
+
+  it.each([
+    ['chat', chat],
+    ['content', content],
+  ])('%s writes marker text with no stored span as plain text', (_name, pipeline) => {
+    expect(pipeline.renderMessage('$a$ @@MATH_MARKER_0@@ @@MATH_MARKER_1@@')).toBe(
+      '<p><span class="math-scrollable math-pending" data-tex="$a$">$a$</span> ' +
+        '<span class="math-scrollable math-pending" data-tex="$a$">$a$</span> @@MATH_MARKER_1@@</p>\n',
+    )
+  })
+
+  it('puts the TeX source, not markup, into a link target or image text', () => {
+    const root = parse(chat.renderMessage('![$x^2$](https://example.com/p.png) [t](u$v$)'))
+    expect(root.querySelector('img')?.getAttribute('alt')).toBe('$x^2$')
+    expect(root.querySelector('a')?.getAttribute('href')).toBe('u$v$')
+    expect(root.querySelectorAll('span')).toHaveLength(0)
+  })
+})
+
+describe('code blocks', () => {
+  it.each([
+    ['tagged fence, chat', chat, '```js\nlet a = "<b>" && 1\n```', '<pre class="hljs"><code>let a = &quot;&lt;b&gt;&quot; &amp;&amp; 1\n</code></pre>\n'],
+    ['fence without tag, content', content, '```\nplain <x>\n```', '<pre class="hljs"><code>plain &lt;x&gt;\n</code></pre>\n'],
+    ['unknown language, content', content, '```nosuchlang\na < b\n```', '<pre class="hljs"><code>a &lt; b\n</code></pre>\n'],
+    ['empty fence', chat, '```python\n```', '<pre class="hljs"><code></code></pre>\n'],
+    ['indented code keeps the renderer form', chat, '    indented <x>', '<pre><code>indented &lt;x&gt;\n</code></pre>\n'],
+  ])('%s', (_name, pipeline, text, html) => {
+    expect(pipeline.renderMessage(text)).toBe(html)
+  })
+
+  it('content highlights a known language, with no language class', () => {
+    const html = content.renderMessage('```JavaScript\nconst a = 1\n```')
+    expect(html).toMatch(/^<pre class="hljs"><code><span class="hljs-keyword">const<\/span> a = <span class="hljs-number">1<\/span>\n<\/code><\/pre>/)
+    expect(html).not.toContain('language-')
+  })
+
+  it('a highlighter failure is logged and the escaped form is used', () => {
+    const failing: MarkdownVariant = { ...contentVariant, highlighter: { knows: () => true, highlight: () => { throw new Error('boom') } } }
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    expect(createMarkdownPipeline(failing).renderMessage('```js\na<b\n```')).toBe('<pre class="hljs"><code>a&lt;b\n</code></pre>\n')
+    expect(warn).toHaveBeenCalledExactlyOnceWith('highlight render failed:', expect.objectContaining({ message: 'boom' }))
+  })
+})
+
+describe('diagram fences on the chat page', () => {
+  it('a complete message gets the diagram block with its toolbar', () => {
+    vi.spyOn(Date, 'now').mockReturnValue(NOW)
+    const root = parse(chat.renderMessage('```Mermaid extra\nmindmap\n  root((R))\n  a (b) & <c>\n```'))
+    const wrapper = root.firstElementChild!
+    expect(wrapper.getAttribute('class')).toBe('mermaid-wrapper')
+    expect(Array.from(wrapper.children, (el) => el.getAttribute('class'))).toEqual(['mermaid-toolbar', 'mermaid'])
+    expect(wrapper.children[1].tagName).toBe('PRE')
+    const buttons = Array.from(wrapper.children[0].children)
+    expect(buttons.map((b) => b.getAttribute('class'))).toEqual(['mermaid-btn plus-btn', 'mermaid-btn minus-btn', 'mermaid-btn'])
+    expect(buttons.map((b) => b.getAttribute('data-action'))).toEqual(['zoom-in', 'zoom-out', null])
+    expect(buttons.map((b) => b.querySelector('svg')?.getAttribute('viewBox'))).toEqual(['0 0 16 16', '0 0 16 16', '0 0 16 16'])
+    expect({ ...buttons[2].getAttributeNames().reduce((a, n) => ({ ...a, [n]: buttons[2].getAttribute(n) }), {}) }).toEqual({
+      class: 'mermaid-btn', 'data-export': 'mermaid', 'data-file-name': `${NOW}.png`, 'data-delivery-type': 'download',
+    })
+    // the source is sanitised as a mind map and escaped
+    expect(wrapper.children[1].textContent).toBe('mindmap\n  root((R))\n  a （b） & <c>\n')
+    expect(wrapper.querySelector('[onclick]')).toBeNull()
+  })
+
+  it('a flowchart source is kept as it is', () => {
+    const root = parse(chat.renderMessage('```mermaid\n%% c\nflowchart TD\n  A(x) --> B\n```'))
+    expect(root.querySelector('pre.mermaid')?.textContent).toBe('%% c\nflowchart TD\n  A(x) --> B\n')
+  })
+
+  it('a complete message gets the mind-map block', () => {
+    vi.spyOn(Date, 'now').mockReturnValue(NOW)
+    const source = "# Root ü 中\n## a & b <c> 'q' (x) *!~\n"
+    const root = parse(chat.renderMessage('```markmap\n' + source + '```'))
+    const wrapper = root.firstElementChild!
+    expect(wrapper.getAttribute('class')).toBe('mermaid-wrapper markmap-wrapper')
+    expect(Array.from(wrapper.children, (el) => el.getAttribute('class'))).toEqual(['mermaid-toolbar', 'markmap-container'])
+    const buttons = Array.from(wrapper.children[0].children)
+    expect(buttons.map((b) => b.getAttribute('class'))).toEqual(['mermaid-btn markmap-plus-btn', 'mermaid-btn markmap-minus-btn', 'mermaid-btn'])
+    expect(buttons.some((b) => b.hasAttribute('data-action'))).toBe(false)
+    expect(buttons[2].getAttribute('title')).toBe('导出为交互式思维导图')
+    expect(buttons[2].getAttribute('data-export')).toBe('markmap')
+    expect(buttons[2].getAttribute('data-file-name')).toBe(`mindmap-${NOW}.png`)
+    expect(buttons[2].getAttribute('data-delivery-type')).toBe('download')
+    const container = wrapper.children[1] as HTMLElement
+    expect(container.tagName).toBe('PRE')
+    expect([container.style.width, container.style.height, container.style.display, container.style.flexDirection]).toEqual(['100%', '400px', 'flex', 'row'])
+    const svg = container.firstElementChild as SVGElement
+    expect(svg.getAttribute('class')).toBe('markmap-render-svg')
+    expect([svg.style.width, svg.style.height, svg.style.display]).toEqual(['100%', '100%', 'block'])
+    expect(svg.getAttribute('data-code')).toBe("%23%20Root%20%C3%BC%20%E4%B8%AD%0A%23%23%20a%20%26%20b%20%3Cc%3E%20'q'%20(x)%20*!~%0A")
+    expect(decodeURIComponent(svg.getAttribute('data-code')!)).toBe(source)
+  })
+
+  it('every outline gets the same 400-pixel drawing area', () => {
+    const heights = [3, 300].map((lines) => {
+      const outline = Array.from({ length: lines }, (_, i) => `- item ${i}`).join('\n')
+      const root = parse(chat.renderMessage('```markmap\n' + outline + '\n```'))
+      return (root.querySelector('.markmap-container') as HTMLElement).style.height
+    })
+    expect(heights).toEqual(['400px', '400px'])
+  })
+
+  it('a formula in a mind map stays percent-encoded marker text; in a diagram it becomes a span', () => {
+    const map = parse(chat.renderMessage('```markmap\n# $E=mc^2$\n```'))
+    expect(decodeURIComponent(map.querySelector('svg.markmap-render-svg')!.getAttribute('data-code')!)).toBe('# @@MATH_MARKER_0@@\n')
+    const diagram = parse(chat.renderMessage('```mermaid\ngraph TD\nA[$x$]\n```'))
+    expect(diagram.querySelector('pre.mermaid span.math-pending')?.getAttribute('data-tex')).toBe('$x$')
+  })
+
+  it.each([
+    ['an open diagram fence', '```mermaid\ngraph TD\nA-->B', '图表生成中...'],
+    ['a closed diagram fence', '```mermaid\ngraph TD\nA-->B\n```', '图表生成中...'],
+    ['a mind-map fence', '```markmap\n# a\n```', '思维导图生成中...'],
+  ])('while streaming, %s is a placeholder', (_name, text, label) => {
+    const root = parse(chat.renderMessage(text, true))
+    const wrapper = root.firstElementChild!
+    expect(wrapper.getAttribute('class')).toBe('mermaid-wrapper mermaid-loading')
+    expect(classesOf(wrapper, '*')).toEqual(['mermaid-loading-inner', 'loading-spinner', 'mermaid-loading-text'])
+    expect(wrapper.textContent).toBe(label)
+    expect(root.querySelector('.mermaid, [data-code], .mermaid-toolbar')).toBeNull()
+  })
+})
+
+describe('fences on the content page', () => {
+  it('a mermaid fence is an ordinary code block, not sanitised', () => {
+    expect(content.renderMessage('```mermaid\nmindmap\n  a (b)\n```')).toBe('<pre class="hljs"><code>mindmap\n  a (b)\n</code></pre>\n')
+    expect(content.renderMessage('```mermaid\ngraph TD\n```', true)).toBe('<pre class="hljs"><code>graph TD\n</code></pre>\n')
+  })
+
+  it('a complete mind map is a bare surface', () => {
+    expect(content.renderMessage('```markmap\n# a b\n```')).toBe('<div class="markmap-surface"><svg class="markmap-render-svg" data-code="%23%20a%20b%0A"></svg></div>\n')
+  })
+
+  it('a streaming mind map is the loading block', () => {
+    expect(content.renderMessage('```markmap\n# a\n```', true)).toBe('<div class="markmap-loading"><div class="loading-spinner"></div><div>思维导图生成中...</div></div>\n')
+  })
+})
+
+describe('links', () => {
+  it.each([
+    ['[r](https://example.com/r.pdf）。)', 'https://example.com/r.pdf'],
+    ['https://example.com/a.php?id=1.', 'https://example.com/a.php?id=1'],
+    ['[d](https://www.docs.example.com/x)', 'https://www.docs.example.com/x'],
+  ])('chat repairs %j and marks the link external', (text, href) => {
+    const link = parse(chat.renderMessage(text)).querySelector('a')!
+    expect(link.getAttribute('href')).toBe(href)
+    expect(link.getAttribute('target')).toBe('_blank')
+    expect(link.getAttribute('rel')).toBe('noopener noreferrer')
+    expect(link.getAttribute('class')).toBe('external-link')
+  })
+
+  it('content sets target and rel only, with no repair and no class', () => {
+    const link = parse(content.renderMessage('[r](https://example.com/r.pdf）。)')).querySelector('a')!
+    expect(link.getAttribute('href')).toBe('https://example.com/r.pdf%EF%BC%89%E3%80%82')
+    expect([link.getAttribute('target'), link.getAttribute('rel'), link.hasAttribute('class')]).toEqual(['_blank', 'noopener noreferrer', false])
+  })
+
+  it('raw HTML anchors are not touched', () => {
+    const link = parse(chat.renderMessage('<a href="https://example.com/a.pdf%E3%80%82">x</a>')).querySelector('a')!
+    expect(link.getAttribute('href')).toBe('https://example.com/a.pdf%E3%80%82')
+    expect(link.hasAttribute('target')).toBe(false)
+    expect(link.hasAttribute('class')).toBe(false)
+  })
+})
+
+describe('table wrapping', () => {
+  const TABLE = '| a | b |\n|---|---|\n| 1 | 2 |'
+  it.each([
+    ['a Markdown table', TABLE, 1],
+    ['two tables', `${TABLE}\n\ntext\n\n${TABLE}`, 2],
+    ['a raw HTML table', '<table><tr><td>x</td></tr></table>', 1],
+    ['a raw HTML table in upper case', '<TABLE><TR><TD>x</TD></TR></TABLE>', 1],
+  ])('wraps %s', (_name, text, count) => {
+    for (const pipeline of [chat, content]) {
+      const root = parse(pipeline.renderMessage(text))
+      const tables = root.querySelectorAll('table')
+      expect(tables).toHaveLength(count)
+      for (const table of tables) expect(table.parentElement?.getAttribute('class')).toBe('table-wrapper')
+    }
+  })
+
+  it.each([
+    ['exactly "table-wrapper"', 'table-wrapper', 1, 1],
+    ['"table-wrapper" among other classes', 'table-wrapper wide', 2, 1],
+  ])('a table whose parent has %s: chat wraps again %s, content %s', (_name, classes, chatWrappers, contentWrappers) => {
+    const text = `<div class="${classes}"><table><tr><td>x</td></tr></table></div>`
+    expect(parse(chat.renderMessage(text)).querySelectorAll('div').length).toBe(chatWrappers)
+    expect(parse(content.renderMessage(text)).querySelectorAll('div').length).toBe(contentWrappers)
+  })
+})

@@ -1,0 +1,164 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createMarkdownPipeline } from '../../../src/shared/markdown'
+import { sanitizeHtml, sanitizeHtmlToElement } from '../../../src/shared/sanitize'
+import { chatVariant } from '../../../src/chat/markdown-variant'
+import { contentVariant } from '../../../src/content/markdown-variant'
+import { activeContent } from './active-content'
+
+vi.mock('../../../src/shared/sanitize', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../../../src/shared/sanitize')>()
+  return { ...original, sanitizeHtmlToElement: vi.fn(original.sanitizeHtmlToElement) }
+})
+
+const pipelines = [
+  ['chat', createMarkdownPipeline(chatVariant)],
+  ['content', createMarkdownPipeline(contentVariant)],
+] as const
+
+function parse(html: string): DocumentFragment {
+  const template = document.createElement('template')
+  template.innerHTML = html
+  return template.content
+}
+
+afterEach(() => vi.mocked(sanitizeHtmlToElement).mockClear())
+
+// Markdown-it's own output is trusted: none of these holds raw HTML, so none is sanitised,
+// and none may come out with anything active.
+const HOSTILE_MARKDOWN = [
+  ['link target', '[x](javascript:alert(1))'],
+  ['link target, mixed case', '[x](JaVaScRiPt:alert(1))'],
+  ['link target, vbscript', '[x](vbscript:msgbox(1))'],
+  ['link target, data:text/html', '[x](data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==)'],
+  ['link target with an entity', '[x](&#106;avascript:alert(1))'],
+  ['link target with a tab entity', '[x](java&#x09;script:alert(1))'],
+  ['reference link target', '[x][r]\n\n[r]: javascript:alert(1)'],
+  ['link title breaking out', '[x](https://example.com "a\\" onmouseover=\\"alert(1)")'],
+  ['autolink', '<javascript:alert(1)>'],
+  ['bare address with quotes', 'https://example.com/"onmouseover="alert(1)"'],
+  ['www. address with markup', 'www.example.com/<img/src/onerror=alert(1)>'],
+  ['image source', '![x](javascript:alert(1))'],
+  ['image source, svg data', '![x](data:image/svg+xml;base64,PHN2ZyBvbmxvYWQ9YWxlcnQoMSk+)'],
+  ['image alt breaking out', '![x" onerror="alert(1)](https://example.com/a.png)'],
+  ['fence info string', '```" onmouseover="alert(1)\ncode\n```'],
+  ['fence info string with a tag', '```<img src=x onerror=alert(1)>\ncode\n```'],
+  ['code in a fence', '```html\n<script>alert(1)</script>\n```'],
+  ['inline code', '`<img src=x onerror=alert(1)>`'],
+  ['indented code', '    <script>alert(1)</script>'],
+  ['math source', '$<img src=x onerror=alert(1)>$'],
+  ['math source closing the span', '$$"></span><script>alert(1)</script>$$'],
+  ['math source in a link target', '[x](javascript$:alert(1)$)'],
+  ['math source in an image alt', '![$" onerror="alert(1)$](https://example.com/a.png)'],
+  ['mind-map source', '```markmap\n# "><img src=x onerror=alert(1)>\n```'],
+  ['diagram source', '```mermaid\ngraph TD\nA["<img src=x onerror=alert(1)>"] --> B</pre><script>alert(1)</script>\n```'],
+  ['mind-map diagram source', '```mermaid\nmindmap\n  root(("<svg onload=alert(1)>"))\n```'],
+  ['entity-encoded markup', '&lt;script&gt;alert(1)&lt;/script&gt;'],
+  ['marker text with no span', '@@MATH_MARKER_0@@ <b'],
+] as const
+
+describe.each(pipelines)('%s pipeline, hostile Markdown without raw HTML', (_name, pipeline) => {
+  it.each(HOSTILE_MARKDOWN)('%s', (_case, text) => {
+    for (const streaming of [false, true]) {
+      const html = pipeline.renderMessage(text, streaming)
+      expect(activeContent(html)).toEqual([])
+      expect(parse(html).querySelector('img[src="x"], script, svg[onload]')).toBeNull()
+    }
+    expect(sanitizeHtmlToElement).not.toHaveBeenCalled()
+  })
+})
+
+const HOSTILE_HTML = [
+  ['script element', '<script>alert(1)</script>'],
+  ['event handler', '<img src="https://example.com/a.png" onerror="alert(1)">'],
+  ['event handler on svg', '<svg onload="alert(1)"><circle r="1"/></svg>'],
+  ['script inside svg', '<svg><script>alert(1)</script></svg>'],
+  ['javascript address', '<a href="javascript:alert(1)">x</a>'],
+  ['javascript address with leading space and control', '<a href=" &#14;javascript:alert(1)">x</a>'],
+  ['entity-encoded javascript address', '<a href="&#106;&#97;vascript:alert(1)">x</a>'],
+  ['vbscript address', '<a href="vbscript:msgbox(1)">x</a>'],
+  ['data:text/html link', '<a href="data:text/html,<script>alert(1)</script>">x</a>'],
+  ['data:text/html image', '<img src="data:text/html;base64,PHNjcmlwdD4=">'],
+  ['iframe', '<iframe src="https://example.com"></iframe>'],
+  ['iframe srcdoc', '<iframe srcdoc="<script>alert(1)</script>"></iframe>'],
+  ['form with controls', '<form action="https://example.com"><input name="a"><button formaction="javascript:alert(1)">go</button></form>'],
+  ['style element', '<style>body { display: none }</style>'],
+  ['object and embed', '<object data="javascript:alert(1)"></object><embed src="javascript:alert(1)">'],
+  ['base and meta', '<base href="https://example.com/"><meta http-equiv="refresh" content="0;url=javascript:alert(1)">'],
+  ['details toggle handler', '<details open ontoggle="alert(1)"><summary>s</summary></details>'],
+  ['namespace confusion', '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>'],
+  ['handler split over a blank line', '<div\n\nonclick="alert(1)">x</div>'],
+  ['inline HTML within Markdown', 'text <img src=x onerror=alert(1)> **bold**'],
+  ['raw HTML next to a hostile formula', '<b>b</b> $"><img src=x onerror=alert(1)>$'],
+  ['raw HTML next to a hostile mind map', '<i>i</i>\n\n```markmap\n# "><img src=x onerror=alert(1)>\n```'],
+] as const
+
+describe.each(pipelines)('%s pipeline, hostile raw HTML', (_name, pipeline) => {
+  it.each(HOSTILE_HTML)('%s', (_case, text) => {
+    const html = pipeline.renderMessage(text)
+    expect(activeContent(html)).toEqual([])
+    expect(sanitizeHtmlToElement).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('ordinary formatting in raw HTML survives', () => {
+  it.each([
+    ['bold and italic', '<b>b</b> <i>i</i> <strong>s</strong> <em>e</em>', 'p > b ~ i ~ strong ~ em'],
+    ['span with style', '<span style="color: red">red</span>', 'span[style*="color"]'],
+    ['sup and sub', 'x<sup>2</sup> H<sub>2</sub>O', 'sup + sub'],
+    ['details and summary', '<details><summary>More</summary>Hidden</details>', 'details > summary'],
+    ['line break', 'a<br>b', 'br'],
+    ['table', '<table><thead><tr><th>h</th></tr></thead><tbody><tr><td>d</td></tr></tbody></table>', 'div.table-wrapper > table th'],
+    ['http image', '<img src="https://example.com/a.png" alt="a" width="20">', 'img[src="https://example.com/a.png"][width="20"]'],
+    ['data:image image', '<img src="data:image/png;base64,iVBORw0KGgo=">', 'img[src^="data:image/png"]'],
+    ['anchor with a web address', '<a href="https://example.com/" title="t">x</a>', 'a[href="https://example.com/"][title="t"]'],
+  ])('%s', (_name, text, selector) => {
+    for (const [, pipeline] of pipelines) expect(parse(pipeline.renderMessage(text)).querySelector(selector)).not.toBeNull()
+  })
+})
+
+describe('our own markup survives the sanitiser', () => {
+  const text = [
+    '<b>raw</b> $x$ and [link](https://example.com/a.pdf)',
+    '```mermaid\ngraph TD\n  A --> B\n```',
+    '```markmap\n# root\n## leaf\n```',
+  ].join('\n\n')
+
+  it('on the chat page', () => {
+    const pipeline = createMarkdownPipeline(chatVariant)
+    const withHtml = pipeline.renderMessage(text)
+    const withoutHtml = pipeline.renderMessage(text.replace('<b>raw</b>', '**raw**'))
+    expect(sanitizeHtmlToElement).toHaveBeenCalledTimes(1)
+    const root = parse(withHtml)
+    expect(root.querySelector('span.math-scrollable.math-pending')?.getAttribute('data-tex')).toBe('$x$')
+    expect(root.querySelector('a.external-link[target="_blank"][rel="noopener noreferrer"]')).not.toBeNull()
+    expect(root.querySelectorAll('.mermaid-toolbar .mermaid-btn svg path')).not.toHaveLength(0)
+    expect(root.querySelector('[data-export="mermaid"][data-delivery-type="download"]')?.getAttribute('data-file-name')).toMatch(/^\d+\.png$/)
+    expect(root.querySelector('[data-action="zoom-in"].plus-btn')).not.toBeNull()
+    expect(root.querySelector('[data-export="markmap"][title="导出为交互式思维导图"]')?.getAttribute('data-file-name')).toMatch(/^mindmap-\d+\.png$/)
+    expect(root.querySelector('pre.markmap-container[style*="400px"] > svg.markmap-render-svg')?.getAttribute('data-code')).toBe('%23%20root%0A%23%23%20leaf%0A')
+    // the sanitised output carries the same marks as the trusted one
+    const marks = (html: string) =>
+      Array.from(parse(html).querySelectorAll('[class], [data-tex], [data-code], [data-export]'), (el) => el.getAttribute('class'))
+        .filter((c) => c !== null)
+        .join(' ')
+    expect(marks(withHtml)).toBe(marks(withoutHtml))
+  })
+
+  it('on the content page', () => {
+    const root = parse(createMarkdownPipeline(contentVariant).renderMessage(text))
+    expect(root.querySelector('div.markmap-surface > svg.markmap-render-svg')?.getAttribute('data-code')).toBe('%23%20root%0A%23%23%20leaf%0A')
+    expect(root.querySelector('a[target="_blank"][rel="noopener noreferrer"]')).not.toBeNull()
+  })
+})
+
+describe('sanitizeHtml', () => {
+  it.each([
+    ['strips handlers and scripts', '<p onclick="x()">a<script>x()</script></p>', '<p>a</p>'],
+    ['keeps formatting and data attributes', '<span style="color: red" data-tex="$x$">s</span>', '<span style="color: red" data-tex="$x$">s</span>'],
+    ['keeps link targets', '<a href="https://example.com" target="_blank" rel="noopener">x</a>', '<a href="https://example.com" target="_blank" rel="noopener">x</a>'],
+    ['drops data: addresses that are not pictures', '<img src="data:text/html,x"><a href="data:image/png;base64,AA">y</a>', '<img><a>y</a>'],
+    ['keeps a mind-map label as it is', '<div><code>x</code> <b>n</b> &amp; m</div>', '<div><code>x</code> <b>n</b> &amp; m</div>'],
+  ])('%s', (_name, html, clean) => {
+    expect(sanitizeHtml(html)).toBe(clean)
+  })
+})
