@@ -1,0 +1,92 @@
+// Plays the native host in a plain browser. It reaches the page only through the
+// page-wide entry points, looked up at each call, exactly as the app does.
+import { defaultAnswer, sampleHistory, sampleUserMessages } from './samples'
+
+export interface EntryPoints {
+  loadRecord(list: unknown): void
+  sendMessage(record: unknown): void
+  receiveMessage(chunk: unknown): void
+  handleReceiveComplete(data: unknown): void
+  handleReceiveError(text: unknown): void
+  clearHistory(): void
+  balanceInsufficient(): void
+  modifySelectionState(state: unknown): void
+}
+
+export const CHUNK_INTERVAL_MS = 50
+export const START_DELAY_MS = 1000
+export const START_LOG = '开始模拟 Android 操作...'
+export const CONVERSATION_QUESTION = '请给我举一个数学公式的例子'
+
+/** Calls the page's entry point by name, as the host would; a page without it gets nothing. */
+export function callEntry<K extends keyof EntryPoints>(name: K, ...args: Parameters<EntryPoints[K]>): void {
+  const entry = (window as unknown as Partial<EntryPoints>)[name] as ((...a: unknown[]) => void) | undefined
+  if (typeof entry !== 'function') {
+    console.warn('模拟器：页面没有入口', name)
+    return
+  }
+  entry(...args)
+}
+
+/** Host records are handed over as copies, so the page never holds the simulator's own objects. */
+function copy<T>(value: T): T {
+  return structuredClone(value)
+}
+
+export function mockLoadRecord(): void {
+  callEntry('loadRecord', copy(sampleHistory))
+}
+
+/** Streams a text (the default answer when none is given) 1 to 3 characters every 50 ms, then "[DONE]". */
+export function mockReceiveMessage(text?: string): void {
+  const characters = Array.from(typeof text === 'string' && text !== '' ? text : defaultAnswer)
+  let next = 0
+  const timer = setInterval(() => {
+    if (next >= characters.length) {
+      clearInterval(timer)
+      callEntry('receiveMessage', '[DONE]')
+      return
+    }
+    const count = 1 + Math.floor(Math.random() * 3)
+    callEntry('receiveMessage', characters.slice(next, next + count).join(''))
+    next += count
+  }, CHUNK_INTERVAL_MS)
+}
+
+/** History and answer at 1000 ms (in that order), then a question at 1500 ms. */
+export function mockConversation(): void {
+  setTimeout(mockLoadRecord, 1000)
+  setTimeout(() => mockReceiveMessage(), 1000)
+  setTimeout(() => callEntry('sendMessage', { message: CONVERSATION_QUESTION }), 1500)
+}
+
+export function mockMultiRoundConversation(): void {
+  mockLoadRecord()
+}
+
+/** The sample user message records, for sending by hand; sends nothing itself. */
+export function mockSendMessage(): unknown[] {
+  return copy([...sampleUserMessages])
+}
+
+export const publishedOperations = {
+  mockLoadRecord,
+  mockReceiveMessage,
+  mockConversation,
+  mockMultiRoundConversation,
+  mockSendMessage,
+}
+
+export function publish(): void {
+  Object.assign(window, publishedOperations)
+}
+
+/** Once the document has been parsed, waits a second and loads the sample history. */
+export function startWhenParsed(): void {
+  const start = () => setTimeout(() => {
+    console.log(START_LOG)
+    mockMultiRoundConversation()
+  }, START_DELAY_MS)
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true })
+  else start()
+}
