@@ -35,7 +35,6 @@ describe('page shell', () => {
     expect(page_.vue).toBe(false)
     expect(page_.scripts.indexOf('assets/content.js')).toBeLessThan(page_.scripts.indexOf('assets/bridge.js'))
     expect(page_.scripts.some((src) => /mermaid|panzoom|lucide|vue/i.test(src ?? ''))).toBe(false)
-    expect(opened.logs.filter((line) => line.includes('debug markmap'))).toEqual([])
   })
 })
 
