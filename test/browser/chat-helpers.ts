@@ -1,0 +1,146 @@
+// Driving the built chat page as the host does: through its page entry points, reading back
+// the chat view object's state and what the screen shows.
+import type { Page } from 'playwright-core'
+import { openPage, type OpenedPage, type OpenOptions } from './harness'
+
+export type ChatEntryPoint =
+  | 'loadRecord'
+  | 'sendMessage'
+  | 'receiveMessage'
+  | 'handleReceiveComplete'
+  | 'handleReceiveError'
+  | 'clearHistory'
+  | 'balanceInsufficient'
+  | 'modifySelectionState'
+
+export interface ModelMessage {
+  id?: unknown
+  sender: string
+  content: string | null
+  messageType: number
+  fileName?: string
+  imageList?: unknown
+  isStreaming?: boolean
+}
+
+export interface ChatState {
+  messages: ModelMessage[]
+  isLoading: boolean
+  isBalance: boolean
+  isCheck: boolean
+  showScrollToBottomBtn: boolean
+}
+
+/** Opens the chat page and waits until its chat view has registered with the bridge. */
+export async function openChat(options: OpenOptions = {}): Promise<OpenedPage> {
+  const opened = await openPage('index', options)
+  await opened.page.waitForFunction(() => {
+    const w = window as unknown as { getChatViewInstance?: () => unknown }
+    return !!w.getChatViewInstance?.() && !!document.querySelector('.chat-screen')
+  })
+  return opened
+}
+
+/** Calls the entry points in order within one task, as one burst of host calls. */
+export function call(page: Page, ...calls: [ChatEntryPoint, ...unknown[]][]): Promise<void> {
+  return page.evaluate((list) => {
+    const w = window as unknown as Record<string, (...a: unknown[]) => unknown>
+    for (const [name, ...args] of list) w[name](...args)
+  }, calls)
+}
+
+export function state(page: Page): Promise<ChatState> {
+  return page.evaluate(() => {
+    const view = (window as unknown as { getChatViewInstance(): ChatState }).getChatViewInstance()
+    return JSON.parse(
+      JSON.stringify({
+        messages: view.messages,
+        isLoading: view.isLoading,
+        isBalance: view.isBalance,
+        isCheck: view.isCheck,
+        showScrollToBottomBtn: view.showScrollToBottomBtn,
+      }),
+    ) as ChatState
+  })
+}
+
+/** Sets flags or the message list directly, as the bridge may. */
+export function setState(page: Page, values: Partial<ChatState>): Promise<void> {
+  return page.evaluate((v) => {
+    Object.assign((window as unknown as { getChatViewInstance(): object }).getChatViewInstance(), v)
+  }, values)
+}
+
+/** Resolves after the next display frame has run its callbacks. */
+export function nextFrame(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))))
+}
+
+/** Waits until pending view updates and one display frame have passed. */
+export async function settle(page: Page, frames = 2): Promise<void> {
+  for (let i = 0; i < frames; i++) await nextFrame(page)
+}
+
+export interface ShownMessage {
+  side: 'user' | 'ai'
+  bubble: 'text' | 'file' | 'images' | null
+  text: string
+  fileName: string | null
+  images: string[]
+  reference: boolean
+  copy: boolean
+  report: boolean
+  actionRow: boolean
+}
+
+/** What the message list shows, block by block. */
+export function shown(page: Page): Promise<{ welcome: boolean; messages: ShownMessage[]; typing: boolean; balance: boolean }> {
+  return page.evaluate(() => {
+    const blocks = Array.from(document.querySelectorAll('.message-list > .message'))
+    return {
+      welcome: !!document.querySelector('.welcome-area'),
+      typing: !!document.querySelector('.message-list .typing-indicator'),
+      balance: !!document.querySelector('.message-list .balance-warning'),
+      messages: blocks.map((block) => {
+        const bubble = block.querySelector('.bubble')
+        const kind = bubble?.classList.contains('bubble-file') ? 'file' : bubble?.classList.contains('bubble-images') ? 'images' : bubble ? 'text' : null
+        return {
+          side: block.classList.contains('message-user') ? 'user' : 'ai',
+          bubble: kind,
+          text: block.querySelector('.content')?.textContent ?? '',
+          fileName: block.querySelector('.file-name')?.textContent ?? null,
+          images: Array.from(block.querySelectorAll('img.thumbnail')).map((img) => img.getAttribute('src') ?? ''),
+          reference: !!block.querySelector('.reference-btn'),
+          copy: !!block.querySelector('.copy-btn'),
+          report: !!block.querySelector('.report-btn'),
+          actionRow: !!block.querySelector('.action-row'),
+        } as ShownMessage
+      }),
+    }
+  })
+}
+
+/** Console lines of the page that start with a fixed text. */
+export function logged(opened: OpenedPage, text: string): string[] {
+  return opened.logs.filter((line) => line.replace(/^\w+: /, '').startsWith(text))
+}
+
+/**
+ * Brings a shared chat page back to its start: empty conversation, flags at their initial
+ * values, every operation of the chat view object as it was built, no logs or errors so far.
+ */
+export async function resetChat(opened: OpenedPage): Promise<void> {
+  await settle(opened.page)
+  await opened.page.evaluate(() => {
+    const w = window as unknown as { getChatViewInstance(): Record<string, unknown>; __builtOperations?: Record<string, unknown> }
+    const view = w.getChatViewInstance()
+    if (!w.__builtOperations) {
+      w.__builtOperations = {}
+      for (const key of Object.keys(view)) if (typeof view[key] === 'function') w.__builtOperations[key] = view[key]
+    }
+    Object.assign(view, w.__builtOperations, { messages: [], isLoading: false, isBalance: false, isCheck: true, showScrollToBottomBtn: false })
+  })
+  await settle(opened.page)
+  opened.logs.length = 0
+  opened.errors.length = 0
+}
