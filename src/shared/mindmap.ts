@@ -71,10 +71,11 @@ function sameExtents(a: TreeExtents, b: TreeExtents): boolean {
 
 // d3-zoom reads the svg's own width and height, which cannot be resolved once the svg has left
 // the page (a transition that starts after its message was replaced would throw); its box on
-// screen can, and is the same while it is shown
+// screen can, and is the same while it is shown. A surface with no box still gets a non-empty
+// extent: zoom transitions divide by it.
 function surfaceExtent(this: SVGElement): [[number, number], [number, number]] {
   const { width, height } = this.getBoundingClientRect()
-  return [[0, 0], [width, height]]
+  return [[0, 0], [Math.max(width, 1), Math.max(height, 1)]]
 }
 
 export function createDrawing(svg: SVGSVGElement, tree: MindMapTree, options: DrawingOptions): MindMapDrawing {
@@ -101,7 +102,8 @@ export function createDrawing(svg: SVGSVGElement, tree: MindMapTree, options: Dr
   markmap.renderData = async (origin) => {
     const before = extents()
     await layout(origin)
-    if (options.autoFit && (origin || !sameExtents(before, extents()))) void markmap.fit()
+    // a surface that has left the page has no size to fit to
+    if (options.autoFit && svg.isConnected && (origin || !sameExtents(before, extents()))) void markmap.fit()
   }
 
   const setView = (tx: number, ty: number, scale: number, duration: number): void => {
