@@ -39,10 +39,11 @@ function measure({ sizesKb, rounds }) {
     const s = [...xs].sort((a, b) => a - b)
     return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
   }
-  const time = (fn) => {
+  // the page's clock is coarse (0.1 ms): a sample repeats a render until it lasts about 5 ms
+  const time = (fn, repeat) => {
     const start = performance.now()
-    fn()
-    return performance.now() - start
+    for (let i = 0; i < repeat; i++) fn()
+    return (performance.now() - start) / repeat
   }
   const rows = []
   for (const withHtml of [false, true]) {
@@ -55,7 +56,8 @@ function measure({ sizesKb, rounds }) {
         plain: () => bench.plainRender(text),
       }
       for (let i = 0; i < 10; i++) for (const fn of Object.values(render)) fn()
-      for (let i = 0; i < rounds; i++) for (const [name, fn] of Object.entries(render)) runs[name].push(time(fn))
+      const repeat = Math.max(1, Math.round(5 / time(render.plain, 5)))
+      for (let i = 0; i < rounds; i++) for (const [name, fn] of Object.entries(render)) runs[name].push(time(fn, repeat))
       const plain = median(runs.plain)
       rows.push({
         answer: `${kb} KB${withHtml ? ' + HTML' : ''}`,
@@ -82,7 +84,7 @@ async function main() {
     await page.goto(pathToFileURL(file).href)
     const rows = await page.evaluate(measure, { sizesKb: SIZES_KB, rounds: ROUNDS })
     const ms = (x) => x.toFixed(2).padStart(8)
-    console.log(`renderMessage against plain markdown-it, median of ${ROUNDS} renders (ms), chromium ${browser.version()}`)
+    console.log(`renderMessage against plain markdown-it, median of ${ROUNDS} samples (ms per render), chromium ${browser.version()}`)
     console.log('answer           chars    plain     chat  content  chat/plain  content/plain')
     for (const r of rows) {
       console.log(`${r.answer.padEnd(14)} ${String(r.bytes).padStart(7)} ${ms(r.plain)} ${ms(r.chat)} ${ms(r.content)} ${(r.chat / r.plain).toFixed(2).padStart(11)} ${(r.content / r.plain).toFixed(2).padStart(14)}`)
