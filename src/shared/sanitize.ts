@@ -3,7 +3,7 @@
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify'
 
 const CONFIG: Config = {
-  // our links open outside the page; data-* carries the pipeline's own marks
+  // our links open in a new window; data-* carries the pipeline's own marks
   ADD_ATTR: ['target'],
   ALLOW_DATA_ATTR: true,
   FORBID_TAGS: ['style', 'form', 'input', 'button', 'select', 'option', 'optgroup', 'textarea', 'fieldset', 'iframe', 'frame', 'frameset', 'object', 'embed', 'base', 'meta', 'link'],
@@ -26,6 +26,12 @@ function getPurifier(): DOMPurify {
   purifier = createDOMPurify(window)
   purifier.addHook('uponSanitizeAttribute', (_node, data) => {
     if (URL_ATTRIBUTES.has(data.attrName) && !keepsOnlyImageData(data.attrValue)) data.keepAttr = false
+  })
+  // a link may open a new window, never steer this one or reach back to it
+  purifier.addHook('afterSanitizeAttributes', (node) => {
+    if (!node.hasAttribute('target')) return
+    if (node.getAttribute('target') === '_blank') node.setAttribute('rel', 'noopener noreferrer')
+    else node.removeAttribute('target')
   })
   return purifier
 }

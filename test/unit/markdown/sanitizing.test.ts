@@ -155,7 +155,8 @@ describe('sanitizeHtml', () => {
   it.each([
     ['strips handlers and scripts', '<p onclick="x()">a<script>x()</script></p>', '<p>a</p>'],
     ['keeps formatting and data attributes', '<span style="color: red" data-tex="$x$">s</span>', '<span style="color: red" data-tex="$x$">s</span>'],
-    ['keeps link targets', '<a href="https://example.com" target="_blank" rel="noopener">x</a>', '<a href="https://example.com" target="_blank" rel="noopener">x</a>'],
+    ['a new-window link may not reach back', '<a href="https://example.com" target="_blank" rel="opener">x</a>', '<a href="https://example.com" target="_blank" rel="noopener noreferrer">x</a>'],
+    ['a link may not steer another window', '<a href="https://example.com" target="_top">x</a><form target="x"></form>', '<a href="https://example.com">x</a>'],
     ['drops data: addresses that are not pictures', '<img src="data:text/html,x"><a href="data:image/png;base64,AA">y</a>', '<img><a>y</a>'],
     ['keeps a mind-map label as it is', '<div><code>x</code> <b>n</b> &amp; m</div>', '<div><code>x</code> <b>n</b> &amp; m</div>'],
   ])('%s', (_name, html, clean) => {
