@@ -63,6 +63,7 @@ describe('full-screen decision on the page', () => {
   ])('%s → full screen %s', async (_name, fullScreen, record) => {
     const page = await open()
     await showRecord(page, record)
+    await page.waitForTimeout(450)
     const v = await view(page)
     expect(v.fullScreen).toEqual({ root: fullScreen, body: fullScreen, article: fullScreen })
     const s = await sizes(page)
@@ -75,6 +76,8 @@ describe('full-screen decision on the page', () => {
       expect(s).toMatchObject({ svg: 800, svgAttribute: null, scrolls: true })
       expect(await page.$eval('#message', (el) => (el as HTMLElement).style.cssText)).toBe('')
     }
+    // replacing the drawn debug map and refitting the new one leave nothing behind in the log
+    expect(opened!.logs).toEqual([])
   })
 
   it('fixed sizes are written with top priority and cleared when the content stops being a lone map', async () => {
