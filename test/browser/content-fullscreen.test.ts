@@ -238,6 +238,31 @@ describe('export of the current mind map', () => {
     if (log) expect(logged[0].startsWith(log)).toBe(true)
   })
 
+  it('end to end: a PNG of the shown map on the page background, saved through Android.saveImage and returned', async () => {
+    const page = await open({ desktop: true })
+    await showRecord(page, MAP)
+    const dataUrl = (await call(page, ['exportCurrentMarkmap'])) as string
+    expect(dataUrl).toMatch(/^data:image\/png;base64,[A-Za-z0-9+/]+=*$/)
+    expect(await opened!.hostCalls()).toEqual([{ via: 'android', name: 'saveImage', args: [dataUrl] }])
+    const picture = await page.evaluate(async (url) => {
+      const image = new Image()
+      image.src = url
+      await image.decode()
+      const canvas = document.createElement('canvas')
+      canvas.width = image.width
+      canvas.height = image.height
+      const context = canvas.getContext('2d')!
+      context.drawImage(image, 0, 0)
+      const pixels = context.getImageData(0, 0, image.width, image.height).data
+      let inked = 0
+      for (let i = 0; i < pixels.length; i += 4) if (pixels[i] < 200 || pixels[i + 1] < 200 || pixels[i + 2] < 200) inked += 1
+      return { width: image.width, height: image.height, corner: [...context.getImageData(0, 0, 1, 1).data], inked }
+    }, dataUrl)
+    expect(picture.corner).toEqual([250, 250, 250, 255])
+    expect(picture.width).toBeGreaterThan(100)
+    expect(picture.inked).toBeGreaterThan(100)
+  })
+
   it('without the exporter logs that it is not available and yields nothing', async () => {
     const page = await open()
     await mindMapDrawn(page)
