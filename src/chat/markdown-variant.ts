@@ -23,7 +23,7 @@ function diagramBlock(source: string): string {
     `<div class="mermaid-btn minus-btn" data-action="zoom-out">${toolbarIcons.zoomOut}</div>` +
     downloadButton('mermaid', `${Date.now()}.png`, '') +
     '</div>'
-  return `<div class="mermaid-wrapper">${toolbar}<pre class="mermaid">${escapeHtml(sanitizeMindmapSource(source) as string)}</pre></div>`
+  return `<div class="mermaid-wrapper">${toolbar}<pre class="mermaid">${escapeHtml(sanitizeMindmapSource(source))}</pre></div>`
 }
 
 function mindmapBlock(source: string): string {

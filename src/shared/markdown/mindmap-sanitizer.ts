@@ -22,6 +22,8 @@ function isMindmapSource(lines: readonly string[]): boolean {
 }
 
 /** Rewrites the node lines of a "mindmap" diagram; any other diagram source comes back unchanged. */
+export function sanitizeMindmapSource(source: string): string
+export function sanitizeMindmapSource(source: unknown): unknown
 export function sanitizeMindmapSource(source: unknown): unknown {
   if (typeof source !== 'string' || source.trim() === '') return source
   const lines = source.split(/\r?\n/)

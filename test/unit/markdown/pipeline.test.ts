@@ -184,6 +184,13 @@ describe('diagram fences on the chat page', () => {
     expect(decodeURIComponent(svg.getAttribute('data-code')!)).toBe(source)
   })
 
+  it('a broken character in an outline cannot fail the render', () => {
+    for (const pipeline of [chat, content]) {
+      const code = parse(pipeline.renderMessage('```markmap\n# a\uD800b\n```')).querySelector('svg.markmap-render-svg')?.getAttribute('data-code')
+      expect(code).toBe('%23%20a%EF%BF%BDb%0A')
+    }
+  })
+
   it('every outline gets the same 400-pixel drawing area', () => {
     const heights = [3, 300].map((lines) => {
       const outline = Array.from({ length: lines }, (_, i) => `- item ${i}`).join('\n')
