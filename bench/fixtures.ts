@@ -30,7 +30,7 @@ const RAW_HTML = [
 
 function section(i: number, withHtml: boolean): string {
   const parts = [
-    `## Part ${i + 1}`,
+    `## Section ${i + 1}`,
     PROSE[i % PROSE.length] + ' ' + PROSE[(i + 2) % PROSE.length],
     DISPLAY[i % DISPLAY.length],
     LIST,
