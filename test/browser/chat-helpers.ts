@@ -127,7 +127,7 @@ export function logged(opened: OpenedPage, text: string): string[] {
 
 /**
  * Brings a shared chat page back to its start: empty conversation, flags at their initial
- * values, every operation of the chat view object as it was built, no logs or errors so far.
+ * values, every operation of the chat view object as it was built, no host calls, logs or errors so far.
  */
 export async function resetChat(opened: OpenedPage): Promise<void> {
   await settle(opened.page)
@@ -139,6 +139,7 @@ export async function resetChat(opened: OpenedPage): Promise<void> {
       for (const key of Object.keys(view)) if (typeof view[key] === 'function') w.__builtOperations[key] = view[key]
     }
     Object.assign(view, w.__builtOperations, { messages: [], isLoading: false, isBalance: false, isCheck: true, showScrollToBottomBtn: false })
+    ;(window as unknown as { __hostCalls?: unknown[] }).__hostCalls?.splice(0)
   })
   await settle(opened.page)
   opened.logs.length = 0
