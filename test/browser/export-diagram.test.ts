@@ -13,14 +13,9 @@ async function openDiagrams(options: OpenOptions = {}, dist?: string): Promise<O
 
 const addBlock = (page: Page, id: string, inner: string) => page.evaluate(([id, inner]) => (window as any).addBlock(id, inner), [id, inner] as const)
 
-/** Runs the exporter on the element found by the selector, and keeps the image the rasterizer made. */
-function exportPng(page: Page, selector: string, ...rest: unknown[]): Promise<string | undefined> {
-  return page.evaluate(async ([selector, rest]) => {
-    const w = window as any
-    const result = await w.exportMermaidToPng(document.querySelector(selector), ...rest)
-    const line = w.lastImage
-    return result ?? line
-  }, [selector, rest] as const)
+/** Runs the exporter on the element found by the selector; the image is read from the rasterizer's record. */
+function exportPng(page: Page, selector: string, ...rest: unknown[]): Promise<void> {
+  return page.evaluate(([selector, rest]) => (window as any).exportMermaidToPng(document.querySelector(selector), ...rest), [selector, rest] as const)
 }
 
 /** Records every rasterizer call (its options and image) once the rasterizer is there. */
@@ -193,11 +188,16 @@ describe('diagram to PNG: failures and the rasterizer', () => {
     await opened.close()
   })
 
-  it('loads the rasterizer once, beside the export script, and keeps it', async () => {
+  it('loads the rasterizer once, beside the export script, and keeps it; exports started together each deliver', async () => {
     const opened = await openDiagrams({ android: true })
     await addBlock(opened.page, 'd', '<svg viewBox="0 0 120 60"><rect width="120" height="60"/></svg>')
     expect(await opened.page.evaluate(() => typeof (window as any).htmlToImage)).toBe('undefined')
-    for (let i = 0; i < 3; i++) await exportPng(opened.page, '#d .download', 'x.png', 'download')
+    // two exports that start together share the first load; a later one finds the rasterizer there
+    await opened.page.evaluate(() => {
+      const button = document.querySelector('#d .download')
+      return Promise.all([1, 2].map(() => (window as any).exportMermaidToPng(button, 'x.png', 'download')))
+    })
+    await exportPng(opened.page, '#d .download', 'x.png', 'download')
     const scripts = await opened.page.$$eval('script[src]', (elements) => elements.map((s) => (s as HTMLScriptElement).src))
     const exportScript = scripts.find((src) => src.endsWith('/assets/export.js'))!
     expect(scripts.filter((src) => src.includes('html-to-image'))).toEqual([exportScript.replace(/export\.js$/, 'vendor/html-to-image.js')])
