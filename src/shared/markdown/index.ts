@@ -1,7 +1,7 @@
 // The Markdown rendering pipeline shared by the chat page and the content page: repair and
 // protect the TeX, render with markdown-it, sanitise raw HTML and wrap tables, restore math.
 import { toText } from '../stream'
-import { finishHtml, holdsRawHtml } from './html-output'
+import { renderHtml } from './html-output'
 import { cleanupMathCache, drawsCleanup } from './math-cache'
 import { restoreMathMarkers } from './math-markers'
 import { createRenderer } from './renderer'
@@ -30,8 +30,7 @@ export function createMarkdownPipeline(variant: MarkdownVariant): MarkdownPipeli
     if (drawsCleanup()) cleanupMathCache(renderedMathCache, variant.mathCacheBounds)
     const { text: protectedText, mathStore } = protectMath(repairMatrixLineBreaks(source))
     const env = { isStreaming: isStreaming === true }
-    const tokens = md.parse(protectedText, env)
-    const html = finishHtml(md.renderer.render(tokens, md.options, env), holdsRawHtml(tokens), variant.isTableWrapper)
+    const html = renderHtml(md, md.parse(protectedText, env), env, variant.isTableWrapper)
     return restoreMathMarkers(html, mathStore, renderedMathCache)
   }
 
