@@ -1,0 +1,95 @@
+// Scroll-follow scenes on the chat page: a mobile viewport with touch, a conversation far
+// taller than the view, streamed answers, and readings of where the message list stands.
+import type { CDPSession, Page } from 'playwright-core'
+import { call, openChat, settle } from './chat-helpers'
+import type { OpenedPage } from './harness'
+
+/** Forty plain-text records, several screens high; nothing in them is drawn later. */
+export const tallHistory = Array.from({ length: 40 }, (_, index) => ({
+  id: index + 1,
+  type: index % 2 === 0 ? 1 : 2,
+  message: `第 ${index + 1} 条：${'这是一段用来撑高对话的文字，'.repeat(9)}`,
+}))
+
+export interface ListPosition {
+  top: number
+  height: number
+  /** content below the view, in px */
+  gap: number
+  button: boolean
+}
+
+export function position(page: Page): Promise<ListPosition> {
+  return page.evaluate(() => {
+    const el = document.querySelector('.message-list') as HTMLElement
+    const button = document.querySelector('.scroll-to-bottom') as HTMLElement
+    return {
+      top: el.scrollTop,
+      height: el.scrollHeight,
+      gap: el.scrollHeight - el.scrollTop - el.clientHeight,
+      button: button.classList.contains('scroll-to-bottom-shown') && getComputedStyle(button).visibility === 'visible',
+    }
+  })
+}
+
+/** The chat page holding the tall history, at rest at its end (the history load's late scrolls are over). */
+export async function tallConversation(): Promise<OpenedPage> {
+  const opened = await openChat({ mobile: true })
+  await call(opened.page, ['loadRecord', tallHistory])
+  await opened.page.waitForTimeout(1100)
+  await askAndSettle(opened.page)
+  return opened
+}
+
+/** A question (its forced scroll brings the end into view), then quiet past the scroll settle time. */
+export async function askAndSettle(page: Page): Promise<void> {
+  await call(page, ['sendMessage', { id: `q-${Date.now()}`, message: '请写一段很长的回答' }])
+  await settle(page, 3)
+  await page.waitForTimeout(250)
+}
+
+/** One chunk that adds a paragraph to the answer. */
+export const paragraph = (n: number) => `第 ${n} 段：回答还在继续生成，这一段让内容再长一些。\n\n`
+
+/**
+ * Streams chunks from inside the page every `intervalMs`, as a host would, and records the
+ * distance to the end of the list just before each chunk. Resolves nothing: await streamDone.
+ */
+export function startStream(page: Page, chunks: string[], intervalMs = 30): Promise<void> {
+  return page.evaluate(({ chunks, intervalMs }) => {
+    const w = window as unknown as { receiveMessage(c: string): void; __gaps: number[]; __streamDone: Promise<void> }
+    const el = document.querySelector('.message-list') as HTMLElement
+    w.__gaps = []
+    w.__streamDone = new Promise<void>((resolve) => {
+      let next = 0
+      const timer = setInterval(() => {
+        w.__gaps.push(el.scrollHeight - el.scrollTop - el.clientHeight)
+        w.receiveMessage(chunks[next++])
+        if (next < chunks.length) return
+        clearInterval(timer)
+        resolve()
+      }, intervalMs)
+    })
+  }, { chunks, intervalMs })
+}
+
+/** Waits for the stream to end and the view to catch up; returns the distances seen before each chunk. */
+export async function streamDone(page: Page): Promise<number[]> {
+  await page.evaluate(() => (window as unknown as { __streamDone: Promise<void> }).__streamDone)
+  await settle(page, 3)
+  return page.evaluate(() => (window as unknown as { __gaps: number[] }).__gaps)
+}
+
+/** Chunks streamed so far by startStream. */
+export function chunksSent(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __gaps?: number[] }).__gaps?.length ?? 0)
+}
+
+/** A finger on the message list, through the devtools protocol's touch input. */
+export async function touchScreen(page: Page): Promise<{ down(): Promise<void>; up(): Promise<void> }> {
+  const session: CDPSession = await page.context().newCDPSession(page)
+  return {
+    down: () => session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 400 }] }),
+    up: () => session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
+  }
+}
