@@ -89,7 +89,7 @@ export function chunksSent(page: Page): Promise<number> {
 export async function touchScreen(page: Page): Promise<{ down(): Promise<void>; up(): Promise<void> }> {
   const session: CDPSession = await page.context().newCDPSession(page)
   return {
-    down: () => session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 400 }] }),
-    up: () => session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
+    down: async () => { await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 400 }] }) },
+    up: async () => { await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }) },
   }
 }
