@@ -11,7 +11,7 @@ export interface ImageEntry {
 }
 
 export interface ChatMessage {
-  id?: unknown
+  id?: string | number
   sender: Sender
   content: string | null
   messageType: number
@@ -39,6 +39,14 @@ export function toDisplayText(value: unknown): string | undefined {
   if (typeof value === 'string') return value
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value)
   return ''
+}
+
+/**
+ * A message id as the host means it, text or a number, kept unchanged. Any other value is
+ * no id: the screen compares and memoises ids, and an odd object there could break it.
+ */
+export function toMessageId(value: unknown): string | number | undefined {
+  return typeof value === 'string' || typeof value === 'number' ? value : undefined
 }
 
 // ---------------------------------------------------------------- history records
@@ -75,7 +83,7 @@ export function toHistoryMessages(records: unknown[]): ChatMessage[] {
   for (const record of records) {
     if (!isRecord(record) || record.message === undefined || record.type === undefined) continue
     messages.push({
-      id: record.id,
+      id: toMessageId(record.id),
       sender: historySender(record.type),
       content: cleanStoredText(record.message),
       messageType: toWholeNumber(record.messageType),
@@ -119,7 +127,7 @@ export function toUserMessage(record: unknown): ChatMessage {
   if (!sender) throw new Error(UNKNOWN_TYPE)
   const imageList = typeof record.imageList === 'string' && record.imageList !== '' ? JSON.parse(record.imageList) : record.imageList
   return {
-    id: record.id,
+    id: toMessageId(record.id),
     sender,
     content: record.message == null ? null : toText(record.message),
     messageType: toWholeNumber(record.messageType),

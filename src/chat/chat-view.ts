@@ -3,7 +3,7 @@
 // operations that the entry points and the screen call.
 import { nextTick, reactive, type Ref } from 'vue'
 import * as hostServices from '../bridge/host-services'
-import { toUserMessage, type ChatMessage } from '../bridge/records'
+import { toMessageId, toUserMessage, type ChatMessage } from '../bridge/records'
 import type { MarkdownPipeline } from '../shared/markdown'
 import { removeStreamPrefix, toText } from '../shared/stream'
 import type { LinkInterception } from './link-interception'
@@ -142,7 +142,7 @@ export function createChatView(parts: ChatViewParts) {
     flush(true)
     const last = lastMessage()
     if (!last) return
-    last.id = id
+    last.id = toMessageId(id)
     if (typeof last.content === 'string') last.content = removeStreamPrefix(last.content)
     last.isStreaming = false
     afterUpdate(() => {

@@ -9,6 +9,7 @@ import {
   toHistoryMessages,
   toSelectionState,
   toUserMessage,
+  toMessageId,
   toWholeNumber,
 } from '../../../src/bridge/records'
 
@@ -75,6 +76,29 @@ describe('whole numbers', () => {
     [2 ** 32 + 3, 3],
   ])('%j → %j', (value, expected) => {
     expect(toWholeNumber(value)).toBe(expected)
+  })
+})
+
+describe('message ids', () => {
+  it.each([
+    ['text', 'a1', 'a1'],
+    ['a number', 7, 7],
+    ['zero', 0, 0],
+    ['the empty text', '', ''],
+    ['null', null, undefined],
+    ['an object', { id: 1 }, undefined],
+    ['a list', [1], undefined],
+    ['a flag', true, undefined],
+    ['a symbol', Symbol('s'), undefined],
+  ])('%s → %j', (_name, value, expected) => {
+    expect(toMessageId(value)).toBe(expected)
+  })
+
+  it('keeps odd ids out of both kinds of record', () => {
+    const trap = () => { throw new Error('trap') }
+    const hostile = new Proxy({}, { get: trap, has: trap, getPrototypeOf: trap })
+    expect(toHistoryMessages([{ id: hostile, message: 'm', type: 2 }])[0].id).toBeUndefined()
+    expect(toUserMessage({ id: hostile, type: 1 }).id).toBeUndefined()
   })
 })
 
