@@ -38,6 +38,7 @@ function topLevelBlocks(tokens: Token[]): Token[][] {
       start = i + 1
     }
   })
+  if (start < tokens.length) blocks.push(tokens.slice(start))
   return blocks
 }
 
