@@ -249,6 +249,14 @@ describe('links', () => {
     expect(link.getAttribute('class')).toBe('external-link')
   })
 
+  it.each([
+    ['参考讲义：https://example.com/notes/gauss.pdf。如需细节', 'https://example.com/notes/gauss.pdf'],
+    ['（见 https://example.com/books/ch2.html）', 'https://example.com/books/ch2.html'],
+    ['链接 https://example.com，更多', 'https://example.com'],
+  ])('a bare address glued to full-width punctuation: %s', (text, href) => {
+    expect(parse(chat.renderMessage(text)).querySelector('a')?.getAttribute('href')).toBe(href)
+  })
+
   it('content sets target and rel only, with no repair and no class', () => {
     const link = parse(content.renderMessage('[r](https://example.com/r.pdf）。)')).querySelector('a')!
     expect(link.getAttribute('href')).toBe('https://example.com/r.pdf%EF%BC%89%E3%80%82')
@@ -260,6 +268,14 @@ describe('links', () => {
     expect(link.getAttribute('href')).toBe('https://example.com/a.pdf%E3%80%82')
     expect(link.hasAttribute('target')).toBe(false)
     expect(link.hasAttribute('class')).toBe(false)
+  })
+})
+
+describe('raw HTML that is not active', () => {
+  it('an unknown element goes, its text stays', () => {
+    expect(chat.renderMessage('<thinking>先想一想 $x$</thinking>\n\n答案')).toBe(
+      '<p>先想一想 <span class="math-scrollable math-pending" data-tex="$x$">$x$</span></p>\n<p>答案</p>\n',
+    )
   })
 })
 
