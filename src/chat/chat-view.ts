@@ -86,12 +86,14 @@ export function createChatView(parts: ChatViewParts) {
       return
     }
     const text = removeStreamPrefix(messageBuffer)
-    messageBuffer = ''
     if (text === '') {
+      messageBuffer = ''
       isFlushing = false
       return
     }
+    // measured before the change; should it fail, the text stays buffered for the next flush
     const wasNearBottom = follow.checkIsNearBottom()
+    messageBuffer = ''
     const last = lastMessage()
     if (last && last.sender === 'ai') {
       view.isLoading = false

@@ -1,0 +1,281 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick, ref, shallowRef } from 'vue'
+import { createChatView, type ChatView } from '../../../src/chat/chat-view'
+import type { LinkInterception } from '../../../src/chat/link-interception'
+import type { Passes } from '../../../src/chat/passes'
+import type { ScrollFollow } from '../../../src/chat/scroll-follow'
+
+// Orders of the chat view's deferred work, with every collaborator a recording stand-in and
+// the display frames and the diagram renderer driven by the test.
+
+let events: string[]
+let frames: FrameRequestCallback[]
+let diagramRun: { resolve(): void; reject(error: unknown): void } | undefined
+let touching: boolean
+let nearBottom: boolean
+let measureFails: boolean
+let view: ChatView
+let passes: Passes
+
+function runFrame(): void {
+  const due = frames
+  frames = []
+  for (const callback of due) callback(performance.now())
+}
+
+/** Lets every queued view update and promise callback run. */
+async function drain(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await nextTick()
+    await Promise.resolve()
+  }
+}
+
+function makeView(): ChatView {
+  const record = (name: string) => () => { events.push(name) }
+  passes = {
+    triggerMathRender: vi.fn(async () => { events.push('math') }),
+    triggerMermaidRender: record('mermaid'),
+    initPanZoom: record('panzoom'),
+    mermaidRenderErrorHandler: record('error-cards'),
+    triggerMarkmapRender: record('markmap'),
+  }
+  const follow: ScrollFollow = {
+    chatContainer: shallowRef(null),
+    checkIsNearBottom: () => {
+      if (measureFails) throw new Error('layout unavailable')
+      return nearBottom
+    },
+    scrollToBottom: (force?: boolean) => { events.push(force ? 'scroll forced' : 'scroll') },
+    handleScroll: () => {},
+    isUserScrolling: () => false,
+    isTouching: () => touching,
+    mount: () => {},
+  }
+  const linkInterception: LinkInterception = { install: () => {}, remove: record('links removed') }
+  return createChatView({
+    pipeline: { renderMessage: (text) => String(text ?? ''), renderedMathCache: new Map() },
+    passes,
+    follow,
+    showScrollToBottomBtn: ref(false),
+    throttledRenderMath: record('throttled math'),
+    linkInterception,
+  })
+}
+
+beforeEach(() => {
+  events = []
+  frames = []
+  touching = false
+  nearBottom = true
+  measureFails = false
+  diagramRun = undefined
+  vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback))
+  ;(window as unknown as { mermaid: unknown }).mermaid = {
+    run: () => {
+      events.push('diagram run')
+      return new Promise<void>((resolve, reject) => { diagramRun = { resolve, reject } })
+    },
+  }
+  view = makeView()
+})
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+  delete (window as unknown as { mermaid?: unknown }).mermaid
+})
+
+describe('the chat view object', () => {
+  it('offers its members in the documented order', () => {
+    expect(Object.keys(view)).toEqual([
+      'messages', 'chatContainer', 'showScrollToBottomBtn', 'isLoading', 'isBalance', 'isCheck', 'renderMessage',
+      'triggerMermaidRender', 'sendUserMessage', 'receiveMessage', 'triggerMathRender', 'handleReceiveComplete',
+      'handleScroll', 'scrollToBottom', 'reportMessage', 'refreshMessage', 'copyMessage', 'sendFileDirective',
+      'handleReference', 'previewImage', 'initPanZoom', 'mermaidRenderErrorHandler', 'triggerMarkmapRender', '$destroy',
+    ])
+    expect([view.isLoading, view.isBalance, view.isCheck, view.showScrollToBottomBtn, view.messages]).toEqual([false, false, true, false, []])
+  })
+
+  it('always forces its scroll, whatever it is given', () => {
+    view.scrollToBottom(false)
+    expect(events).toEqual(['scroll forced'])
+  })
+
+  it('removes the link interception on teardown', () => {
+    view.$destroy()
+    expect(events).toEqual(['links removed'])
+  })
+})
+
+describe('a user message', () => {
+  it('starts the diagram run before the forced scroll and the throttled math pass', async () => {
+    view.sendUserMessage({ id: 1, type: 1, message: 'q' })
+    expect(view.isLoading).toBe(true)
+    expect(events).toEqual([])
+    await drain()
+    expect(events).toEqual(['diagram run', 'scroll forced', 'throttled math'])
+  })
+
+  it.each([
+    ['succeeds', false, ['mermaid', 'panzoom', 'markmap']],
+    ['fails', true, ['mermaid', 'panzoom', 'markmap', 'error-cards']],
+  ])('runs the passes after the next update when the diagram run %s', async (_name, fails, passes) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    view.sendUserMessage({ id: 1, type: 1, message: 'q' })
+    await drain()
+    events = []
+    if (fails) diagramRun!.reject(new Error('bad diagram'))
+    else diagramRun!.resolve()
+    await drain()
+    expect(events).toEqual(passes)
+    expect(error.mock.calls.map((c) => c[0])).toEqual(fails ? ['Error rendering Mermaid:'] : [])
+  })
+
+  it('is refused whole for an unknown type', () => {
+    expect(() => view.sendUserMessage({ id: 1, type: 2 })).toThrow('未知类型')
+    expect(view.messages).toEqual([])
+    expect(view.isLoading).toBe(false)
+  })
+})
+
+describe('the flush loop', () => {
+  it('applies the first chunk at once and then one change per display frame until the buffer is empty', async () => {
+    view.receiveMessage('a')
+    expect(view.messages.map((m) => m.content)).toEqual(['a'])
+    view.receiveMessage('b')
+    view.receiveMessage('c')
+    await drain()
+    expect(view.messages[0].content).toBe('a')
+    expect(frames).toHaveLength(1)
+    runFrame()
+    expect(view.messages[0].content).toBe('abc')
+    await drain()
+    // the next frame finds the buffer empty and the loop stops
+    runFrame()
+    await drain()
+    expect(frames).toHaveLength(0)
+    view.receiveMessage('d')
+    expect(view.messages[0].content).toBe('abcd')
+  })
+
+  it('keeps one frame flush pending at most, even when a final flush ends the loop in between', async () => {
+    view.receiveMessage('a')
+    await drain()
+    expect(frames).toHaveLength(1)
+    view.receiveMessage('b[DONE]')
+    await drain()
+    view.receiveMessage('c')
+    await drain()
+    expect(frames).toHaveLength(1)
+    runFrame()
+    await drain()
+    expect(view.messages.map((m) => m.content)).toEqual(['abc'])
+  })
+
+  it('follows only when near the bottom and not touched, else shows the button', async () => {
+    view.receiveMessage('first')
+    await drain()
+    expect(events).toContain('scroll')
+    runFrame()
+    await drain()
+    for (const [near, touch, follows] of [[true, false, true], [false, false, false], [true, true, false]] as const) {
+      events = []
+      view.showScrollToBottomBtn = false
+      nearBottom = near
+      touching = touch
+      view.messages.unshift({ sender: 'user', messageType: 0, content: 'earlier' })
+      view.receiveMessage(' more')
+      await drain()
+      expect([events.includes('scroll'), view.showScrollToBottomBtn]).toEqual([follows, !follows])
+      runFrame()
+      await drain()
+    }
+  })
+
+  it('follows the first message of a conversation even far from the bottom', async () => {
+    nearBottom = false
+    view.receiveMessage('only')
+    await drain()
+    expect(events).toEqual(['scroll'])
+    expect(view.showScrollToBottomBtn).toBe(false)
+  })
+
+  it('asks for the math pass only for appended text with a dollar sign or a backslash', async () => {
+    view.receiveMessage('$x$ creates the answer')
+    await drain()
+    runFrame()
+    for (const chunk of [' plain', ' \\alpha', ' $y$']) {
+      view.receiveMessage(chunk)
+      await drain()
+      runFrame()
+      await drain()
+    }
+    expect(events.filter((e) => e === 'throttled math')).toHaveLength(2)
+  })
+
+  it('gets going again after a flush that failed, losing no text', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    view.receiveMessage('a')
+    await drain()
+    view.receiveMessage('b')
+    // the frame flush fails while measuring
+    measureFails = true
+    runFrame()
+    measureFails = false
+    expect(error.mock.calls.map((c) => c[0])).toEqual(['Stream flush failed:'])
+    // the loop is idle again and nothing was lost
+    view.receiveMessage('c')
+    expect(view.messages[0].content).toBe('abc')
+  })
+})
+
+describe('completing the answer', () => {
+  it('sets the id, runs the post-render sequence, then after 50 ms the math pass and an unforced scroll', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    view.receiveMessage('data')
+    view.receiveMessage(':x')
+    view.handleReceiveComplete('id-1')
+    expect(view.messages[0]).toMatchObject({ id: 'id-1', content: 'x', isStreaming: false })
+    await drain()
+    events = events.filter((e) => e !== 'scroll')
+    expect(events).toEqual(['diagram run'])
+    vi.advanceTimersByTime(49)
+    await drain()
+    expect(events).toEqual(['diagram run'])
+    vi.advanceTimersByTime(1)
+    await drain()
+    expect(events).toEqual(['diagram run', 'math', 'scroll'])
+  })
+
+  it('still scrolls when the math pass fails, and logs it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    passes.triggerMathRender = () => Promise.reject(new Error('typesetter down'))
+    view.receiveMessage('x')
+    await drain()
+    events = []
+    view.handleReceiveComplete(1)
+    await drain()
+    vi.advanceTimersByTime(50)
+    await drain()
+    expect(events).toEqual(['diagram run', 'scroll'])
+    expect(error.mock.calls.map((c) => c[0])).toEqual(['Math render failed:'])
+  })
+
+  it('the end marker runs the post-render sequence but neither math nor a scroll of its own', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    view.receiveMessage('answer')
+    await drain()
+    runFrame()
+    await drain()
+    events = []
+    view.receiveMessage('[DONE]')
+    await drain()
+    diagramRun!.reject(new Error('bad'))
+    await drain()
+    expect(events).toEqual(['diagram run', 'mermaid', 'panzoom', 'markmap', 'error-cards'])
+    expect(error.mock.calls.map((c) => c[0])).toEqual(['Mermaid render error:'])
+  })
+})
