@@ -262,6 +262,16 @@ describe('mind map to PNG: labels become SVG text', () => {
   })
 })
 
+describe('mind map to PNG: characters that XML does not allow', () => {
+  it('leave the copy decodable and are dropped from the label', async () => {
+    const opened = await openMindMaps()
+    await addMindMap(opened.page, 'm', 'wrapper', { content: 'root', children: [{ content: 'bell\u0007 end' }] })
+    expect(await exportPng(opened.page, '#m', 'x.png', 'return')).toMatch(/^data:image\/png;base64,/)
+    expect((await lastDecodedCopy(opened.page)).text).toContain('>bell end</tspan>')
+    await opened.close()
+  })
+})
+
 describe('mind map to PNG: delivery', () => {
   const NAME = 'mindmap-1700000000000.png'
 

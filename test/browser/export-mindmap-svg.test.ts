@@ -119,6 +119,17 @@ describe('mind map to SVG file', () => {
     await opened.close()
   })
 
+  it('stays well-formed when a label holds characters that XML does not allow', async () => {
+    const opened = await openAddress(fixtureAddress('mindmap.html'), { android: false })
+    const tree = { content: 'root', children: [{ content: 'bell\u0007 escape\u001b end' }, { content: 'plain' }] }
+    await opened.page.evaluate((tree) => (window as any).addMindMap('m', 'wrapper', tree, '# root'), tree)
+    const { text } = await downloadSvg(opened.page, '#m')
+    const file = await parseXml(opened.page, text)
+    expect(file.error).toBeNull()
+    expect(file.labels.map((label) => label.text)).toEqual(['bell escape end', 'plain', 'root'])
+    await opened.close()
+  })
+
   it('carries no active content, even from a label changed on screen after drawing', async () => {
     const opened = await openWithMindMap()
     await opened.page.evaluate(() => {
