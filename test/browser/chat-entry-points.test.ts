@@ -322,3 +322,53 @@ describe('entry points on the other page', () => {
     await content.close()
   })
 })
+
+describe('failures inside an entry point are logged once with its own text', () => {
+  it.each([
+    ['loadRecord', [{ id: 1, message: 'm', type: 1 }], 'loadRecord 函数执行出错:'],
+    ['sendMessage', { id: 1, type: 1, message: 'm' }, 'sendMessage 函数执行出错:'],
+    ['receiveMessage', 'chunk', 'receiveMessage 函数执行出错:'],
+    ['handleReceiveComplete', { id: 1 }, 'handleReceiveComplete failed:'],
+    ['handleReceiveError', 'e', 'handleReceiveError failed:'],
+    ['clearHistory', undefined, 'clearHistory 函数执行出错:'],
+    ['balanceInsufficient', undefined, 'balanceInsufficient 函数执行出错:'],
+    ['modifySelectionState', true, 'modifySelectionState 函数执行出错:'],
+  ])('%s', async (name, argument, text) => {
+    // a chat view object whose state cannot be read or written
+    const thrown = await opened.page.evaluate(([n, a]) => {
+      const w = window as unknown as Record<string, (x?: unknown) => unknown> & { setChatViewInstance(o: unknown): void; getChatViewInstance(): unknown }
+      const built = w.getChatViewInstance()
+      const broken: Record<string, unknown> = {
+        sendUserMessage: () => {},
+        receiveMessage: () => {},
+        handleReceiveComplete: () => {},
+        scrollToBottom: () => {},
+      }
+      for (const key of ['messages', 'isLoading', 'isBalance', 'isCheck']) {
+        Object.defineProperty(broken, key, { get: () => { throw new Error(`read ${key}`) }, set: () => { throw new Error(`write ${key}`) } })
+      }
+      w.setChatViewInstance(broken)
+      try {
+        w[n as string](a)
+        return false
+      } catch {
+        return true
+      } finally {
+        w.setChatViewInstance(built)
+      }
+    }, [name, argument] as const)
+    expect(thrown).toBe(false)
+    expect(logged(opened, text)).toHaveLength(1)
+    expect(opened.logs.filter((l) => l.startsWith('error: '))).toHaveLength(1)
+  })
+
+  it('a failure of the answer handling itself reaches the completion entry point', async () => {
+    await call(opened.page, ['receiveMessage', 'x'])
+    await opened.page.evaluate(() => {
+      const view = (window as unknown as { getChatViewInstance(): Record<string, unknown> }).getChatViewInstance()
+      view.handleReceiveComplete = () => { throw new Error('cannot finish') }
+    })
+    await call(opened.page, ['handleReceiveComplete', { id: 2 }])
+    expect(logged(opened, 'handleReceiveComplete failed:')).toHaveLength(1)
+  })
+})

@@ -36,6 +36,32 @@ describe('the page as it starts', () => {
     expect(sheets).toEqual({ dynamic: 1, pageSheet: true })
   })
 
+  it('removes the loading cover 100 ms after the document has been parsed', async () => {
+    const { page, context } = chat()
+    await context.addInitScript(() => {
+      const w = window as unknown as { __parsedAt: number; __coverGoneAt: number }
+      document.addEventListener('DOMContentLoaded', () => {
+        w.__parsedAt = performance.now()
+        const cover = document.getElementById('loading')
+        new MutationObserver((_r, observer) => {
+          if (cover && !cover.isConnected) {
+            w.__coverGoneAt = performance.now()
+            observer.disconnect()
+          }
+        }).observe(document.body, { childList: true })
+      })
+    })
+    await page.reload()
+    await page.waitForFunction(() => (window as unknown as { __coverGoneAt?: number }).__coverGoneAt !== undefined)
+    const delay = await page.evaluate(() => {
+      const w = window as unknown as { __parsedAt: number; __coverGoneAt: number }
+      return w.__coverGoneAt - w.__parsedAt
+    })
+    expect(delay).toBeGreaterThanOrEqual(95)
+    expect(delay).toBeLessThan(300)
+    await page.waitForFunction(() => !!(window as unknown as { getChatViewInstance?: () => unknown }).getChatViewInstance?.())
+  })
+
   it('shows the welcome view: logo, heading and three cards in two columns with their icons', async () => {
     const page = chat().page
     const welcome = await page.evaluate(() => {
