@@ -34,6 +34,13 @@ function logFailure(failureText: string, work: () => unknown): () => void {
   }
 }
 
+/** Runs the math pass; a failure, at once or later, is logged and never thrown. */
+export function runMathPass(passes: Passes): Promise<void> {
+  return new Promise<void>((resolve) => resolve(passes.triggerMathRender())).catch((error: unknown) =>
+    console.error('Math render failed:', error),
+  )
+}
+
 /** Work for after the view has applied every pending change; queued work keeps its order. */
 function afterUpdate(work: () => unknown): void {
   void nextTick(logFailure(UPDATE_FAILED, work))
@@ -149,11 +156,7 @@ export function createChatView(parts: ChatViewParts) {
     last.isStreaming = false
     afterUpdate(() => {
       postRender('Error rendering Mermaid:')
-      setTimeout(() => {
-        new Promise<void>((resolve) => resolve(passes.triggerMathRender()))
-          .catch((error: unknown) => console.error('Math render failed:', error))
-          .then(() => follow.scrollToBottom(false))
-      }, 50)
+      setTimeout(() => void runMathPass(passes).then(() => follow.scrollToBottom(false)), 50)
     })
   }
 

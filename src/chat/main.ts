@@ -4,7 +4,7 @@ import './chat.css'
 import { createApp, nextTick, ref } from 'vue'
 import { registerViewFramework } from '../bridge/view-framework'
 import { createMarkdownPipeline } from '../shared/markdown'
-import { createChatView } from './chat-view'
+import { createChatView, runMathPass } from './chat-view'
 import { injectDynamicStyles } from './dynamic-styles'
 import { drawIcons } from './icons'
 import { createLinkInterception } from './link-interception'
@@ -43,7 +43,7 @@ function buildChatView(): void {
     scrollToBottom: () => follow.scrollToBottom(true),
     mathCache: pipeline.renderedMathCache,
   })
-  const throttledRenderMath = throttle(passes.triggerMathRender, MATH_THROTTLE_MS)
+  const throttledRenderMath = throttle(() => runMathPass(passes), MATH_THROTTLE_MS)
   const view = createChatView({ pipeline, passes, follow, showScrollToBottomBtn, throttledRenderMath, linkInterception })
 
   const register = (window as unknown as { setChatViewInstance?: unknown }).setChatViewInstance
