@@ -32,8 +32,10 @@ const server = http.createServer(async (req, res) => {
   }
 })
 
+// PORT=0 picks a free port; the addresses printed are the ones really bound
 server.listen(port, host, () => {
-  console.log(`Chat page with the host simulator:  http://${host}:${port}/index.html`)
-  console.log(`Content page:                       http://${host}:${port}/content.html`)
+  const { port: bound } = server.address()
+  console.log(`Chat page with the host simulator:  http://${host}:${bound}/index.html`)
+  console.log(`Content page:                       http://${host}:${bound}/content.html`)
   console.log('Press Ctrl+C to stop.')
 })
