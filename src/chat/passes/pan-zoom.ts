@@ -2,6 +2,8 @@
 // transform origin at the top-left corner, and takes the gestures on that element's parent.
 import createPanZoom from 'panzoom'
 
+const ZOOM_ANIMATION_MS = 300
+
 export interface PanZoomLimits {
   minZoom: number
   maxZoom: number
@@ -18,6 +20,8 @@ export interface PanZoomController {
   scale(): number
 }
 
+const easeOut = (t: number) => 1 - (1 - t) ** 3
+
 export function createPanZoomController(element: HTMLElement, limits: PanZoomLimits): PanZoomController {
   const controller = createPanZoom(element, {
     minZoom: limits.minZoom,
@@ -28,8 +32,31 @@ export function createPanZoomController(element: HTMLElement, limits: PanZoomLim
     // panzoom leaves the event alone when this returns true
     beforeWheel: (event: WheelEvent) => !limits.acceptWheel(event),
   })
-  return {
-    zoomAbout: (x, y, factor) => controller.smoothZoom(x, y, factor),
-    scale: () => controller.getTransform().scale,
+  const scale = () => controller.getTransform().scale
+  let frame = 0
+  let target: number | null = null
+
+  // panzoom's own smooth zoom stops one frame short of its target (1.2 ends near 1.1998), so
+  // the animation is ours and its last frame sets the exact scale. A click during an animation
+  // zooms from where that animation was going, so that every click counts once.
+  function zoomAbout(x: number, y: number, factor: number): void {
+    cancelAnimationFrame(frame)
+    const from = scale()
+    const to = Math.min(limits.maxZoom, Math.max(limits.minZoom, (target ?? from) * factor))
+    target = to
+    const started = performance.now()
+    const step = (now: number) => {
+      const progress = Math.min(1, (now - started) / ZOOM_ANIMATION_MS)
+      controller.zoomAbs(x, y, from + (to - from) * easeOut(progress))
+      if (progress < 1) {
+        frame = requestAnimationFrame(step)
+      } else {
+        frame = 0
+        target = null
+      }
+    }
+    frame = requestAnimationFrame(step)
   }
+
+  return { zoomAbout, scale }
 }
