@@ -171,18 +171,16 @@ describe('scroll follow', () => {
       expect(button.value).toBe(false)
     })
 
-    it('settles 200 ms after the last event and hides the button if the view came back near the end', () => {
+    it('restarts the settle timer at every event; settling near the end hides the button', () => {
       const el = area(3000, 800, 1600)
       follow.chatContainer.value = el
       follow.handleScroll()
       vi.advanceTimersByTime(150)
-      el.scrollTop = 2200 // the layout moved without a scroll event reaching us yet
       follow.handleScroll()
-      el.scrollTop = 1000
-      button.value = true
       vi.advanceTimersByTime(199)
       expect(follow.isUserScrolling()).toBe(true)
-      el.scrollTop = 2200
+      expect(button.value).toBe(true)
+      el.scrollTop = 2200 // back near the end without a further event (content above it shrank)
       vi.advanceTimersByTime(1)
       expect(follow.isUserScrolling()).toBe(false)
       expect(button.value).toBe(false)
