@@ -17,13 +17,13 @@ export interface ScrollFollow {
 }
 
 /** Distance from the end of the content, in layout pixels, that still counts as "at the bottom". */
-export const NEAR_BOTTOM_PX = 500
+const NEAR_BOTTOM_PX = 500
 /** Quiet time after the last scroll event before the user counts as done scrolling. */
-export const SCROLL_SETTLE_MS = 200
+const SCROLL_SETTLE_MS = 200
 /** How long the touch lock outlasts the finger. */
-export const TOUCH_RELEASE_MS = 100
+const TOUCH_RELEASE_MS = 100
 /** Forced scrolls after mounting, so that content loaded just after start-up ends at the bottom. */
-export const MOUNT_BURST_MS = [100, 300, 500] as const
+const MOUNT_BURST_MS = [100, 300, 500] as const
 
 const passive: AddEventListenerOptions = { passive: true }
 

@@ -13,8 +13,8 @@ export interface EntryPoints {
   modifySelectionState(state: unknown): void
 }
 
-export const CHUNK_INTERVAL_MS = 50
-export const START_DELAY_MS = 1000
+const CHUNK_INTERVAL_MS = 50
+const START_DELAY_MS = 1000
 export const START_LOG = '开始模拟 Android 操作...'
 export const CONVERSATION_QUESTION = '请给我举一个数学公式的例子'
 
@@ -69,7 +69,7 @@ export function mockSendMessage(): unknown[] {
   return copy([...sampleUserMessages])
 }
 
-export const publishedOperations = {
+const publishedOperations = {
   mockLoadRecord,
   mockReceiveMessage,
   mockConversation,
