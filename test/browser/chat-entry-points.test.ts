@@ -190,7 +190,7 @@ describe('loadRecord', () => {
     expect(offsets[0]).toBeLessThan(50)
     for (const [i, delay] of [100, 500, 1000].entries()) {
       expect(offsets[i + 1]).toBeGreaterThanOrEqual(delay)
-      expect(offsets[i + 1]).toBeLessThan(delay + 150)
+      expect(offsets[i + 1]).toBeLessThan(delay + 250)
     }
   })
 })

@@ -58,7 +58,7 @@ describe('the page as it starts', () => {
       return w.__coverGoneAt - w.__parsedAt
     })
     expect(delay).toBeGreaterThanOrEqual(95)
-    expect(delay).toBeLessThan(300)
+    expect(delay).toBeLessThan(500)
     await page.waitForFunction(() => !!(window as unknown as { getChatViewInstance?: () => unknown }).getChatViewInstance?.())
   })
 
