@@ -10,9 +10,14 @@ function diagramElements(root: ParentNode): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>('.mermaid'))
 }
 
-/** Diagram pass: hands the blocks under the root to the renderer, then wraps what is drawn. */
+/**
+ * Diagram pass: takes up the diagrams under the root that are drawn already, hands them to the
+ * renderer (which, as they are marked, draws nothing), then wraps what is drawn. A diagram not
+ * drawn yet is left alone: a whole-document run may be on its way to it (the end marker and the
+ * completion call each start one), and marking it here would keep it from ever being drawn.
+ */
 export function renderDiagrams(root: HTMLElement, onDrawn: () => void): void {
-  const elements = diagramElements(root)
+  const elements = diagramElements(root).filter((element) => element.querySelector('svg'))
   if (elements.length === 0) return
   for (const element of elements) element.setAttribute('data-processed', 'true')
   let run: Promise<void>

@@ -148,16 +148,11 @@ describe('error-card pass', () => {
 })
 
 describe('diagram pass', () => {
-  it('marks the diagrams under the scroll container, runs the renderer over exactly them with errors suppressed, then wraps', async () => {
-    document.body.insertAdjacentHTML('beforeend', block('flowchart TD\n X-->Y'))
-    list().innerHTML = block('flowchart TD\n A-->B')
+  it('marks the drawn diagrams under the scroll container, runs the renderer over exactly them with errors suppressed, then wraps', async () => {
+    document.body.insertAdjacentHTML('beforeend', block(drawn()))
+    list().innerHTML = block(drawn())
     let handed: { nodes?: HTMLElement[]; suppressErrors?: boolean } | undefined
-    w.mermaid = {
-      run: vi.fn(async (options) => {
-        handed = options
-        options.nodes![0].innerHTML = drawn()
-      }),
-    }
+    w.mermaid = { run: vi.fn(async (options) => { handed = options }) }
     passes().triggerMermaidRender()
     const inList = list().querySelector('.mermaid')!
     expect(handed!.suppressErrors).toBe(true)
@@ -167,9 +162,19 @@ describe('diagram pass', () => {
     await vi.waitFor(() => expect(list().querySelector('.panzoom-wrapper')).not.toBeNull())
   })
 
+  it('leaves a diagram not drawn yet unmarked, for the whole-document run that is on its way to it', () => {
+    list().innerHTML = block(drawn()) + block('flowchart TD\n A-->B')
+    let handed: HTMLElement[] = []
+    w.mermaid = { run: vi.fn(async (options) => { handed = options.nodes! }) }
+    passes().triggerMermaidRender()
+    const [first, second] = list().querySelectorAll('.mermaid')
+    expect(handed).toEqual([first])
+    expect(second.hasAttribute('data-processed')).toBe(false)
+  })
+
   it('logs and removes its marks when the renderer refuses the call at once', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
-    list().innerHTML = block('a') + block('b')
+    list().innerHTML = block(drawn()) + block(drawn())
     w.mermaid = { run: () => { throw new Error('refused') } }
     passes().triggerMermaidRender()
     expect(error).toHaveBeenCalledWith('[Mermaid] Render failed:', expect.any(Error))
@@ -190,7 +195,7 @@ describe('diagram pass', () => {
     ['the renderer is missing', false, undefined],
     ['the run operation is missing', false, {}],
   ])('does nothing while %s', (_name, busy, mermaid) => {
-    list().innerHTML = block('flowchart TD\n A-->B')
+    list().innerHTML = block(drawn())
     w.mermaid = mermaid as typeof w.mermaid
     passes(busy).triggerMermaidRender()
     expect(list().querySelector('.mermaid')!.hasAttribute('data-processed')).toBe(false)

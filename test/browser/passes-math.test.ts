@@ -1,0 +1,80 @@
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { closeBrowser, type OpenedPage } from './harness'
+import { loadAnswer, openChat } from './passes-helpers'
+
+let opened: OpenedPage
+beforeEach(async () => { opened = await openChat() })
+afterEach(async () => { await opened.close() })
+afterAll(closeBrowser)
+
+const formulas = (count: number, offset = 0) =>
+  Array.from({ length: count }, (_, i) => `第 ${i} 式：$x_{${i + offset}}^2 + \\frac{${i}}{2}$，以及 $$\\sum_{k=0}^{${i + offset}} k$$`).join('\n\n')
+
+describe('math pass', () => {
+  it('typesets formulas to SVG, and the next render of the same message takes them from the cache', async () => {
+    const { page } = opened
+    await loadAnswer(page, '行内 $a^2+b^2=c^2$，块级 \\[\\int_0^1 x\\,dx\\]，环境 \\begin{pmatrix}1&0\\\\0&1\\end{pmatrix}')
+    await page.waitForFunction(() => document.querySelectorAll('.math-done').length === 3 && !document.querySelector('.math-pending'))
+    expect(await page.$$eval('.math-done', (spans) => spans.map((s) => !!s.querySelector('mjx-container svg')))).toEqual([true, true, true])
+
+    await loadAnswer(page, '行内 $a^2+b^2=c^2$，块级 \\[\\int_0^1 x\\,dx\\]，环境 \\begin{pmatrix}1&0\\\\0&1\\end{pmatrix}')
+    await page.waitForFunction(() => document.querySelectorAll('.math-cached').length === 3)
+    expect(await page.$$eval('.math-scrollable', (spans) => spans.map((s) => [s.className, !!s.querySelector('svg')]))).toEqual(
+      Array(3).fill(['math-scrollable math-cached', true]),
+    )
+    expect(opened.errors).toEqual([])
+  })
+
+  it('a pass started while another typesets returns at once, and the retry typesets what it left', async () => {
+    const { page } = opened
+    // MathJax does most of its work at once; a slower typesetter keeps the first pass busy for a while
+    await page.evaluate(() => {
+      const mathJax = (window as unknown as { MathJax: { typesetPromise(elements: Element[]): Promise<void> } }).MathJax
+      const typeset = mathJax.typesetPromise.bind(mathJax)
+      const calls: number[] = []
+      ;(window as unknown as { __typesetCalls: number[] }).__typesetCalls = calls
+      mathJax.typesetPromise = (elements) => {
+        calls.push(elements.length)
+        return new Promise((resolve) => setTimeout(resolve, 150)).then(() => typeset(elements))
+      }
+    })
+    await loadAnswer(page, formulas(5))
+    await page.waitForFunction(() => (window as unknown as { __typesetCalls: number[] }).__typesetCalls.length === 1)
+    const during = await page.evaluate(async () => {
+      const w = window as unknown as Record<string, (argument?: unknown) => void> & { getChatViewInstance(): { triggerMathRender(): Promise<void> }; __typesetCalls: number[] }
+      w.sendMessage({ id: 'u', type: 1, message: '还有 $y_{late}$', messageType: 0 })
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      const started = performance.now()
+      await w.getChatViewInstance().triggerMathRender()
+      return { returnedIn: performance.now() - started, calls: [...w.__typesetCalls], latePending: !!document.querySelector('.math-pending[data-tex="$y_{late}$"]') }
+    })
+    expect(during).toEqual({ returnedIn: expect.any(Number), calls: [10], latePending: true })
+    expect(during.returnedIn).toBeLessThan(20)
+
+    await page.waitForFunction(() => !document.querySelector('.math-pending') && !!document.querySelector('.math-done[data-tex="$y_{late}$"] svg'))
+    // the first pass typeset the ten formulas of the answer, its retry the late one
+    expect(await page.evaluate(() => (window as unknown as { __typesetCalls: number[] }).__typesetCalls)).toEqual([10, 1])
+  })
+
+  it('retries every 50 ms while the typesetter is not ready, and typesets once it is', async () => {
+    const { page } = opened
+    // until MathJax has started its typeset operation is missing
+    await page.evaluate(() => {
+      const mathJax = (window as unknown as { MathJax: Record<string, unknown> }).MathJax
+      ;(window as unknown as { __typeset: unknown }).__typeset = mathJax.typesetPromise
+      delete mathJax.typesetPromise
+    })
+    await loadAnswer(page, '早到的公式 $e^{i\\pi}+1=0$')
+    await page.waitForTimeout(300)
+    expect(await page.$$eval('.math-pending', (spans) => spans.length)).toBe(1)
+    const retries = opened.logs.filter((line) => line.startsWith('error: MathJax typeset error:')).length
+    expect(retries).toBeGreaterThanOrEqual(3)
+    expect(retries).toBeLessThanOrEqual(8)
+
+    await page.evaluate(() => {
+      const w = window as unknown as { MathJax: Record<string, unknown>; __typeset: unknown }
+      w.MathJax.typesetPromise = w.__typeset
+    })
+    await page.waitForFunction(() => !!document.querySelector('.math-done svg') && !document.querySelector('.math-pending'))
+  })
+})
