@@ -58,7 +58,8 @@ export async function launchBrowser(): Promise<Browser> {
   if (browser?.isConnected()) return browser
   const executablePath = findChromium()
   if (!executablePath) throw new Error('chromium not found: install it or set CHROMIUM_PATH')
-  browser = await chromium.launch({ executablePath, args: chromiumArgs(), headless: true })
+  // wheel scrolls land at once, as on a touch screen, so tests see where a gesture ends
+  browser = await chromium.launch({ executablePath, args: [...chromiumArgs(), '--disable-smooth-scrolling'], headless: true })
   return browser
 }
 
