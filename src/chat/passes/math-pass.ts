@@ -31,10 +31,16 @@ export function createMathPass(context: PassContext): MathPass {
 
   async function typesetPending(spans: HTMLElement[]): Promise<void> {
     const wasNearBottom = context.isNearBottom()
+    const container = context.getRoot()
+    const topBefore = container?.scrollTop ?? 0
     try {
       await typeset(spans)
       storeTypeset(spans, context.mathCache)
-      if (wasNearBottom && !context.isUserScrolling() && !context.isTouching()) context.scrollToBottom()
+      // Typesetting changes heights, hence the near-bottom test taken before it. But a long run
+      // can outlast the user's scroll settle time: a view the user has meanwhile moved up and
+      // away from the end stays where the user left it.
+      const userMovedAway = container != null && container.scrollTop < topBefore && !context.isNearBottom()
+      if (wasNearBottom && !userMovedAway && !context.isUserScrolling() && !context.isTouching()) context.scrollToBottom()
     } catch (error) {
       console.error('MathJax typeset error:', error)
     }

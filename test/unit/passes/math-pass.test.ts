@@ -177,6 +177,21 @@ describe('math pass', () => {
     expect(context.scrollToBottom).toHaveBeenCalledTimes(scrolls ? 1 : 0)
   })
 
+  it.each([
+    { name: 'the user moved the view up and away while it typeset', moveBy: -1500, nearAfter: false, scrolls: false },
+    { name: 'the view moved up but is still near the end (formulas above got shorter)', moveBy: -40, nearAfter: true, scrolls: true },
+    { name: 'the view moved down (formulas above got taller)', moveBy: 300, nearAfter: false, scrolls: true },
+  ])('after a long typesetting run: $name', async ({ moveBy, nearAfter, scrolls }) => {
+    let near = true
+    list().style.overflow = 'auto'
+    Object.defineProperty(list(), 'scrollTop', { value: 2000, writable: true, configurable: true })
+    w.MathJax = { typesetPromise: async (elements) => { list().scrollTop += moveBy; near = nearAfter; await typesetToSvg(elements) } }
+    list().innerHTML = span('$a$')
+    const context = makeContext({ isNearBottom: () => near })
+    await createMathPass(context).run()
+    expect(context.scrollToBottom).toHaveBeenCalledTimes(scrolls ? 1 : 0)
+  })
+
   it('takes the near-bottom test before typesetting, not after', async () => {
     let near = true
     w.MathJax = { typesetPromise: async (elements) => { near = false; await typesetToSvg(elements) } }
