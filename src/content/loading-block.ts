@@ -1,13 +1,11 @@
-// The block that stands in for a mind map while it is being generated.
+// The block that stands in for a mind map while it is being generated: written as markup by the
+// Markdown pipeline for an open fence, and placed as an element while a stream is pending.
 import { MIND_MAP_PENDING_TEXT } from './status'
 
+export const MIND_MAP_LOADING_MARKUP = `<div class="markmap-loading"><div class="loading-spinner"></div><div>${MIND_MAP_PENDING_TEXT}</div></div>`
+
 export function createMindMapLoadingBlock(): HTMLElement {
-  const block = document.createElement('div')
-  block.className = 'markmap-loading'
-  const spinner = document.createElement('div')
-  spinner.className = 'loading-spinner'
-  const text = document.createElement('div')
-  text.textContent = MIND_MAP_PENDING_TEXT
-  block.append(spinner, text)
-  return block
+  const template = document.createElement('template')
+  template.innerHTML = MIND_MAP_LOADING_MARKUP
+  return template.content.firstElementChild as HTMLElement
 }

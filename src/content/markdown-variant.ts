@@ -2,13 +2,12 @@
 // surface, "mermaid" fences as ordinary code, plain links, a math cache of up to 300 formulas.
 import hljs from 'highlight.js/lib/common'
 import { encodeDataCode, type Highlighter, type MarkdownVariant } from '../shared/markdown'
+import { MIND_MAP_LOADING_MARKUP } from './loading-block'
 
 const highlighter: Highlighter = {
   knows: (language) => hljs.getLanguage(language) !== undefined,
   highlight: (code, language) => hljs.highlight(code, { language, ignoreIllegals: true }).value,
 }
-
-const MINDMAP_LOADING = '<div class="markmap-loading"><div class="loading-spinner"></div><div>思维导图生成中...</div></div>'
 
 function mindmapSurface(source: string): string {
   return `<div class="markmap-surface"><svg class="markmap-render-svg" data-code="${encodeDataCode(source)}"></svg></div>`
@@ -19,7 +18,7 @@ export const contentVariant: MarkdownVariant = {
   mathCacheBounds: { limit: 300, removeCount: 80 },
   highlighter,
   fenceBlocks: {
-    markmap: { streaming: () => MINDMAP_LOADING, complete: mindmapSurface },
+    markmap: { streaming: () => MIND_MAP_LOADING_MARKUP, complete: mindmapSurface },
   },
   repairsLinks: false,
   isTableWrapper: (parent) => parent.classList.contains('table-wrapper'),
