@@ -2,6 +2,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { closeBrowser, openPage, type OpenedPage, type OpenOptions } from './harness'
 import { call, mindMapDrawn, nextFrame, view } from './content-helpers'
+import { decodedPng } from './image-helpers'
 
 afterAll(closeBrowser)
 
@@ -244,20 +245,11 @@ describe('export of the current mind map', () => {
     const dataUrl = (await call(page, ['exportCurrentMarkmap'])) as string
     expect(dataUrl).toMatch(/^data:image\/png;base64,[A-Za-z0-9+/]+=*$/)
     expect(await opened!.hostCalls()).toEqual([{ via: 'android', name: 'saveImage', args: [dataUrl] }])
-    const picture = await page.evaluate(async (url) => {
-      const image = new Image()
-      image.src = url
-      await image.decode()
-      const canvas = document.createElement('canvas')
-      canvas.width = image.width
-      canvas.height = image.height
-      const context = canvas.getContext('2d')!
-      context.drawImage(image, 0, 0)
-      const pixels = context.getImageData(0, 0, image.width, image.height).data
+    const picture = await page.evaluate(({ data, width, height }) => {
       let inked = 0
-      for (let i = 0; i < pixels.length; i += 4) if (pixels[i] < 200 || pixels[i + 1] < 200 || pixels[i + 2] < 200) inked += 1
-      return { width: image.width, height: image.height, corner: [...context.getImageData(0, 0, 1, 1).data], inked }
-    }, dataUrl)
+      for (let i = 0; i < data.length; i += 4) if (data[i] < 200 || data[i + 1] < 200 || data[i + 2] < 200) inked += 1
+      return { width, height, corner: [...data.slice(0, 4)], inked }
+    }, await decodedPng(page, dataUrl))
     expect(picture.corner).toEqual([250, 250, 250, 255])
     expect(picture.width).toBeGreaterThan(100)
     expect(picture.inked).toBeGreaterThan(100)

@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { closeBrowser, openAddress, type OpenOptions, type OpenedPage } from './harness'
 import { distWithoutVendor, fixtureAddress, pngSize, saveShot } from './fixtures/export/fixture-pages'
+import { decodedPng } from './image-helpers'
 
 afterAll(closeBrowser)
 
@@ -127,16 +128,7 @@ describe('diagram to PNG: a diagram drawn by mermaid', () => {
     expect(zoomed.image).toBe(plain.image)
     saveShot('diagram-flowchart.png', plain.image)
     // the red toolbar stands above the diagram on screen; none of it reaches the image
-    const colours = await opened.page.evaluate(async (dataUrl) => {
-      const image = new Image()
-      image.src = dataUrl
-      await image.decode()
-      const canvas = document.createElement('canvas')
-      canvas.width = image.width
-      canvas.height = image.height
-      const context = canvas.getContext('2d')!
-      context.drawImage(image, 0, 0)
-      const { data } = context.getImageData(0, 0, canvas.width, canvas.height)
+    const colours = await opened.page.evaluate(({ data }) => {
       let red = 0
       let dark = 0
       for (let i = 0; i < data.length; i += 4) {
@@ -144,7 +136,7 @@ describe('diagram to PNG: a diagram drawn by mermaid', () => {
         if (data[i] + data[i + 1] + data[i + 2] < 200) dark++
       }
       return { red, dark }
-    }, plain.image)
+    }, await decodedPng(opened.page, plain.image))
     expect(colours.red).toBe(0)
     expect(colours.dark).toBeGreaterThan(1000)
     await opened.close()

@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { closeBrowser, openAddress, type OpenOptions, type OpenedPage } from './harness'
 import { fixtureAddress, pngSize, saveShot } from './fixtures/export/fixture-pages'
+import { decodedPng } from './image-helpers'
 
 afterAll(closeBrowser)
 
@@ -42,22 +43,13 @@ function lastDecodedCopy(page: Page): Promise<{ text: string; revoked: boolean; 
 }
 
 /** The box of pixels that differ from the background, in the decoded PNG. */
-function drawnBox(page: Page, dataUrl: string): Promise<{ left: number; top: number; right: number; bottom: number }> {
-  return page.evaluate(async (dataUrl) => {
-    const image = new Image()
-    image.src = dataUrl
-    await image.decode()
-    const canvas = document.createElement('canvas')
-    canvas.width = image.width
-    canvas.height = image.height
-    const context = canvas.getContext('2d')!
-    context.drawImage(image, 0, 0)
-    const { data } = context.getImageData(0, 0, canvas.width, canvas.height)
+async function drawnBox(page: Page, dataUrl: string): Promise<{ left: number; top: number; right: number; bottom: number }> {
+  return page.evaluate(({ data, width, height }) => {
     const [r, g, b] = [data[0], data[1], data[2]]
-    let [left, top, right, bottom] = [canvas.width, canvas.height, -1, -1]
-    for (let y = 0; y < canvas.height; y++) {
-      for (let x = 0; x < canvas.width; x++) {
-        const i = (y * canvas.width + x) * 4
+    let [left, top, right, bottom] = [width, height, -1, -1]
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const i = (y * width + x) * 4
         if (Math.abs(data[i] - r) + Math.abs(data[i + 1] - g) + Math.abs(data[i + 2] - b) > 30) {
           left = Math.min(left, x)
           right = Math.max(right, x)
@@ -66,8 +58,8 @@ function drawnBox(page: Page, dataUrl: string): Promise<{ left: number; top: num
         }
       }
     }
-    return { left, top, right: canvas.width - 1 - right, bottom: canvas.height - 1 - bottom }
-  }, dataUrl)
+    return { left, top, right: width - 1 - right, bottom: height - 1 - bottom }
+  }, await decodedPng(page, dataUrl))
 }
 
 describe('mind map to PNG: size and frame', () => {
@@ -122,17 +114,7 @@ describe('mind map to PNG: size and frame', () => {
     const thrice = await exportPng(opened.page, '#m', undefined, 'return', { scale: 3, backgroundColor: '#FAFAFA' })
     const size = pngSize(thrice!)
     expect(Math.abs(size.width - (twice.width / 2) * 3)).toBeLessThanOrEqual(1)
-    const corner = await opened.page.evaluate(async (dataUrl) => {
-      const image = new Image()
-      image.src = dataUrl
-      await image.decode()
-      const canvas = document.createElement('canvas')
-      canvas.width = image.width
-      canvas.height = image.height
-      const context = canvas.getContext('2d')!
-      context.drawImage(image, 0, 0)
-      return Array.from(context.getImageData(0, 0, 1, 1).data)
-    }, thrice!)
+    const corner = await opened.page.evaluate(({ data }) => Array.from(data.slice(0, 4)), await decodedPng(opened.page, thrice!))
     expect(corner).toEqual([250, 250, 250, 255])
     saveShot('mindmap-surface-fafafa.png', thrice!)
     await opened.close()
