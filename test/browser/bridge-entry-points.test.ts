@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { call, openChat, resetChat, settle, shown, state } from './chat-helpers'
+import { call, openChat, settle, sharedChat, shown, state } from './chat-helpers'
 import { closeBrowser, openPage, type OpenedPage } from './harness'
 
 afterAll(closeBrowser)
@@ -189,19 +189,10 @@ describe('content entry points forward to the content renderer', () => {
 })
 
 describe('the chat view slot', () => {
-  let opened: OpenedPage
-  beforeAll(async () => {
-    opened = await openChat()
-  })
-  beforeEach(async () => {
-    await resetChat(opened)
-  })
-  afterAll(async () => {
-    await opened.close()
-  })
+  const chat = sharedChat()
 
   it('holds what was registered last, and the entry points act on it', async () => {
-    const seen = await opened.page.evaluate(() => {
+    const seen = await chat().page.evaluate(() => {
       const w = window as unknown as Record<string, (x?: unknown) => unknown> & { setChatViewInstance(o: unknown): void; getChatViewInstance(): unknown }
       const built = w.getChatViewInstance()
       const stand = { messages: [] as unknown[], isLoading: true, isBalance: false, isCheck: true }
@@ -212,11 +203,11 @@ describe('the chat view slot', () => {
       return { same: w.getChatViewInstance() === built, stand }
     })
     expect(seen).toEqual({ same: true, stand: { messages: [], isLoading: false, isBalance: true, isCheck: false } })
-    expect((await state(opened.page)).isBalance).toBe(false)
+    expect((await state(chat().page)).isBalance).toBe(false)
   })
 
   it('with nothing registered, the chat entry points do nothing and log it', async () => {
-    await opened.page.evaluate(() => {
+    await chat().page.evaluate(() => {
       const w = window as unknown as Record<string, (x?: unknown) => unknown> & { setChatViewInstance(o: unknown): void; getChatViewInstance(): unknown }
       const built = w.getChatViewInstance()
       w.setChatViewInstance(undefined)
@@ -225,8 +216,8 @@ describe('the chat view slot', () => {
       w.handleReceiveComplete({ id: 1 })
       w.setChatViewInstance(built)
     })
-    await opened.page.waitForTimeout(120)
-    expect((await state(opened.page)).messages).toEqual([])
-    expect(opened.logs.filter((l) => l === 'error: Chat view instance not found.')).toHaveLength(2)
+    await chat().page.waitForTimeout(120)
+    expect((await state(chat().page)).messages).toEqual([])
+    expect(chat().logs.filter((l) => l === 'error: Chat view instance not found.')).toHaveLength(2)
   })
 })

@@ -1,19 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { call, logged, openChat, resetChat, settle, setState, shown, state, type ChatState } from './chat-helpers'
-import { closeBrowser, openPage, type OpenedPage } from './harness'
+import { afterAll, beforeEach, describe, expect, it } from 'vitest'
+import { call, logged, settle, setState, sharedChat, shown, state, type ChatState } from './chat-helpers'
+import { closeBrowser, openPage } from './harness'
+
+afterAll(closeBrowser)
 
 // one page for the file, brought back to its start before each test
-let opened: OpenedPage
-beforeAll(async () => {
-  opened = await openChat()
-})
-beforeEach(async () => {
-  await resetChat(opened)
-})
-afterAll(async () => {
-  await opened.close()
-  await closeBrowser()
-})
+const chat = sharedChat()
 
 const answer = { id: 'a1', message: 'stored answer', type: 2 }
 const question = { id: 'q1', message: 'stored question', type: 1 }
@@ -27,71 +19,71 @@ describe('what each chat entry point does to the chat view state', () => {
   it.each<[string, () => Promise<void>, Flags, (messages: ChatState['messages']) => void]>([
     [
       'loadRecord replaces the messages and leaves the flags',
-      () => call(opened.page, ['loadRecord', [question, answer]]),
+      () => call(chat().page, ['loadRecord', [question, answer]]),
       ALL_SET,
       (m) => expect(m.map((x) => x.id)).toEqual(['q1', 'a1']),
     ],
     [
       'sendMessage sets loading, clears balance, appends one',
-      () => call(opened.page, ['sendMessage', { id: 'u2', type: 1, message: 'new' }]),
+      () => call(chat().page, ['sendMessage', { id: 'u2', type: 1, message: 'new' }]),
       { isLoading: true, isBalance: false, isCheck: false },
       (m) => expect(m.map((x) => x.id)).toEqual(['old', 'u2']),
     ],
     [
       'receiveMessage clears loading and adds text',
-      () => call(opened.page, ['receiveMessage', 'chunk']),
+      () => call(chat().page, ['receiveMessage', 'chunk']),
       { isLoading: false, isBalance: true, isCheck: false },
       (m) => expect(m.map((x) => [x.sender, x.content])).toEqual([['user', 'old text'], ['ai', 'chunk']]),
     ],
     [
       'handleReceiveComplete finishes the last answer and leaves balance and directives',
       async () => {
-        await call(opened.page, ['receiveMessage', 'part'])
-        await setState(opened.page, { isLoading: true, isBalance: true })
-        await call(opened.page, ['handleReceiveComplete', { id: 'done-1' }])
+        await call(chat().page, ['receiveMessage', 'part'])
+        await setState(chat().page, { isLoading: true, isBalance: true })
+        await call(chat().page, ['handleReceiveComplete', { id: 'done-1' }])
       },
       { isLoading: true, isBalance: true, isCheck: false },
       (m) => expect(m[1]).toMatchObject({ id: 'done-1', sender: 'ai', content: 'part', isStreaming: false }),
     ],
     [
       'handleReceiveError clears loading and balance and appends an error text',
-      () => call(opened.page, ['handleReceiveError', 'boom']),
+      () => call(chat().page, ['handleReceiveError', 'boom']),
       { isLoading: false, isBalance: false, isCheck: false },
       (m) => expect(m[1]).toEqual({ sender: 'ai', messageType: 0, content: 'boom', isStreaming: false }),
     ],
     [
       'clearHistory clears loading and balance and empties the list',
-      () => call(opened.page, ['clearHistory']),
+      () => call(chat().page, ['clearHistory']),
       { isLoading: false, isBalance: false, isCheck: false },
       (m) => expect(m).toEqual([]),
     ],
     [
       'balanceInsufficient clears loading and sets balance',
-      () => call(opened.page, ['balanceInsufficient']),
+      () => call(chat().page, ['balanceInsufficient']),
       { isLoading: false, isBalance: true, isCheck: false },
       (m) => expect(m.map((x) => x.id)).toEqual(['old']),
     ],
     [
       'modifySelectionState sets the directive flag only',
-      () => call(opened.page, ['modifySelectionState', true]),
+      () => call(chat().page, ['modifySelectionState', true]),
       { isLoading: true, isBalance: true, isCheck: true },
       (m) => expect(m.map((x) => x.id)).toEqual(['old']),
     ],
   ])('%s', async (_name, act, flags, checkMessages) => {
-    await call(opened.page, ['sendMessage', { id: 'old', type: 1, message: 'old text' }])
-    await setState(opened.page, ALL_SET)
+    await call(chat().page, ['sendMessage', { id: 'old', type: 1, message: 'old text' }])
+    await setState(chat().page, ALL_SET)
     await act()
-    const after = await state(opened.page)
+    const after = await state(chat().page)
     expect({ isLoading: after.isLoading, isBalance: after.isBalance, isCheck: after.isCheck }).toEqual(flags)
     checkMessages(after.messages)
-    await settle(opened.page)
-    expect(opened.errors).toEqual([])
+    await settle(chat().page)
+    expect(chat().errors).toEqual([])
   })
 })
 
 describe('loadRecord', () => {
   beforeEach(async () => {
-    await call(opened.page, ['loadRecord', [question]])
+    await call(chat().page, ['loadRecord', [question]])
   })
 
   it.each([
@@ -100,27 +92,27 @@ describe('loadRecord', () => {
     ['a value that is no list', 42],
     ['nothing', undefined],
   ])('with %s leaves the conversation as it was', async (_name, list) => {
-    await call(opened.page, ['loadRecord', list])
-    expect((await state(opened.page)).messages.map((m) => m.id)).toEqual(['q1'])
+    await call(chat().page, ['loadRecord', list])
+    expect((await state(chat().page)).messages.map((m) => m.id)).toEqual(['q1'])
   })
 
   it('empties the conversation when every record lacks message or type', async () => {
-    await call(opened.page, ['loadRecord', [{ id: 1, type: 1 }, { id: 2, message: 'x' }]])
-    expect((await state(opened.page)).messages).toEqual([])
-    await settle(opened.page)
-    expect((await shown(opened.page)).welcome).toBe(true)
+    await call(chat().page, ['loadRecord', [{ id: 1, type: 1 }, { id: 2, message: 'x' }]])
+    expect((await state(chat().page)).messages).toEqual([])
+    await settle(chat().page)
+    expect((await shown(chat().page)).welcome).toBe(true)
   })
 
   it('warns and changes nothing for text that is not JSON', async () => {
-    await call(opened.page, ['loadRecord', '[{"id":'])
-    expect((await state(opened.page)).messages.map((m) => m.id)).toEqual(['q1'])
-    expect(logged(opened, 'historyList 解析失败，使用空列表')).toHaveLength(1)
+    await call(chat().page, ['loadRecord', '[{"id":'])
+    expect((await state(chat().page)).messages.map((m) => m.id)).toEqual(['q1'])
+    expect(logged(chat(), 'historyList 解析失败，使用空列表')).toHaveLength(1)
   })
 
   it('logs and changes nothing for a JSON text that is not a list', async () => {
-    await call(opened.page, ['loadRecord', '{"id":1,"message":"m","type":1}'])
-    expect((await state(opened.page)).messages.map((m) => m.id)).toEqual(['q1'])
-    expect(logged(opened, 'loadRecord 函数执行出错:')).toHaveLength(1)
+    await call(chat().page, ['loadRecord', '{"id":1,"message":"m","type":1}'])
+    expect((await state(chat().page)).messages.map((m) => m.id)).toEqual(['q1'])
+    expect(logged(chat(), 'loadRecord 函数执行出错:')).toHaveLength(1)
   })
 
   it('takes the JSON text of a list, cleaning stored texts', async () => {
@@ -130,9 +122,9 @@ describe('loadRecord', () => {
       { id: 3, message: 'a [DONE] inside', type: 2 },
       { id: 4, message: 'data:DATA:[DONE]', type: 2 },
     ]
-    await call(opened.page, ['loadRecord', JSON.stringify(records)])
-    await settle(opened.page)
-    const screen = await shown(opened.page)
+    await call(chat().page, ['loadRecord', JSON.stringify(records)])
+    await settle(chat().page)
+    const screen = await shown(chat().page)
     expect(screen.messages.map((m) => [m.side, m.bubble, m.text.trim(), m.copy])).toEqual([
       ['user', 'text', 'question', false],
       ['ai', 'text', 'the answer', true],
@@ -144,45 +136,45 @@ describe('loadRecord', () => {
   })
 
   it('logs the record id for an image list that is not JSON and shows no images', async () => {
-    await call(opened.page, ['loadRecord', [{ id: 'img-7', message: '', type: 1, messageType: 2, imageList: '[{bad' }]])
-    await settle(opened.page)
-    const warning = logged(opened, 'imageList JSON parse failed:')
+    await call(chat().page, ['loadRecord', [{ id: 'img-7', message: '', type: 1, messageType: 2, imageList: '[{bad' }]])
+    await settle(chat().page)
+    const warning = logged(chat(), 'imageList JSON parse failed:')
     expect(warning).toHaveLength(1)
     expect(warning[0]).toContain('img-7')
-    expect((await shown(opened.page)).messages[0].images).toEqual([])
+    expect((await shown(chat().page)).messages[0].images).toEqual([])
   })
 
   it('runs the passes after the redraw, in order, and error cards before mind maps when a diagram fails', async () => {
     const record = async (message: string) => {
-      await opened.page.evaluate(() => {
+      await chat().page.evaluate(() => {
         const view = (window as unknown as { getChatViewInstance(): Record<string, unknown> }).getChatViewInstance()
         const seen: string[] = ((window as unknown as { __passes: string[] }).__passes = [])
         const names = ['triggerMathRender', 'triggerMermaidRender', 'initPanZoom', 'mermaidRenderErrorHandler', 'triggerMarkmapRender']
         for (const name of names) view[name] = () => { seen.push(name) }
       })
-      await call(opened.page, ['loadRecord', [{ id: 1, message, type: 2 }]])
-      await opened.page.waitForFunction(() => (window as unknown as { __passes: string[] }).__passes.includes('triggerMarkmapRender'))
-      const seen = await opened.page.evaluate(() => (window as unknown as { __passes: string[] }).__passes)
+      await call(chat().page, ['loadRecord', [{ id: 1, message, type: 2 }]])
+      await chat().page.waitForFunction(() => (window as unknown as { __passes: string[] }).__passes.includes('triggerMarkmapRender'))
+      const seen = await chat().page.evaluate(() => (window as unknown as { __passes: string[] }).__passes)
       // every view update also sets up pan/zoom: keep the sequence from the math pass on, once each
       return seen.filter((name, i) => name !== 'initPanZoom' || seen.indexOf('triggerMermaidRender') < i).filter((name, i, all) => all.indexOf(name) === i)
     }
     expect(await record('```mermaid\ngraph TD; A-->B\n```')).toEqual(['triggerMathRender', 'triggerMermaidRender', 'initPanZoom', 'triggerMarkmapRender'])
-    expect(logged(opened, 'Error rendering Mermaid:')).toHaveLength(0)
+    expect(logged(chat(), 'Error rendering Mermaid:')).toHaveLength(0)
     expect(await record('```mermaid\nthis is not a diagram ]]]\n```')).toEqual(['triggerMathRender', 'triggerMermaidRender', 'initPanZoom', 'mermaidRenderErrorHandler', 'triggerMarkmapRender'])
-    expect(logged(opened, 'Error rendering Mermaid:')).toHaveLength(1)
+    expect(logged(chat(), 'Error rendering Mermaid:')).toHaveLength(1)
   })
 
   it('scrolls to the bottom at once and 100, 500 and 1000 ms after the redraw', async () => {
-    await opened.page.evaluate(() => {
+    await chat().page.evaluate(() => {
       const view = (window as unknown as { getChatViewInstance(): Record<string, unknown> }).getChatViewInstance()
       const times: number[] = ((window as unknown as { __scrolls: number[] }).__scrolls = [])
       view.scrollToBottom = () => { times.push(performance.now()) }
       ;(window as unknown as { __loadedAt: number }).__loadedAt = performance.now()
     })
-    await call(opened.page, ['loadRecord', [answer]])
-    await opened.page.waitForFunction(() => (window as unknown as { __scrolls: number[] }).__scrolls.length >= 4, undefined, { timeout: 3000 })
-    await opened.page.waitForTimeout(150)
-    const offsets = await opened.page.evaluate(() => {
+    await call(chat().page, ['loadRecord', [answer]])
+    await chat().page.waitForFunction(() => (window as unknown as { __scrolls: number[] }).__scrolls.length >= 4, undefined, { timeout: 3000 })
+    await chat().page.waitForTimeout(150)
+    const offsets = await chat().page.evaluate(() => {
       const w = window as unknown as { __scrolls: number[]; __loadedAt: number }
       return w.__scrolls.map((t) => t - w.__loadedAt)
     })
@@ -202,27 +194,27 @@ describe('sendMessage refusals', () => {
     ['a JSON text', '{"id":1,"type":1,"message":"x"}'],
     ['an image list that is not JSON', { id: 1, type: 1, message: 'x', messageType: 2, imageList: '[{' }],
   ])('refuses %s whole but still clears the balance warning', async (_name, record) => {
-    await setState(opened.page, { isBalance: true, isLoading: false })
-    await call(opened.page, ['sendMessage', record])
-    const after = await state(opened.page)
+    await setState(chat().page, { isBalance: true, isLoading: false })
+    await call(chat().page, ['sendMessage', record])
+    const after = await state(chat().page)
     expect(after.messages).toEqual([])
     expect(after.isLoading).toBe(false)
     expect(after.isBalance).toBe(false)
-    expect(logged(opened, 'sendMessage 函数执行出错:')).toHaveLength(1)
+    expect(logged(chat(), 'sendMessage 函数执行出错:')).toHaveLength(1)
   })
 })
 
 describe('handleReceiveComplete', () => {
   it('called before the first chunk takes effect once the chunk has arrived', async () => {
-    await call(opened.page, ['sendMessage', { id: 'u', type: 1, message: 'q' }], ['handleReceiveComplete', '{"id":"late"}'])
-    await opened.page.waitForTimeout(120)
-    expect((await state(opened.page)).messages).toHaveLength(1)
-    await call(opened.page, ['receiveMessage', 'first'])
-    await opened.page.waitForFunction(() => {
+    await call(chat().page, ['sendMessage', { id: 'u', type: 1, message: 'q' }], ['handleReceiveComplete', '{"id":"late"}'])
+    await chat().page.waitForTimeout(120)
+    expect((await state(chat().page)).messages).toHaveLength(1)
+    await call(chat().page, ['receiveMessage', 'first'])
+    await chat().page.waitForFunction(() => {
       const view = (window as unknown as { getChatViewInstance(): { messages: { id?: unknown }[] } }).getChatViewInstance()
       return view.messages[1]?.id === 'late'
     })
-    expect((await state(opened.page)).messages[1]).toMatchObject({ sender: 'ai', content: 'first', isStreaming: false, id: 'late' })
+    expect((await state(chat().page)).messages[1]).toMatchObject({ sender: 'ai', content: 'first', isStreaming: false, id: 'late' })
   })
 
   it.each([
@@ -230,41 +222,41 @@ describe('handleReceiveComplete', () => {
     ['a bare text', 'a1'],
     ['a record without id', { other: 1 }],
   ])('given %s changes nothing', async (_name, data) => {
-    await call(opened.page, ['receiveMessage', 'answer'], ['handleReceiveComplete', data])
-    const last = (await state(opened.page)).messages[0]
+    await call(chat().page, ['receiveMessage', 'answer'], ['handleReceiveComplete', data])
+    const last = (await state(chat().page)).messages[0]
     expect(last.id).toBeUndefined()
     expect(last.isStreaming).toBe(true)
   })
 
   it('warns when the text is not JSON', async () => {
-    await call(opened.page, ['receiveMessage', 'answer'], ['handleReceiveComplete', '{"id":'])
-    expect(logged(opened, 'bridge payload parse failed:')).toHaveLength(1)
+    await call(chat().page, ['receiveMessage', 'answer'], ['handleReceiveComplete', '{"id":'])
+    expect(logged(chat(), 'bridge payload parse failed:')).toHaveLength(1)
   })
 })
 
 describe('handleReceiveError', () => {
   it('shows the stock notice for the empty text, as an assistant message without buttons', async () => {
-    await call(opened.page, ['sendMessage', { id: 'u', type: 1, message: 'q' }], ['handleReceiveError', ''])
-    await settle(opened.page)
-    const screen = await shown(opened.page)
+    await call(chat().page, ['sendMessage', { id: 'u', type: 1, message: 'q' }], ['handleReceiveError', ''])
+    await settle(chat().page)
+    const screen = await shown(chat().page)
     expect(screen.messages[1]).toMatchObject({ side: 'ai', bubble: 'text', actionRow: false })
     expect(screen.messages[1].text.trim()).toBe('回答异常!')
     expect(screen.typing).toBe(false)
   })
 
   it('replaces the text of a finished answer, keeping its id', async () => {
-    await call(opened.page, ['loadRecord', [question, answer]], ['handleReceiveError', '服务繁忙'])
-    const last = (await state(opened.page)).messages[1]
+    await call(chat().page, ['loadRecord', [question, answer]], ['handleReceiveError', '服务繁忙'])
+    const last = (await state(chat().page)).messages[1]
     expect(last).toMatchObject({ id: 'a1', content: '服务繁忙', isStreaming: false })
   })
 
   it('scrolls to the bottom after the redraw', async () => {
-    await opened.page.evaluate(() => {
+    await chat().page.evaluate(() => {
       const view = (window as unknown as { getChatViewInstance(): Record<string, unknown> }).getChatViewInstance()
       view.scrollToBottom = () => { (window as unknown as { __scrolled: boolean }).__scrolled = true }
     })
-    await call(opened.page, ['handleReceiveError', 'x'])
-    await opened.page.waitForFunction(() => (window as unknown as { __scrolled?: boolean }).__scrolled === true)
+    await call(chat().page, ['handleReceiveError', 'x'])
+    await chat().page.waitForFunction(() => (window as unknown as { __scrolled?: boolean }).__scrolled === true)
   })
 })
 
@@ -279,15 +271,15 @@ describe('modifySelectionState', () => {
     [false, false],
     [null, false],
   ])('%j → isCheck %j', async (value, expected) => {
-    await setState(opened.page, { isCheck: !expected })
-    await call(opened.page, ['modifySelectionState', value])
-    expect((await state(opened.page)).isCheck).toBe(expected)
+    await setState(chat().page, { isCheck: !expected })
+    await call(chat().page, ['modifySelectionState', value])
+    expect((await state(chat().page)).isCheck).toBe(expected)
   })
 })
 
 describe('entry points on the other page', () => {
   it('content entry points on the chat page warn and the export yields nothing', async () => {
-    const result = await opened.page.evaluate(async () => {
+    const result = await chat().page.evaluate(async () => {
       const w = window as unknown as Record<string, (a?: unknown) => unknown>
       w.receiveContentRecord('# x')
       w.receiveContentStart()
@@ -296,8 +288,8 @@ describe('entry points on the other page', () => {
       return { exported: (await w.exportCurrentMarkmap()) ?? 'nothing' }
     })
     expect(result.exported).toBe('nothing')
-    expect(logged(opened, 'Content renderer instance not found.')).toHaveLength(5)
-    expect(opened.errors).toEqual([])
+    expect(logged(chat(), 'Content renderer instance not found.')).toHaveLength(5)
+    expect(chat().errors).toEqual([])
   })
 
   it('chat entry points on the content page do nothing', async () => {
@@ -335,7 +327,7 @@ describe('failures inside an entry point are logged once with its own text', () 
     ['modifySelectionState', true, 'modifySelectionState 函数执行出错:'],
   ])('%s', async (name, argument, text) => {
     // a chat view object whose state cannot be read or written
-    const thrown = await opened.page.evaluate(([n, a]) => {
+    const thrown = await chat().page.evaluate(([n, a]) => {
       const w = window as unknown as Record<string, (x?: unknown) => unknown> & { setChatViewInstance(o: unknown): void; getChatViewInstance(): unknown }
       const built = w.getChatViewInstance()
       const broken: Record<string, unknown> = {
@@ -358,17 +350,17 @@ describe('failures inside an entry point are logged once with its own text', () 
       }
     }, [name, argument] as const)
     expect(thrown).toBe(false)
-    expect(logged(opened, text)).toHaveLength(1)
-    expect(opened.logs.filter((l) => l.startsWith('error: '))).toHaveLength(1)
+    expect(logged(chat(), text)).toHaveLength(1)
+    expect(chat().logs.filter((l) => l.startsWith('error: '))).toHaveLength(1)
   })
 
   it('a failure of the answer handling itself reaches the completion entry point', async () => {
-    await call(opened.page, ['receiveMessage', 'x'])
-    await opened.page.evaluate(() => {
+    await call(chat().page, ['receiveMessage', 'x'])
+    await chat().page.evaluate(() => {
       const view = (window as unknown as { getChatViewInstance(): Record<string, unknown> }).getChatViewInstance()
       view.handleReceiveComplete = () => { throw new Error('cannot finish') }
     })
-    await call(opened.page, ['handleReceiveComplete', { id: 2 }])
-    expect(logged(opened, 'handleReceiveComplete failed:')).toHaveLength(1)
+    await call(chat().page, ['handleReceiveComplete', { id: 2 }])
+    expect(logged(chat(), 'handleReceiveComplete failed:')).toHaveLength(1)
   })
 })

@@ -1,6 +1,7 @@
 // Driving the built chat page as the host does: through its page entry points, reading back
 // the chat view object's state and what the screen shows.
 import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, beforeEach } from 'vitest'
 import { openPage, type OpenedPage, type OpenOptions } from './harness'
 
 export type ChatEntryPoint =
@@ -144,4 +145,19 @@ export async function resetChat(opened: OpenedPage): Promise<void> {
   await settle(opened.page)
   opened.logs.length = 0
   opened.errors.length = 0
+}
+
+/** One chat page for the enclosing suite (or the whole file), brought back to its start before each test. */
+export function sharedChat(options: OpenOptions = {}): () => OpenedPage {
+  let opened: OpenedPage
+  beforeAll(async () => {
+    opened = await openChat(options)
+  })
+  beforeEach(async () => {
+    await resetChat(opened)
+  })
+  afterAll(async () => {
+    await opened.close()
+  })
+  return () => opened
 }

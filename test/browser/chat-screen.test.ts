@@ -1,29 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { call, logged, openChat, resetChat, settle, setState, shown, state } from './chat-helpers'
-import { closeBrowser, type HostCall, type OpenedPage } from './harness'
+import { afterAll, beforeEach, describe, expect, it } from 'vitest'
+import { call, logged, settle, setState, sharedChat, shown, state } from './chat-helpers'
+import { closeBrowser, type HostCall, type OpenOptions } from './harness'
 
 afterAll(closeBrowser)
 
 const PIXEL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='
 const images = (n: number) => Array.from({ length: n }, (_, i) => ({ imageId: `p${i}`, imageUrl: PIXEL }))
 
-/** One page per host set-up, brought back to its start before each test. */
-function sharedChat(options: Parameters<typeof openChat>[0]): () => OpenedPage {
-  let opened: OpenedPage
-  beforeAll(async () => {
-    opened = await openChat({ mobile: true, ...options })
-  })
-  beforeEach(async () => {
-    await resetChat(opened)
-  })
-  afterAll(async () => {
-    await opened.close()
-  })
-  return () => opened
-}
+/** One phone-sized page per host set-up, brought back to its start before each test. */
+const phoneChat = (options: OpenOptions = {}) => sharedChat({ mobile: true, ...options })
 
 describe('the page as it starts', () => {
-  const chat = sharedChat({})
+  const chat = phoneChat()
 
   it('has its title, its style sheets and one dynamic style block, and the loading cover is gone', async () => {
     const page = chat().page
@@ -132,7 +120,7 @@ describe('the page as it starts', () => {
 })
 
 describe('message blocks', () => {
-  const chat = sharedChat({})
+  const chat = phoneChat()
 
   it('shows text, file and image bubbles on their sides, with reference and action rows where they belong', async () => {
     await call(chat().page, [
@@ -284,7 +272,7 @@ describe.each([
   ['the Android host', { desktop: false }, 'android'],
   ['a host with the desktop channel', { desktop: true }, 'desktop'],
 ] as const)('taps under %s', (_name, options, preferred) => {
-  const chat = sharedChat(options)
+  const chat = phoneChat(options)
   const calls = (): Promise<HostCall[]> => chat().hostCalls()
 
   beforeEach(async () => {
@@ -372,7 +360,7 @@ describe.each([
 })
 
 describe('links without the host service', () => {
-  const chat = sharedChat({ android: ['copyMessage'], desktop: true })
+  const chat = phoneChat({ android: ['copyMessage'], desktop: true })
 
   it('open in a new browsing context and are logged', async () => {
     const page = chat().page
@@ -421,7 +409,7 @@ describe('links without the host service', () => {
 })
 
 describe('with no host at all', () => {
-  const chat = sharedChat({ android: false })
+  const chat = phoneChat({ android: false })
 
   it('taps send nothing and change nothing on the screen', async () => {
     const page = chat().page

@@ -1,24 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { call, logged, openChat, resetChat, settle, shown, state } from './chat-helpers'
-import { closeBrowser, type OpenedPage } from './harness'
+import { afterAll, describe, expect, it } from 'vitest'
+import { call, logged, settle, sharedChat, shown, state } from './chat-helpers'
+import { closeBrowser } from './harness'
 
-let opened: OpenedPage
-beforeAll(async () => {
-  opened = await openChat()
-})
-beforeEach(async () => {
-  await resetChat(opened)
-})
-afterAll(async () => {
-  await opened.close()
-  await closeBrowser()
-})
+afterAll(closeBrowser)
+
+// one page for the file, brought back to its start before each test
+const chat = sharedChat()
 
 const question = { id: 'q', type: 1, message: 'question' }
 
 /** The last message's content and streaming flag, read in the same task as the calls before it. */
 function lastNow(...chunks: unknown[]): Promise<{ content: string | null; isStreaming?: boolean; count: number }[]> {
-  return opened.page.evaluate((list) => {
+  return chat().page.evaluate((list) => {
     const w = window as unknown as Record<string, (a?: unknown) => void> & {
       getChatViewInstance(): { messages: { content: string | null; isStreaming?: boolean }[] }
     }
@@ -32,28 +25,28 @@ function lastNow(...chunks: unknown[]): Promise<{ content: string | null; isStre
 }
 
 async function lastMessage() {
-  const { messages } = await state(opened.page)
+  const { messages } = await state(chat().page)
   return messages[messages.length - 1]
 }
 
 describe('applying chunks', () => {
   it('applies a chunk that finds the loop idle at once, creating the answer', async () => {
-    await call(opened.page, ['sendMessage', question])
-    await settle(opened.page)
+    await call(chat().page, ['sendMessage', question])
+    await settle(chat().page)
     const [first] = await lastNow('Hel')
     expect(first).toEqual({ content: 'Hel', isStreaming: true, count: 2 })
-    expect((await state(opened.page)).isLoading).toBe(false)
+    expect((await state(chat().page)).isLoading).toBe(false)
   })
 
   it('holds chunks that arrive while the loop runs until the next frame, then applies them together', async () => {
     const seen = await lastNow('a', 'b', 'c')
     expect(seen.map((s) => s.content)).toEqual(['a', 'a', 'a'])
-    await settle(opened.page, 1)
+    await settle(chat().page, 1)
     expect((await lastMessage()).content).toBe('abc')
   })
 
   it('changes the answer at most once per display frame however fast chunks arrive', async () => {
-    const result = await opened.page.evaluate(async () => {
+    const result = await chat().page.evaluate(async () => {
       const w = window as unknown as Record<string, (a?: unknown) => void> & { getChatViewInstance(): { messages: unknown[] } }
       let frame = 0
       let ticking = true
@@ -101,9 +94,9 @@ describe('applying chunks', () => {
   })
 
   it('repaints only the streaming message', async () => {
-    await call(opened.page, ['loadRecord', [{ id: 1, message: 'old *one*', type: 1 }, { id: 2, message: 'old answer', type: 2 }]], ['sendMessage', question])
-    await settle(opened.page)
-    await opened.page.evaluate(() => {
+    await call(chat().page, ['loadRecord', [{ id: 1, message: 'old *one*', type: 1 }, { id: 2, message: 'old answer', type: 2 }]], ['sendMessage', question])
+    await settle(chat().page)
+    await chat().page.evaluate(() => {
       const blocks = document.querySelectorAll('.message-list > .message')
       const w = window as unknown as { __mutations: number }
       w.__mutations = 0
@@ -111,47 +104,47 @@ describe('applying chunks', () => {
       for (const block of Array.from(blocks).slice(0, 3)) observer.observe(block, { subtree: true, childList: true, characterData: true, attributes: true })
     })
     for (const chunk of ['one ', 'two ', 'three ', '**four**']) {
-      await call(opened.page, ['receiveMessage', chunk])
-      await settle(opened.page, 1)
+      await call(chat().page, ['receiveMessage', chunk])
+      await settle(chat().page, 1)
     }
-    await settle(opened.page)
-    expect((await shown(opened.page)).messages[3].text.trim()).toBe('one two three four')
-    expect(await opened.page.evaluate(() => (window as unknown as { __mutations: number }).__mutations)).toBe(0)
+    await settle(chat().page)
+    expect((await shown(chat().page)).messages[3].text.trim()).toBe('one two three four')
+    expect(await chat().page.evaluate(() => (window as unknown as { __mutations: number }).__mutations)).toBe(0)
   })
 })
 
 describe('the end marker', () => {
   it('mid-chunk keeps the text before it, ends streaming and drops the rest', async () => {
-    await call(opened.page, ['receiveMessage', 'Hello '], ['receiveMessage', 'world[DONE]ignored'])
+    await call(chat().page, ['receiveMessage', 'Hello '], ['receiveMessage', 'world[DONE]ignored'])
     expect(await lastMessage()).toMatchObject({ content: 'Hello world', isStreaming: false })
-    await settle(opened.page)
+    await settle(chat().page)
     expect((await lastMessage()).content).toBe('Hello world')
   })
 
   it('after "data: " contributes the space alone', async () => {
-    await call(opened.page, ['receiveMessage', 'x'], ['receiveMessage', 'data: [DONE]'])
+    await call(chat().page, ['receiveMessage', 'x'], ['receiveMessage', 'data: [DONE]'])
     expect(await lastMessage()).toMatchObject({ content: 'x ', isStreaming: false })
   })
 
   it('alone with nothing buffered only ends streaming', async () => {
-    await call(opened.page, ['receiveMessage', 'text'])
-    await settle(opened.page)
-    await call(opened.page, ['receiveMessage', '[DONE]'])
+    await call(chat().page, ['receiveMessage', 'text'])
+    await settle(chat().page)
+    await call(chat().page, ['receiveMessage', '[DONE]'])
     expect(await lastMessage()).toMatchObject({ content: 'text', isStreaming: false })
   })
 
   it('draws the diagram of the finished answer, and logs a failed one as "Mermaid render error:"', async () => {
-    await call(opened.page, ['receiveMessage', '```mermaid\ngraph TD; A-->B\n```\n'])
-    await settle(opened.page)
-    expect(await opened.page.locator('.mermaid-loading').count()).toBe(1)
-    await call(opened.page, ['receiveMessage', '[DONE]'])
-    await opened.page.waitForFunction(() => !!document.querySelector('.message-list .mermaid svg'))
-    await call(opened.page, ['sendMessage', question])
-    await settle(opened.page)
-    await call(opened.page, ['receiveMessage', '```mermaid\nnot a diagram ]]]\n```\n[DONE]'])
-    await opened.page.waitForFunction(() => document.querySelectorAll('.message-list .mermaid-wrapper').length === 2)
-    await expect.poll(() => logged(opened, 'Mermaid render error:').length).toBe(1)
-    expect(logged(opened, 'Error rendering Mermaid:')).toHaveLength(0)
+    await call(chat().page, ['receiveMessage', '```mermaid\ngraph TD; A-->B\n```\n'])
+    await settle(chat().page)
+    expect(await chat().page.locator('.mermaid-loading').count()).toBe(1)
+    await call(chat().page, ['receiveMessage', '[DONE]'])
+    await chat().page.waitForFunction(() => !!document.querySelector('.message-list .mermaid svg'))
+    await call(chat().page, ['sendMessage', question])
+    await settle(chat().page)
+    await call(chat().page, ['receiveMessage', '```mermaid\nnot a diagram ]]]\n```\n[DONE]'])
+    await chat().page.waitForFunction(() => document.querySelectorAll('.message-list .mermaid-wrapper').length === 2)
+    await expect.poll(() => logged(chat(), 'Mermaid render error:').length).toBe(1)
+    expect(logged(chat(), 'Error rendering Mermaid:')).toHaveLength(0)
   })
 })
 
@@ -168,41 +161,41 @@ describe('the stream prefix', () => {
 
   it('split across chunks flushed in different frames shows while streaming and goes at completion', async () => {
     await lastNow('Hi da')
-    await settle(opened.page)
+    await settle(chat().page)
     await lastNow('ta:there')
     expect((await lastMessage()).content).toBe('Hi data:there')
-    await call(opened.page, ['handleReceiveComplete', { id: 'c1' }])
+    await call(chat().page, ['handleReceiveComplete', { id: 'c1' }])
     expect(await lastMessage()).toMatchObject({ id: 'c1', content: 'Hi there', isStreaming: false })
   })
 
   it('split across chunks that share a frame is removed at the flush', async () => {
     const seen = await lastNow('Hi ', 'DA', 'ta:there')
     expect(seen[2].content).toBe('Hi ')
-    await settle(opened.page, 1)
+    await settle(chat().page, 1)
     expect((await lastMessage()).content).toBe('Hi there')
   })
 })
 
 describe('where later chunks go', () => {
   it.each([
-    ['a completed answer', async () => call(opened.page, ['receiveMessage', 'first'], ['handleReceiveComplete', { id: 'a1' }])],
-    ['an error text', async () => call(opened.page, ['sendMessage', question], ['handleReceiveError', 'oops'])],
-    ['a history ending in an answer', async () => call(opened.page, ['loadRecord', [{ id: 'a1', message: 'first', type: 2 }]])],
+    ['a completed answer', async () => call(chat().page, ['receiveMessage', 'first'], ['handleReceiveComplete', { id: 'a1' }])],
+    ['an error text', async () => call(chat().page, ['sendMessage', question], ['handleReceiveError', 'oops'])],
+    ['a history ending in an answer', async () => call(chat().page, ['loadRecord', [{ id: 'a1', message: 'first', type: 2 }]])],
   ])('after %s they extend that message, which streams again', async (_name, before) => {
     await before()
-    await settle(opened.page)
-    const count = (await state(opened.page)).messages.length
-    await call(opened.page, ['receiveMessage', ' more'])
-    const { messages } = await state(opened.page)
+    await settle(chat().page)
+    const count = (await state(chat().page)).messages.length
+    await call(chat().page, ['receiveMessage', ' more'])
+    const { messages } = await state(chat().page)
     expect(messages).toHaveLength(count)
     expect(messages[count - 1].content).toMatch(/ more$/)
     expect(messages[count - 1].isStreaming).toBe(true)
   })
 
   it('after a user message sent while an answer streams, they start a new answer', async () => {
-    await call(opened.page, ['receiveMessage', 'streaming'], ['sendMessage', question], ['receiveMessage', 'next'])
-    await settle(opened.page)
-    expect((await state(opened.page)).messages.map((m) => [m.sender, m.content])).toEqual([
+    await call(chat().page, ['receiveMessage', 'streaming'], ['sendMessage', question], ['receiveMessage', 'next'])
+    await settle(chat().page)
+    expect((await state(chat().page)).messages.map((m) => [m.sender, m.content])).toEqual([
       ['ai', 'streaming'],
       ['user', 'question'],
       ['ai', 'next'],
@@ -210,43 +203,43 @@ describe('where later chunks go', () => {
   })
 
   it('after clearing with text still buffered, the rest starts a new answer', async () => {
-    await call(opened.page, ['receiveMessage', 'shown'], ['receiveMessage', ' buffered'], ['clearHistory'])
-    expect((await state(opened.page)).messages).toEqual([])
-    await settle(opened.page)
-    expect((await state(opened.page)).messages.map((m) => [m.sender, m.content, m.isStreaming])).toEqual([['ai', ' buffered', true]])
+    await call(chat().page, ['receiveMessage', 'shown'], ['receiveMessage', ' buffered'], ['clearHistory'])
+    expect((await state(chat().page)).messages).toEqual([])
+    await settle(chat().page)
+    expect((await state(chat().page)).messages.map((m) => [m.sender, m.content, m.isStreaming])).toEqual([['ai', ' buffered', true]])
   })
 })
 
 describe('completing the answer', () => {
   it('with nothing buffered still gives the id, ends streaming and shows copy and report', async () => {
-    await call(opened.page, ['sendMessage', question], ['receiveMessage', 'answer'])
-    await settle(opened.page)
-    expect((await shown(opened.page)).messages[1].actionRow).toBe(false)
-    await call(opened.page, ['handleReceiveComplete', { id: 77 }])
+    await call(chat().page, ['sendMessage', question], ['receiveMessage', 'answer'])
+    await settle(chat().page)
+    expect((await shown(chat().page)).messages[1].actionRow).toBe(false)
+    await call(chat().page, ['handleReceiveComplete', { id: 77 }])
     expect(await lastMessage()).toMatchObject({ id: 77, content: 'answer', isStreaming: false })
-    await settle(opened.page)
-    expect((await shown(opened.page)).messages[1]).toMatchObject({ copy: true, report: true })
+    await settle(chat().page)
+    expect((await shown(chat().page)).messages[1]).toMatchObject({ copy: true, report: true })
   })
 
   it('applies everything still buffered first', async () => {
-    await call(opened.page, ['receiveMessage', 'a'], ['receiveMessage', 'b'], ['handleReceiveComplete', '{"id":"z"}'])
+    await call(chat().page, ['receiveMessage', 'a'], ['receiveMessage', 'b'], ['handleReceiveComplete', '{"id":"z"}'])
     expect(await lastMessage()).toMatchObject({ id: 'z', content: 'ab', isStreaming: false })
   })
 
   it('draws diagrams, logging a failed one as "Error rendering Mermaid:"', async () => {
-    await call(opened.page, ['receiveMessage', '```mermaid\nnot a diagram ]]]\n```\n'], ['handleReceiveComplete', { id: 'e' }])
-    await expect.poll(() => logged(opened, 'Error rendering Mermaid:').length).toBe(1)
-    expect(logged(opened, 'Mermaid render error:')).toHaveLength(0)
+    await call(chat().page, ['receiveMessage', '```mermaid\nnot a diagram ]]]\n```\n'], ['handleReceiveComplete', { id: 'e' }])
+    await expect.poll(() => logged(chat(), 'Error rendering Mermaid:').length).toBe(1)
+    expect(logged(chat(), 'Mermaid render error:')).toHaveLength(0)
   })
 
   it('typesets formulas once the answer is complete', async () => {
-    await opened.page.waitForFunction(() => !!(window as unknown as { MathJax?: { typesetPromise?: unknown } }).MathJax?.typesetPromise)
-    await call(opened.page, ['receiveMessage', 'Energy: $E=mc^2$'])
-    await opened.page.waitForTimeout(300)
+    await chat().page.waitForFunction(() => !!(window as unknown as { MathJax?: { typesetPromise?: unknown } }).MathJax?.typesetPromise)
+    await call(chat().page, ['receiveMessage', 'Energy: $E=mc^2$'])
+    await chat().page.waitForTimeout(300)
     // the chunk that creates the answer asks for no math pass
-    expect(await opened.page.locator('.message-list .math-pending').count()).toBe(1)
-    await call(opened.page, ['handleReceiveComplete', { id: 'm' }])
-    await opened.page.waitForFunction(() => !document.querySelector('.message-list .math-pending') && !!document.querySelector('.message-list mjx-container svg'))
+    expect(await chat().page.locator('.message-list .math-pending').count()).toBe(1)
+    await call(chat().page, ['handleReceiveComplete', { id: 'm' }])
+    await chat().page.waitForFunction(() => !document.querySelector('.message-list .math-pending') && !!document.querySelector('.message-list mjx-container svg'))
   })
 })
 
@@ -254,29 +247,29 @@ describe('following the stream', () => {
   const longHistory = Array.from({ length: 40 }, (_, i) => ({ id: i, message: `line ${i}\n\n`.repeat(4), type: i % 2 ? 2 : 1 }))
 
   it('keeps the end in view while near the bottom', async () => {
-    await call(opened.page, ['loadRecord', longHistory])
-    await opened.page.waitForTimeout(1100)
+    await call(chat().page, ['loadRecord', longHistory])
+    await chat().page.waitForTimeout(1100)
     for (const chunk of ['more\n\n', 'and more\n\n', 'end']) {
-      await call(opened.page, ['receiveMessage', chunk])
-      await settle(opened.page, 2)
+      await call(chat().page, ['receiveMessage', chunk])
+      await settle(chat().page, 2)
     }
-    await settle(opened.page, 3)
-    const gap = await opened.page.evaluate(() => {
+    await settle(chat().page, 3)
+    const gap = await chat().page.evaluate(() => {
       const list = document.querySelector('.message-list')!
       return list.scrollHeight - list.scrollTop - list.clientHeight
     })
     expect(gap).toBeLessThan(5)
-    expect((await state(opened.page)).showScrollToBottomBtn).toBe(false)
+    expect((await state(chat().page)).showScrollToBottomBtn).toBe(false)
   })
 
   it('shows the scroll-to-bottom button instead of scrolling when the user is far above', async () => {
-    await call(opened.page, ['loadRecord', longHistory])
-    await opened.page.waitForTimeout(1100)
-    await opened.page.evaluate(() => { document.querySelector('.message-list')!.scrollTop = 0 })
-    await opened.page.waitForTimeout(250)
-    await call(opened.page, ['receiveMessage', 'new text'])
-    await settle(opened.page, 3)
-    expect(await opened.page.evaluate(() => document.querySelector('.message-list')!.scrollTop)).toBe(0)
-    expect((await state(opened.page)).showScrollToBottomBtn).toBe(true)
+    await call(chat().page, ['loadRecord', longHistory])
+    await chat().page.waitForTimeout(1100)
+    await chat().page.evaluate(() => { document.querySelector('.message-list')!.scrollTop = 0 })
+    await chat().page.waitForTimeout(250)
+    await call(chat().page, ['receiveMessage', 'new text'])
+    await settle(chat().page, 3)
+    expect(await chat().page.evaluate(() => document.querySelector('.message-list')!.scrollTop)).toBe(0)
+    expect((await state(chat().page)).showScrollToBottomBtn).toBe(true)
   })
 })
