@@ -101,6 +101,15 @@ function guarded(failureText: string, work: () => unknown): () => void {
   }
 }
 
+/** An entry point acting on the chat view; without one it only logs that it is missing. */
+function chatViewEntryPoint(failureText: string, body: (view: ChatViewObject, argument?: unknown) => unknown): (argument?: unknown) => void {
+  return entryPoint(failureText, (argument) => {
+    const view = chatView()
+    if (!view) return chatViewNotFound()
+    return body(view, argument)
+  })
+}
+
 /** After the chat view has applied every pending change to the page. */
 function afterRedraw(failureText: string, work: () => unknown): void {
   const framework = viewFramework()
@@ -156,18 +165,14 @@ const loadRecord = entryPoint(LOAD_FAILED, (list) => {
 
 // ---------------------------------------------------------------- one exchange
 
-const sendMessage = entryPoint('sendMessage 函数执行出错:', (record) => {
-  const view = chatView()
-  if (!view) return chatViewNotFound()
+const sendMessage = chatViewEntryPoint('sendMessage 函数执行出错:', (view, record) => {
   const send = operation(view, 'sendUserMessage')
   if (!send) return
   view.isBalance = false
   send.call(view, record)
 })
 
-const receiveMessage = entryPoint('receiveMessage 函数执行出错:', (chunk) => {
-  const view = chatView()
-  if (!view) return chatViewNotFound()
+const receiveMessage = chatViewEntryPoint('receiveMessage 函数执行出错:', (view, chunk) => {
   const text = normaliseChunk(chunk)
   const receive = operation(view, 'receiveMessage')
   if (!receive) return
@@ -175,9 +180,7 @@ const receiveMessage = entryPoint('receiveMessage 函数执行出错:', (chunk) 
   receive.call(view, text)
 })
 
-const handleReceiveComplete = entryPoint('handleReceiveComplete failed:', (data) => {
-  const view = chatView()
-  if (!view) return chatViewNotFound()
+const handleReceiveComplete = chatViewEntryPoint('handleReceiveComplete failed:', (view, data) => {
   const last = lastMessage(view)
   // a completion that overtakes its answer waits for the answer's first chunk
   if (!isRecord(last) || last.sender !== 'ai') {
@@ -189,9 +192,7 @@ const handleReceiveComplete = entryPoint('handleReceiveComplete failed:', (data)
   if (completion.present && complete) complete.call(view, completion.id)
 })
 
-const handleReceiveError = entryPoint(ERROR_FAILED, (text) => {
-  const view = chatView()
-  if (!view) return chatViewNotFound()
+const handleReceiveError = chatViewEntryPoint(ERROR_FAILED, (view, text) => {
   view.isLoading = false
   view.isBalance = false
   const notice = errorNotice(text)
@@ -205,24 +206,18 @@ const handleReceiveError = entryPoint(ERROR_FAILED, (text) => {
   afterRedraw(ERROR_FAILED, () => operation(view, 'scrollToBottom')?.call(view))
 })
 
-const clearHistory = entryPoint('clearHistory 函数执行出错:', () => {
-  const view = chatView()
-  if (!view) return chatViewNotFound()
+const clearHistory = chatViewEntryPoint('clearHistory 函数执行出错:', (view) => {
   view.isLoading = false
   view.isBalance = false
   view.messages.splice(0, view.messages.length)
 })
 
-const balanceInsufficient = entryPoint('balanceInsufficient 函数执行出错:', () => {
-  const view = chatView()
-  if (!view) return chatViewNotFound()
+const balanceInsufficient = chatViewEntryPoint('balanceInsufficient 函数执行出错:', (view) => {
   view.isLoading = false
   view.isBalance = true
 })
 
-const modifySelectionState = entryPoint('modifySelectionState 函数执行出错:', (state) => {
-  const view = chatView()
-  if (!view) return chatViewNotFound()
+const modifySelectionState = chatViewEntryPoint('modifySelectionState 函数执行出错:', (view, state) => {
   view.isCheck = toSelectionState(state)
 })
 
