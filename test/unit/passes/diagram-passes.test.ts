@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { listContext } from './list-context'
 
 const controllers: { element: HTMLElement; zoomAbout: ReturnType<typeof vi.fn>; limits: { acceptWheel(e: WheelEvent): boolean } }[] = []
 vi.mock('../../../src/chat/passes/pan-zoom', () => ({
@@ -20,14 +21,7 @@ function block(content: string): string {
 const drawn = (role = 'flowchart-v2') => `<svg aria-roledescription="${role}"><g></g></svg>`
 
 function passes(busy = false): Passes {
-  const created = createPasses({
-    getRoot: () => document.getElementById('list'),
-    isNearBottom: () => false,
-    isUserScrolling: () => false,
-    isTouching: () => false,
-    scrollToBottom: () => {},
-    mathCache: new Map(),
-  })
+  const created = createPasses(listContext())
   if (busy) {
     // a math pass that never completes keeps the busy flag set
     ;(window as unknown as { MathJax: unknown }).MathJax = { typesetPromise: () => new Promise(() => {}) }

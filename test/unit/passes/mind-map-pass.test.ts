@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DrawingOptions, MindMapTree } from '../../../src/shared/mindmap'
+import { listContext } from './list-context'
 
 interface FakeDrawing {
   svg: SVGSVGElement
@@ -36,14 +37,7 @@ function block(code: string, processed = false): string {
 }
 
 function render(): void {
-  createPasses({
-    getRoot: () => document.getElementById('list'),
-    isNearBottom: () => false,
-    isUserScrolling: () => false,
-    isTouching: () => false,
-    scrollToBottom: () => {},
-    mathCache: new Map(),
-  }).triggerMarkmapRender()
+  createPasses(listContext()).triggerMarkmapRender()
 }
 
 beforeEach(() => {
