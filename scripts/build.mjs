@@ -28,6 +28,7 @@ export const entries = {
 const vendorFiles = [
   ['mathjax/es5/tex-svg.js', 'mathjax/tex-svg.js'],
   ['mathjax/es5/input/tex/extensions', 'mathjax/input/tex/extensions'],
+  ['mathjax/es5/ui/safe.js', 'mathjax/ui/safe.js'],
   ['mermaid/dist/mermaid.min.js', 'mermaid.min.js'],
   ['@mermaid-js/mermaid-zenuml/dist/mermaid-zenuml.min.js', 'mermaid-zenuml.min.js'],
   ['html-to-image/dist/html-to-image.js', 'html-to-image.js'],

@@ -12,9 +12,10 @@ const XLINK = 'http://www.w3.org/1999/xlink'
 // addresses that would run script in whatever context opens them
 const SCRIPT_SCHEME = /^\s*(javascript|vbscript):/i
 
+/** The link around the tapped node: an anchor (HTML or SVG) or an image map's area. */
 function linkOf(target: EventTarget | null): Element | null {
   const element = target instanceof Element ? target : target instanceof Node ? target.parentElement : null
-  return element?.closest('a') ?? null
+  return element?.closest('a, area') ?? null
 }
 
 /** The link's address made absolute; diagram drawings use SVG links with xlink:href. */

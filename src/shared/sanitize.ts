@@ -19,6 +19,20 @@ function keepsOnlyImageData(value: string): boolean {
   return !address.startsWith('data:') || address.startsWith('data:image/')
 }
 
+// Raw markup flows with the text: a box lifted out of the flow (fixed, absolute, sticky, or a
+// value only known later, such as var()) could cover the page with a look-alike of it.
+const IN_FLOW_POSITIONS = new Set(['', 'static', 'relative'])
+let styleProbe: HTMLElement | undefined
+
+/** The style text without a position that lifts the box out of the flow; otherwise unchanged. */
+function keptInFlow(style: string): string {
+  styleProbe ??= document.createElement('div')
+  styleProbe.setAttribute('style', style)
+  if (IN_FLOW_POSITIONS.has(styleProbe.style.position.trim().toLowerCase())) return style
+  styleProbe.style.removeProperty('position')
+  return styleProbe.getAttribute('style') ?? ''
+}
+
 let purifier: DOMPurify | undefined
 
 function getPurifier(): DOMPurify {
@@ -26,6 +40,7 @@ function getPurifier(): DOMPurify {
   purifier = createDOMPurify(window)
   purifier.addHook('uponSanitizeAttribute', (_node, data) => {
     if (URL_ATTRIBUTES.has(data.attrName) && !keepsOnlyImageData(data.attrValue)) data.keepAttr = false
+    if (data.attrName === 'style') data.attrValue = keptInFlow(data.attrValue)
   })
   // a link may open a new window, never steer this one or reach back to it
   purifier.addHook('afterSanitizeAttributes', (node) => {

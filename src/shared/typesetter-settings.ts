@@ -1,7 +1,35 @@
 // Typesetter settings, identical on both pages. This script runs before MathJax loads:
 // MathJax reads its configuration from window.MathJax when it starts.
+//
+// TeX comes from answer text, so the safe extension filters what TeX may put into the
+// output (\href, \class, \cssId, \style, \data): only plain links, and only MathJax's own
+// class names, ids, data attributes and harmless styles.
+
+interface SafeFilters {
+  filterMethods: { filterURL(safe: unknown, address: string): string | null }
+}
+interface StartedMathJax {
+  startup: { defaultReady(): void; document: { safe: SafeFilters } }
+}
+
+const SAFE_SCHEMES = new Set(['http', 'https', 'mailto'])
+// what address parsers skip or strip: "java\tscript:" is still javascript:
+const IGNORED_IN_SCHEME = /[\u0000-\u0020\u007f-\u009f]/g
+
+/**
+ * The address if it opens a web page or a mail, else null. A relative address is refused too:
+ * it would lead into the package's own files (or, with its "data:" removed from a stream, an
+ * address meant as data: would become one).
+ */
+export function safeAddress(address: string): string | null {
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(address.replace(IGNORED_IN_SCHEME, ''))
+  return scheme !== null && SAFE_SCHEMES.has(scheme[1].toLowerCase()) ? address : null
+}
 
 const settings = {
+  loader: {
+    load: ['ui/safe'],
+  },
   tex: {
     inlineMath: [['$', '$'], ['\\(', '\\)']],
     displayMath: [['$$', '$$'], ['\\[', '\\]']],
@@ -12,6 +40,10 @@ const settings = {
   options: {
     skipHtmlTags: ['script', 'noscript', 'style', 'textarea', 'pre', 'code'],
     ignoreHtmlClass: 'tex2jax_ignore',
+    safeOptions: {
+      allow: { URLs: 'safe', classes: 'safe', cssIDs: 'safe', styles: 'safe' },
+      safeProtocols: { http: true, https: true, mailto: true, file: false, javascript: false, data: false },
+    },
   },
   svg: {
     fontCache: 'global',
@@ -19,6 +51,13 @@ const settings = {
   startup: {
     // the pages' math passes decide what gets typeset, and when
     typeset: false,
+    ready(): void {
+      const mathJax = (window as unknown as { MathJax: StartedMathJax }).MathJax
+      mathJax.startup.defaultReady()
+      // the extension reads a scheme only when letters run straight up to the colon, and so
+      // lets "java\tscript:" through; this check sees the scheme as the browser will
+      mathJax.startup.document.safe.filterMethods.filterURL = (_safe, address) => safeAddress(address)
+    },
   },
 }
 

@@ -163,3 +163,31 @@ describe('sanitizeHtml', () => {
     expect(sanitizeHtml(html)).toBe(clean)
   })
 })
+
+describe('raw styles keep their formatting but stay in the flow of the text', () => {
+  const styleOf = (html: string) => (sanitizeHtmlToElement(html).firstElementChild as HTMLElement).style
+  it.each([
+    ['fixed over the page', 'position: fixed; top: 0; left: 0; width: 100%; height: 100%; z-index: 9999; color: red'],
+    ['absolute', 'position:absolute;top:0;color:red'],
+    ['sticky, upper case', 'POSITION: STICKY; color: red'],
+    ['fixed, important', 'color: red; position: fixed !important'],
+    ['the last of two declarations wins', 'position: static; position: fixed; color: red'],
+  ])('%s', (_name, style) => {
+    const kept = styleOf(`<div style="${style}">盖住页面</div>`)
+    expect(kept.position).toBe('')
+    expect(kept.color).toBe('red')
+  })
+
+  it.each([
+    ['relative', '<span style="position: relative; top: 2px">x</span>'],
+    ['colour, weight and size', '<span style="color: #c00; font-weight: bold; font-size: 18px">x</span>'],
+  ])('%s is left as written', (_name, html) => {
+    expect(sanitizeHtml(html)).toBe(html)
+  })
+
+  it('holds for the style of a drawing too', () => {
+    const svg = sanitizeHtmlToElement('<svg style="position: fixed; fill: blue"><rect width="1" height="1"></rect></svg>').firstElementChild as SVGSVGElement
+    expect(svg.style.position).toBe('')
+    expect(svg.style.fill).toBe('blue')
+  })
+})
