@@ -117,14 +117,15 @@ describe('links in raw markup on the chat page', () => {
 })
 
 describe('raw styles in the browser', () => {
-  it('a box cannot be lifted over the page, not even through a custom property', async () => {
+  it('a box cannot be lifted over the page, not even through a custom property or a class of the page', async () => {
     opened = await openChat({ typesetter: false })
     const { page } = opened
     await loadAnswer(page, [
       '<div style="position: fixed; inset: 0; z-index: 99999; background: white">假的界面</div>',
       '<span style="--lift: fixed; position: var(--lift); top: 0; color: rgb(200, 0, 0); font-weight: 700">红色粗体</span>',
+      '<p class="loading-cover" style="color: blue">永远在加载</p>',
     ].join('\n\n'))
-    await page.waitForFunction(() => document.querySelectorAll('.message-list .message-ai span, .message-list .message-ai div[style]').length >= 2)
+    await page.waitForFunction(() => document.querySelectorAll('.message-list .message-ai [style]').length >= 3)
     const styles = await page.$$eval('.message-list .message-ai [style]', (elements) =>
       elements.filter((e) => e.closest('.math-scrollable') === null).map((e) => {
         const computed = getComputedStyle(e)
@@ -133,6 +134,7 @@ describe('raw styles in the browser', () => {
     expect(styles).toEqual([
       { text: '假的界面', position: 'static', color: expect.any(String), weight: expect.any(String) },
       { text: '红色粗体', position: 'static', color: 'rgb(200, 0, 0)', weight: '700' },
+      { text: '永远在加载', position: 'static', color: 'rgb(0, 0, 255)', weight: expect.any(String) },
     ])
   })
 })

@@ -185,6 +185,14 @@ describe('raw styles keep their formatting but stay in the flow of the text', ()
     expect(sanitizeHtml(html)).toBe(html)
   })
 
+  it.each([
+    ['the loading cover', '<div class="loading-cover"><div class="loading-text">正在加载中...</div></div>', '<div class=""><div class="loading-text">正在加载中...</div></div>'],
+    ['the scrolling list, among other classes', '<div class="note scroll-area wide">x</div>', '<div class="note wide">x</div>'],
+    ['the scroll-to-bottom button', '<span class="scroll-to-bottom">↓</span>', '<span class="">↓</span>'],
+  ])('a raw element cannot wear %s, a layer of the page', (_name, html, clean) => {
+    expect(sanitizeHtml(html)).toBe(clean)
+  })
+
   it('holds for the style of a drawing too', () => {
     const svg = sanitizeHtmlToElement('<svg style="position: fixed; fill: blue"><rect width="1" height="1"></rect></svg>').firstElementChild as SVGSVGElement
     expect(svg.style.position).toBe('')
