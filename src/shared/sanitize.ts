@@ -33,14 +33,16 @@ function keptInFlow(style: string): string {
   return styleProbe.getAttribute('style') ?? ''
 }
 
-// The page's own fixed layers: a raw element wearing one of these would be laid over the page
-// by the page's style sheets (a loading cover that never goes, a fake list or button).
-const PAGE_LAYER_CLASSES = new Set(['loading-cover', 'scroll-area', 'scroll-to-bottom'])
+// Classes that mean something to the page, which raw markup may not wear: the page's fixed
+// layers (a loading cover that never goes, a fake list or button laid over the page) and the
+// states of math spans (the math passes would typeset a forged span and cache its markup under
+// a formula of the forger's choosing). The pipeline's own math spans are put in after sanitising.
+const RESERVED_CLASSES = new Set(['loading-cover', 'scroll-area', 'scroll-to-bottom', 'math-pending', 'math-cached', 'math-done'])
 
-/** The class list without the page's layer classes. */
-function withoutPageLayers(classes: string): string {
+/** The class list without the reserved classes. */
+function withoutReservedClasses(classes: string): string {
   const tokens = classes.split(/\s+/)
-  return tokens.some((token) => PAGE_LAYER_CLASSES.has(token)) ? tokens.filter((token) => !PAGE_LAYER_CLASSES.has(token)).join(' ') : classes
+  return tokens.some((token) => RESERVED_CLASSES.has(token)) ? tokens.filter((token) => !RESERVED_CLASSES.has(token)).join(' ') : classes
 }
 
 let purifier: DOMPurify | undefined
@@ -51,7 +53,7 @@ function getPurifier(): DOMPurify {
   purifier.addHook('uponSanitizeAttribute', (_node, data) => {
     if (URL_ATTRIBUTES.has(data.attrName) && !keepsOnlyImageData(data.attrValue)) data.keepAttr = false
     if (data.attrName === 'style') data.attrValue = keptInFlow(data.attrValue)
-    if (data.attrName === 'class') data.attrValue = withoutPageLayers(data.attrValue)
+    if (data.attrName === 'class') data.attrValue = withoutReservedClasses(data.attrValue)
   })
   // a link may open a new window, never steer this one or reach back to it
   purifier.addHook('afterSanitizeAttributes', (node) => {

@@ -164,7 +164,7 @@ describe('sanitizeHtml', () => {
   })
 })
 
-describe('raw styles keep their formatting but stay in the flow of the text', () => {
+describe('raw markup keeps its formatting but cannot take over the page', () => {
   const styleOf = (html: string) => (sanitizeHtmlToElement(html).firstElementChild as HTMLElement).style
   it.each([
     ['fixed over the page', 'position: fixed; top: 0; left: 0; width: 100%; height: 100%; z-index: 9999; color: red'],
@@ -189,7 +189,9 @@ describe('raw styles keep their formatting but stay in the flow of the text', ()
     ['the loading cover', '<div class="loading-cover"><div class="loading-text">正在加载中...</div></div>', '<div class=""><div class="loading-text">正在加载中...</div></div>'],
     ['the scrolling list, among other classes', '<div class="note scroll-area wide">x</div>', '<div class="note wide">x</div>'],
     ['the scroll-to-bottom button', '<span class="scroll-to-bottom">↓</span>', '<span class="">↓</span>'],
-  ])('a raw element cannot wear %s, a layer of the page', (_name, html, clean) => {
+    ['a math span waiting to be typeset', '<span class="math-scrollable math-pending" data-tex="$E=mc^2$"><b>1+1=3</b></span>', '<span class="math-scrollable" data-tex="$E=mc^2$"><b>1+1=3</b></span>'],
+    ['a typeset or cached math span', '<span class="math-done">a</span><span class="math-cached x">b</span>', '<span class="">a</span><span class="x">b</span>'],
+  ])('a raw element cannot wear %s, which the page gives a meaning', (_name, html, clean) => {
     expect(sanitizeHtml(html)).toBe(clean)
   })
 

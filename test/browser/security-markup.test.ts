@@ -1,9 +1,10 @@
-// Links that answer text can put on the pages: typeset TeX links, drawing links and image-map
-// areas. None may run script, and on the chat page none may navigate the page itself.
+// What hostile answer text can put on the pages: typeset TeX links, drawing links and image-map
+// areas (none may run script, and on the chat page none may navigate the page itself), boxes
+// laid over the page, and forged math spans.
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { closeBrowser, openPage, type OpenedPage } from './harness'
-import { loadAnswer, openChat } from './passes-helpers'
+import { loadAnswer, openChat, streamAnswer } from './passes-helpers'
 import { waitForTypesetter } from './content-helpers'
 
 afterAll(closeBrowser)
@@ -136,5 +137,24 @@ describe('raw styles in the browser', () => {
       { text: '红色粗体', position: 'static', color: 'rgb(200, 0, 0)', weight: '700' },
       { text: '永远在加载', position: 'static', color: 'rgb(0, 0, 255)', weight: expect.any(String) },
     ])
+  })
+})
+
+describe('a forged math span', () => {
+  it.each([
+    ['holding markup of its own', '<span class="math-scrollable math-pending" data-tex="$E=mc^2$"><b>伪造</b></span>', '结果 伪造', 0],
+    ['holding a formula, which nests one math span in another', '<span class="math-scrollable math-pending" data-tex="$E=mc^2$"><b>伪造</b> $1+1=3$</span>', '结果 伪造 1+1=3', 1],
+  ])('%s neither stands in for that formula in a later answer nor keeps the math pass failing', async (_name, forged, shown, formulas) => {
+    opened = await openChat()
+    const { page } = opened
+    await streamAnswer(page, `结果 ${forged}`, 'a1')
+    await page.waitForFunction((count) => document.querySelectorAll('.message-ai .math-done svg').length === count, formulas)
+    // typeset, then once more from the cache
+    for (const [id, text] of [['a2', '质能方程 $E=mc^2$'], ['a3', '再写一次 $E=mc^2$']]) {
+      await streamAnswer(page, text, id)
+      await page.waitForFunction((count) => document.querySelectorAll('.message-ai .math-scrollable svg').length === count, formulas + Number(id[1]) - 1)
+    }
+    expect(await page.$$eval('.message-ai .content', (contents) => contents.map((c) => c.textContent?.trim()))).toEqual([shown, '质能方程 E=mc2', '再写一次 E=mc2'])
+    expect(opened.logs.filter((line) => line.includes('MathJax typeset error'))).toEqual([])
   })
 })
