@@ -6,7 +6,8 @@ const CONFIG: Config = {
   // our links open in a new window; data-* carries the pipeline's own marks
   ADD_ATTR: ['target'],
   ALLOW_DATA_ATTR: true,
-  FORBID_TAGS: ['style', 'form', 'input', 'button', 'select', 'option', 'optgroup', 'textarea', 'fieldset', 'iframe', 'frame', 'frameset', 'object', 'embed', 'base', 'meta', 'link'],
+  // active and form elements; dialog too, since the browser's own style sheet lays an open one over the text
+  FORBID_TAGS: ['style', 'form', 'input', 'button', 'select', 'option', 'optgroup', 'textarea', 'fieldset', 'iframe', 'frame', 'frameset', 'object', 'embed', 'base', 'meta', 'link', 'dialog'],
   FORBID_ATTR: ['formaction', 'action'],
 }
 

@@ -195,6 +195,10 @@ describe('raw markup keeps its formatting but cannot take over the page', () => 
     expect(sanitizeHtml(html)).toBe(clean)
   })
 
+  it('an open dialog, laid over the text by the browser, keeps only its text', () => {
+    expect(sanitizeHtml('<dialog open style="color: red">假的对话框</dialog>')).toBe('假的对话框')
+  })
+
   it('holds for the style of a drawing too', () => {
     const svg = sanitizeHtmlToElement('<svg style="position: fixed; fill: blue"><rect width="1" height="1"></rect></svg>').firstElementChild as SVGSVGElement
     expect(svg.style.position).toBe('')
