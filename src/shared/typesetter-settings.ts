@@ -21,7 +21,7 @@ const IGNORED_IN_SCHEME = /[\u0000-\u0020\u007f-\u009f]/g
  * it would lead into the package's own files (or, with its "data:" removed from a stream, an
  * address meant as data: would become one).
  */
-export function safeAddress(address: string): string | null {
+function safeAddress(address: string): string | null {
   const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(address.replace(IGNORED_IN_SCHEME, ''))
   return scheme !== null && SAFE_SCHEMES.has(scheme[1].toLowerCase()) ? address : null
 }
