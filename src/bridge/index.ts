@@ -3,6 +3,7 @@
 // Each entry point looks its target up when it is called, does nothing without one, and
 // catches and logs every failure: nothing ever reaches the host.
 import { isDiagramRendererLoaded, runAllDiagrams } from '../chat/passes/diagram-renderer'
+import { catchFailures } from '../shared/failures'
 import { toText } from '../shared/stream'
 import {
   completionId,
@@ -74,32 +75,8 @@ function contentRenderer(): Record<string, unknown> | undefined {
 
 // ---------------------------------------------------------------- failure handling
 
-/** A promise-like result that fails later is logged like a failure now. */
-function catchLater(failureText: string, result: unknown): void {
-  if (isRecord(result) && typeof result.then === 'function') {
-    ;(result as unknown as PromiseLike<unknown>).then(undefined, (error: unknown) => console.error(failureText, error))
-  }
-}
-
-function entryPoint(failureText: string, body: (argument?: unknown) => unknown): (argument?: unknown) => void {
-  return (argument?: unknown) => {
-    try {
-      catchLater(failureText, body(argument))
-    } catch (error) {
-      console.error(failureText, error)
-    }
-  }
-}
-
-function guarded(failureText: string, work: () => unknown): () => void {
-  return () => {
-    try {
-      catchLater(failureText, work())
-    } catch (error) {
-      console.error(failureText, error)
-    }
-  }
-}
+const entryPoint = (failureText: string, body: (argument?: unknown) => unknown) => catchFailures(failureText, body)
+const guarded = (failureText: string, work: () => unknown) => catchFailures(failureText, work)
 
 /** An entry point acting on the chat view; without one it only logs that it is missing. */
 function chatViewEntryPoint(failureText: string, body: (view: ChatViewObject, argument?: unknown) => unknown): (argument?: unknown) => void {

@@ -4,6 +4,7 @@
 import { nextTick, reactive, type Ref } from 'vue'
 import * as hostServices from '../bridge/host-services'
 import { toMessageId, toUserMessage, type ChatMessage } from '../bridge/records'
+import { catchFailures } from '../shared/failures'
 import type { MarkdownPipeline } from '../shared/markdown'
 import { removeStreamPrefix, toText } from '../shared/stream'
 import type { LinkInterception } from './link-interception'
@@ -21,18 +22,7 @@ export interface ChatViewParts {
 }
 
 const END_MARKER = '[DONE]'
-const ERROR_ID = 'error12345'
 const UPDATE_FAILED = 'Chat view update failed:'
-
-function logFailure(failureText: string, work: () => unknown): () => void {
-  return () => {
-    try {
-      work()
-    } catch (error) {
-      console.error(failureText, error)
-    }
-  }
-}
 
 /** Runs the math pass; a failure, at once or later, is logged and never thrown. */
 export function runMathPass(passes: Passes): Promise<void> {
@@ -43,7 +33,7 @@ export function runMathPass(passes: Passes): Promise<void> {
 
 /** Work for after the view has applied every pending change; queued work keeps its order. */
 function afterUpdate(work: () => unknown): void {
-  void nextTick(logFailure(UPDATE_FAILED, work))
+  void nextTick(catchFailures(UPDATE_FAILED, work))
 }
 
 export function createChatView(parts: ChatViewParts) {
@@ -57,7 +47,7 @@ export function createChatView(parts: ChatViewParts) {
   const lastMessage = (): ChatMessage | undefined => view.messages[view.messages.length - 1]
 
   function runPasses(names: (keyof Passes)[]): void {
-    for (const name of names) logFailure(UPDATE_FAILED, () => passes[name]())()
+    for (const name of names) catchFailures(UPDATE_FAILED, () => passes[name]())()
   }
 
   /** Draws new diagrams page-wide, then the diagram, pan/zoom and mind-map passes (and error cards on failure). */
@@ -210,6 +200,3 @@ export function createChatView(parts: ChatViewParts) {
 }
 
 export type ChatView = ReturnType<typeof createChatView>
-
-/** An assistant message shows copy and report only with a real id. */
-export const showsCopyAndReport = (message: ChatMessage): boolean => message.id !== ERROR_ID

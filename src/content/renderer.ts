@@ -1,5 +1,6 @@
 // The content renderer: holds the one content of the page, stored or streamed, and renders
 // it at most once per display frame, with its formulas, mind maps and full-screen sizing.
+import { catchFailures } from '../shared/failures'
 import type { MarkdownPipeline } from '../shared/markdown'
 import type { OutlineTransformer } from '../shared/mindmap'
 import { forgetTypeset } from '../shared/typesetter'
@@ -32,16 +33,6 @@ export interface ContentRendererParts {
 
 const ERROR_CLASS = 'message-error'
 
-/** Every operation catches its own failures: nothing the host sends may throw back at it. */
-function guarded<A extends unknown[]>(label: string, operation: (...args: A) => void): (...args: A) => void {
-  return (...args) => {
-    try {
-      operation(...args)
-    } catch (error) {
-      console.error(`${label} failed:`, error)
-    }
-  }
-}
 
 export function createContentRenderer({ elements, pipeline, transformer }: ContentRendererParts): {
   renderer: ContentRenderer
@@ -173,15 +164,15 @@ export function createContentRenderer({ elements, pipeline, transformer }: Conte
   }
 
   const renderer: ContentRenderer = {
-    receiveContentRecord: guarded('receiveContentRecord', (record?: unknown) => {
+    receiveContentRecord: catchFailures('receiveContentRecord failed:', (record?: unknown) => {
       const text = normaliseRecord(record)
       resetView()
       content = text
       if (content !== '') scheduleRender()
       if (content === DEBUG_MIND_MAP) startDebugGuard()
     }),
-    receiveContentStart: guarded('receiveContentStart', () => beginStream()),
-    receiveContentMessage: guarded('receiveContentMessage', (chunk?: unknown) => {
+    receiveContentStart: catchFailures('receiveContentStart failed:', () => beginStream()),
+    receiveContentMessage: catchFailures('receiveContentMessage failed:', (chunk?: unknown) => {
       const { text, done } = normaliseChunk(chunk)
       if (!streaming) beginStream()
       if (text !== '') {
@@ -193,7 +184,7 @@ export function createContentRenderer({ elements, pipeline, transformer }: Conte
         scheduleRender()
       }
     }),
-    receiveContentError: guarded('receiveContentError', (error?: unknown) => {
+    receiveContentError: catchFailures('receiveContentError failed:', (error?: unknown) => {
       const text = normaliseError(error)
       resetView()
       errorText = text
@@ -208,7 +199,7 @@ export function createContentRenderer({ elements, pipeline, transformer }: Conte
         return undefined
       }
     },
-    reset: guarded('reset', () => resetView()),
+    reset: catchFailures('reset failed:', () => resetView()),
   }
 
   return { renderer, viewportSync }

@@ -1,5 +1,6 @@
 // The post-render passes of the chat page. The chat view creates them once and offers
 // them on its chat view object; the post-render sequence and the history load call them.
+import { catchFailures } from '../../shared/failures'
 import { createOutlineTransformer, isMindMapRendererLoaded, type OutlineTransformer } from '../../shared/mindmap'
 import { configureDiagramRenderer, isDiagramRendererLoaded } from './diagram-renderer'
 import { renderDiagrams, replaceFailedDiagrams, setUpPanZoom } from './diagram-passes'
@@ -57,29 +58,18 @@ export function createPasses(context: PassContext): Passes {
   const mathPass = createMathPass(context)
   const rootOf = () => context.getRoot() ?? document.body
 
-  const initPanZoom = guarded('[PanZoom] Init failed:', setUpPanZoom)
+  const initPanZoom = catchFailures('[PanZoom] Init failed:', setUpPanZoom)
 
   return {
     triggerMathRender: mathPass.run,
-    triggerMermaidRender: guarded('[Mermaid] Render failed:', () => {
+    triggerMermaidRender: catchFailures('[Mermaid] Render failed:', () => {
       if (mathPass.isBusy() || !isDiagramRendererLoaded()) return
       renderDiagrams(rootOf(), initPanZoom)
     }),
     initPanZoom,
-    mermaidRenderErrorHandler: guarded('Mermaid error card failed:', replaceFailedDiagrams),
-    triggerMarkmapRender: guarded('Markmap render failed:', () => {
+    mermaidRenderErrorHandler: catchFailures('Mermaid error card failed:', replaceFailedDiagrams),
+    triggerMarkmapRender: catchFailures('Markmap render failed:', () => {
       if (outlineTransformer && isMindMapRendererLoaded()) renderMindMaps(rootOf(), outlineTransformer)
     }),
-  }
-}
-
-// a pass never lets a failure reach its caller
-function guarded(logText: string, pass: () => void): () => void {
-  return () => {
-    try {
-      pass()
-    } catch (error) {
-      console.error(logText, error)
-    }
   }
 }
