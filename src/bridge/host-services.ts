@@ -40,10 +40,6 @@ function androidOperation(name: HostOperation): HostFunction | undefined {
   return typeof operation === 'function' ? (operation as HostFunction).bind(android) : undefined
 }
 
-export function hasAndroidOperation(name: HostOperation): boolean {
-  return androidOperation(name) !== undefined
-}
-
 /** The desktop channel counts as present when the web view offers its post-message function. */
 export function hasDesktopChannel(): boolean {
   return typeof hostWindow().chrome?.webview?.postMessage === 'function'

@@ -141,6 +141,5 @@ describe('what counts as a channel', () => {
   it('a host object member that is not a function sends nothing', () => {
     w.Android = { copyMessage: 'nope' }
     expect(host.copyMessage(1)).toBe(false)
-    expect(host.hasAndroidOperation('copyMessage')).toBe(false)
   })
 })
