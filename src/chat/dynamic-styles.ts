@@ -17,7 +17,7 @@ const RULES = `
 .table-wrapper { width: 100%; overflow-x: auto; -webkit-overflow-scrolling: touch; }
 pre, pre.hljs {
   white-space: pre-wrap; overflow-wrap: anywhere; word-break: break-word;
-  font-family: ui-monospace, SFMono-Regular, Menlo, Consolas, "Liberation Mono", monospace;
+  font-family: ui-monospace, SFMono-Regular, Menlo, Consolas, "Roboto Mono", "Liberation Mono", "Noto Sans Mono CJK SC", "PingFang SC", "Microsoft YaHei", monospace;
 }
 code { white-space: inherit; overflow-wrap: inherit; word-break: inherit; font-family: inherit; background: none; }
 `

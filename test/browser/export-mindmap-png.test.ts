@@ -62,6 +62,22 @@ async function drawnBox(page: Page, dataUrl: string): Promise<{ left: number; to
   }, await decodedPng(page, dataUrl))
 }
 
+/** How far below the drawn tree's top edge the topmost label's text ends, in tree units, as the page lays it out. */
+function topLabelTextBottom(page: Page, id: string): Promise<number> {
+  return page.evaluate((id) => {
+    const group = document.querySelector(`#${id} svg > g`) as SVGGElement
+    const treeBox = group.getBoundingClientRect()
+    const scale = treeBox.height / group.getBBox().height
+    const range = document.createRange()
+    const texts = Array.from(group.querySelectorAll('foreignObject')).map((label) => {
+      range.selectNodeContents(label)
+      return range.getBoundingClientRect()
+    })
+    const topmost = texts.filter((box) => box.height > 0).sort((a, b) => a.top - b.top)[0]
+    return (topmost.bottom - treeBox.top) / scale
+  }, id)
+}
+
 describe('mind map to PNG: size and frame', () => {
   it('frames a 412.3 × 180 tree with 30 units of padding: base 473 × 240, 946 × 480 pixels at scale 2', async () => {
     const opened = await openMindMaps()
@@ -97,13 +113,15 @@ describe('mind map to PNG: size and frame', () => {
     saveShot('mindmap-zoomed-panned.png', after!)
     expect(after).toBe(before)
     const box = await drawnBox(opened.page, after!)
-    // 30 units of padding at scale 2; the leftmost and outermost shapes touch the tree's box
+    // 30 units of padding at scale 2: nothing is drawn into it, the leftmost link touches the
+    // tree's box, and the topmost label is inked above where its own text ends
+    const topLabel = await topLabelTextBottom(opened.page, 'm')
     expect(box.left).toBeGreaterThanOrEqual(58)
     expect(box.left).toBeLessThanOrEqual(62)
-    expect(box.top).toBeGreaterThanOrEqual(56)
-    expect(box.top).toBeLessThanOrEqual(70)
-    expect(box.bottom).toBeGreaterThanOrEqual(56)
-    expect(box.right).toBeGreaterThanOrEqual(56)
+    expect(box.top).toBeGreaterThanOrEqual(58)
+    expect(box.top).toBeLessThan(60 + 2 * topLabel)
+    expect(box.bottom).toBeGreaterThanOrEqual(58)
+    expect(box.right).toBeGreaterThanOrEqual(58)
     await opened.close()
   })
 

@@ -3,11 +3,16 @@ import { installExportButtons } from '../../../src/chat/passes/export-buttons'
 
 const w = window as unknown as Record<string, unknown>
 
+// a listener's exception never reaches click()'s caller: it surfaces as an error event
+const uncaught = vi.fn()
+
 beforeAll(() => {
   installExportButtons()
   installExportButtons()
+  window.addEventListener('error', uncaught)
 })
 afterEach(() => {
+  uncaught.mockClear()
   delete w.exportMermaidToPng
   delete w.exportMarkmapToPng
   vi.restoreAllMocks()
@@ -33,8 +38,10 @@ describe('toolbar download buttons', () => {
 
   it('logs and does nothing when the export operation is missing', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
-    expect(() => button('mermaid').click()).not.toThrow()
+    button('mermaid').click()
+    expect(warn).toHaveBeenCalledTimes(1)
     expect(warn).toHaveBeenCalledWith('exportMermaidToPng is not available.')
+    expect(uncaught).not.toHaveBeenCalled()
   })
 
   it('catches an operation that rejects, and one that throws', async () => {
@@ -44,8 +51,10 @@ describe('toolbar download buttons', () => {
     await vi.waitFor(() => expect(error).toHaveBeenCalledWith('exportMermaidToPng failed:', expect.objectContaining({ message: '组件加载失败' })))
 
     w.exportMarkmapToPng = () => { throw new Error('sync') }
-    expect(() => button('markmap').click()).not.toThrow()
+    button('markmap').click()
     await vi.waitFor(() => expect(error).toHaveBeenCalledWith('exportMarkmapToPng failed:', expect.objectContaining({ message: 'sync' })))
+    expect(error).toHaveBeenCalledTimes(2)
+    expect(uncaught).not.toHaveBeenCalled()
   })
 
   it('ignores clicks elsewhere and unknown export kinds', () => {
