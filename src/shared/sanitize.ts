@@ -70,7 +70,21 @@ export function sanitizeHtml(html: string): string {
   return getPurifier().sanitize(html, CONFIG) as unknown as string
 }
 
-/** Sanitises an HTML fragment and returns the parsed result (a detached body element), for callers that go on working on the tree. */
-export function sanitizeHtmlToElement(html: string): HTMLElement {
-  return getPurifier().sanitize(html, { ...CONFIG, RETURN_DOM: true }) as HTMLElement
+const LEADING_WHITESPACE = /^[\r\n\t ]+/
+
+/**
+ * Parses a fragment exactly as the sanitiser parses one, without sanitising it yet, so that a
+ * caller can look at the parser's result first. `inBody`: parse it as if body content had
+ * come before it (the sanitiser's forced-body form), for a fragment that continues a document.
+ */
+export function parseUnsanitized(html: string, inBody: boolean): HTMLElement {
+  const leading = inBody ? null : LEADING_WHITESPACE.exec(html)
+  const doc = new DOMParser().parseFromString(inBody ? `<remove></remove>${html}` : html, 'text/html')
+  if (leading) doc.body.insertBefore(doc.createTextNode(leading[0]), doc.body.firstChild)
+  return doc.body
+}
+
+/** Sanitises a body that parseUnsanitized returned and gives it back (detached), for callers that go on working on the tree. */
+export function sanitizeParsed(body: HTMLElement): HTMLElement {
+  return getPurifier().sanitize(body, { ...CONFIG, RETURN_DOM: true }) as HTMLElement
 }

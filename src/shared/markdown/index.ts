@@ -1,7 +1,9 @@
 // The Markdown rendering pipeline shared by the chat page and the content page: repair and
 // protect the TeX, render with markdown-it, sanitise raw HTML and wrap tables, restore math.
+// A message renders as a list of blocks (see blocks.ts); its markup is their concatenation.
 import { toText } from '../stream'
-import { renderHtml } from './html-output'
+import { lineStarts, sourceBlocks } from './blocks'
+import { createUnitRenderer } from './html-output'
 import { cleanupMathCache, drawsCleanup } from './math-cache'
 import { restoreMathMarkers } from './math-markers'
 import { createRenderer } from './renderer'
@@ -14,25 +16,57 @@ export { escapeHtml } from './escape'
 export { encodeDataCode } from './data-code'
 export { sanitizeMindmapSource } from './mindmap-sanitizer'
 
+/** One unit of a rendered message: a top-level block, or a run of them that raw HTML holds together. */
+export interface RenderedBlock {
+  /** the same key means the same block: a page keeps its nodes */
+  key: string
+  html: string
+}
+
 export interface MarkdownPipeline {
   renderMessage(text: unknown, isStreaming?: boolean): string
+  /** the same rendering as a list of blocks, whose markups together are renderMessage's */
+  renderBlocks(text: unknown, isStreaming?: boolean): RenderedBlock[]
   /** TeX span source → typeset markup; written by the math pass, read here */
   renderedMathCache: Map<string, string>
+}
+
+/** The link reference definitions that markdown-it found in the text, as text; empty when none. */
+function referencesOf(env: object): string {
+  const { references } = env as { references?: unknown }
+  return references === undefined ? '' : JSON.stringify(references)
 }
 
 export function createMarkdownPipeline(variant: MarkdownVariant): MarkdownPipeline {
   const md = createRenderer(variant)
   const renderedMathCache = new Map<string, string>()
+  const renderUnits = createUnitRenderer(md, variant.isTableWrapper)
+  const streamingTags = new Set(Object.keys(variant.fenceBlocks))
 
-  function renderMessage(text: unknown, isStreaming?: boolean): string {
+  function renderBlocks(text: unknown, isStreaming?: boolean): RenderedBlock[] {
     const source = toText(text)
-    if (source === '') return ''
+    if (source === '') return []
     if (drawsCleanup()) cleanupMathCache(renderedMathCache, variant.mathCacheBounds)
     const { text: protectedText, mathStore } = protectMath(repairMatrixLineBreaks(source))
     const env = { isStreaming: isStreaming === true }
-    const html = renderHtml(md, md.parse(protectedText, env), env, variant.isTableWrapper)
-    return restoreMathMarkers(html, mathStore, renderedMathCache)
+    const tokens = md.parse(protectedText, env)
+    const blocks = sourceBlocks(tokens, {
+      text: protectedText,
+      starts: lineStarts(protectedText),
+      mathStore,
+      isStreaming: env.isStreaming,
+      // link definitions anywhere in the text change the blocks that refer to them
+      references: referencesOf(env),
+      streamingTags,
+    })
+    return renderUnits(blocks, env).map((unit) => ({ key: unit.key, html: restoreMathMarkers(unit.html, mathStore, renderedMathCache) }))
   }
 
-  return { renderMessage, renderedMathCache }
+  function renderMessage(text: unknown, isStreaming?: boolean): string {
+    return renderBlocks(text, isStreaming)
+      .map((block) => block.html)
+      .join('')
+  }
+
+  return { renderMessage, renderBlocks, renderedMathCache }
 }

@@ -3,7 +3,7 @@
 import { escapeHtml } from './escape'
 
 const MARKER_PREFIX = '@@MATH_MARKER_'
-const MARKER = /@@MATH_MARKER_(\d+)@@/g
+export const MATH_MARKER = /@@MATH_MARKER_(\d+)@@/g
 
 export function mathMarker(n: number): string {
   return `${MARKER_PREFIX}${n}@@`
@@ -45,7 +45,7 @@ function isInsideTag(html: string, offset: number): boolean {
  */
 export function restoreMathMarkers(html: string, mathStore: readonly string[], cache: ReadonlyMap<string, string>): string {
   if (!html.includes(MARKER_PREFIX)) return html
-  return html.replace(MARKER, (marker: string, digits: string, offset: number) => {
+  return html.replace(MATH_MARKER, (marker: string, digits: string, offset: number) => {
     const tex = mathStore[Number(digits)]
     if (tex === undefined) return marker
     if (isInsideTag(html, offset)) return escapeHtml(tex)

@@ -54,7 +54,7 @@ function makeView(): ChatView {
   }
   const linkInterception: LinkInterception = { install: () => {}, remove: record('links removed') }
   return createChatView({
-    pipeline: { renderMessage: (text) => String(text ?? ''), renderedMathCache: new Map() },
+    pipeline: { renderMessage: (text) => String(text ?? ''), renderBlocks: () => [], renderedMathCache: new Map() },
     passes,
     follow,
     showScrollToBottomBtn: ref(false),

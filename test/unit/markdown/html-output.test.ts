@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { renderHtml } from '../../../src/shared/markdown/html-output'
+import { createMarkdownPipeline } from '../../../src/shared/markdown'
 import { createRenderer } from '../../../src/shared/markdown/renderer'
 import { wrapTables } from '../../../src/shared/markdown/tables'
-import { sanitizeHtmlToElement } from '../../../src/shared/sanitize'
+import { parseUnsanitized, sanitizeParsed } from '../../../src/shared/sanitize'
 import { chatVariant } from '../../../src/chat/markdown-variant'
 import { contentVariant } from '../../../src/content/markdown-variant'
 
@@ -16,15 +16,13 @@ function normalised(html: string): string {
 function sanitisedWhole(variant: typeof chatVariant, text: string): string {
   const md = createRenderer(variant)
   const env = { isStreaming: false }
-  const body = sanitizeHtmlToElement(md.render(text, env))
+  const body = sanitizeParsed(parseUnsanitized(md.render(text, env), false))
   wrapTables(body, variant.isTableWrapper)
   return normalised(body.innerHTML)
 }
 
 function rendered(variant: typeof chatVariant, text: string): string {
-  const md = createRenderer(variant)
-  const env = { isStreaming: false }
-  return renderHtml(md, md.parse(text, env), env, variant.isTableWrapper)
+  return createMarkdownPipeline(variant).renderMessage(text)
 }
 
 const TABLE = '| a | b |\n|---|---|\n| 1 | 2 |'
@@ -32,7 +30,7 @@ const TABLE = '| a | b |\n|---|---|\n| 1 | 2 |'
 describe.each([
   ['chat', chatVariant],
   ['content', contentVariant],
-] as const)('%s: trusted blocks beside raw HTML come out as if the whole output were sanitised', (_name, variant) => {
+] as const)('%s: raw HTML sanitised run by run, trusted blocks beside it, come out as if the whole output were sanitised', (_name, variant) => {
   it.each([
     ['raw block opening a context for Markdown', '<div align="center">\n\n**bold** and *em*\n\n</div>\n\nafter'],
     ['details around Markdown', '<details><summary>More</summary>\n\n- one\n- two\n\n```js\nx < 1\n```\n\n</details>'],
@@ -45,6 +43,13 @@ describe.each([
     ['a diagram fence after raw HTML', '<b>b</b>\n\n```mermaid\ngraph TD\n  A --> B\n```\n\n```markmap\n# m\n```'],
     ['raw HTML inside a list item', '- a <i>b</i>\n- c\n\ntail'],
     ['hostile raw HTML between trusted blocks', 'a\n\n<img src=x onerror=alert(1)>\n\nb [l](javascript:alert(1))'],
+    ['formatting left open in one paragraph, carried into the next ones', 'a <b>bold\n\nstill bold\n\n- and here\n\n</b> done\n\nafter'],
+    ['an element closed several blocks later, then more raw HTML', '<div>\n\none\n\ntwo\n\n</div>\n\n<span>x</span>\n\n<div>\n\nthree'],
+    ['head elements at the start of the message', '<meta charset="x">\n\n<title>t</title>\n\nbody text'],
+    ['a raw text element left open', 'a\n\n<textarea>\n\n**not bold**\n\nrest'],
+    ['a comment left open', 'a\n\n<!-- open\n\n**hidden**\n\nrest'],
+    ['a paragraph tag left open before Markdown', '<p>open\n\n**next**\n\n<p>again'],
+    ['an unclosed link in raw HTML', 'see <a href="https://example.com">here\n\nand **on**\n\nend'],
   ])('%s', (_case, text) => {
     const ours = normalised(rendered(variant, text)).replace(/data-file-name="[^"]*"/g, '')
     expect(ours).toBe(sanitisedWhole(variant, text).replace(/data-file-name="[^"]*"/g, ''))

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createMarkdownPipeline } from '../../../src/shared/markdown'
-import { sanitizeHtml, sanitizeHtmlToElement } from '../../../src/shared/sanitize'
+import { sanitizeHtml, sanitizeParsed } from '../../../src/shared/sanitize'
 import { chatVariant } from '../../../src/chat/markdown-variant'
 import { contentVariant } from '../../../src/content/markdown-variant'
 import { activeContent } from './active-content'
 
 vi.mock('../../../src/shared/sanitize', async (importOriginal) => {
   const original = await importOriginal<typeof import('../../../src/shared/sanitize')>()
-  return { ...original, sanitizeHtmlToElement: vi.fn(original.sanitizeHtmlToElement) }
+  return { ...original, sanitizeParsed: vi.fn(original.sanitizeParsed) }
 })
 
 const pipelines = [
@@ -21,7 +21,7 @@ function parse(html: string): DocumentFragment {
   return template.content
 }
 
-afterEach(() => vi.mocked(sanitizeHtmlToElement).mockClear())
+afterEach(() => vi.mocked(sanitizeParsed).mockClear())
 
 // Markdown-it's own output is trusted: none of these holds raw HTML, so none is sanitised,
 // and none may come out with anything active.
@@ -63,7 +63,7 @@ describe.each(pipelines)('%s pipeline, hostile Markdown without raw HTML', (_nam
       expect(activeContent(html)).toEqual([])
       expect(parse(html).querySelector('img[src="x"], script, svg[onload]')).toBeNull()
     }
-    expect(sanitizeHtmlToElement).not.toHaveBeenCalled()
+    expect(sanitizeParsed).not.toHaveBeenCalled()
   })
 })
 
@@ -96,7 +96,7 @@ describe.each(pipelines)('%s pipeline, hostile raw HTML', (_name, pipeline) => {
   it.each(HOSTILE_HTML)('%s', (_case, text) => {
     const html = pipeline.renderMessage(text)
     expect(activeContent(html)).toEqual([])
-    expect(sanitizeHtmlToElement).toHaveBeenCalledTimes(1)
+    expect(sanitizeParsed).toHaveBeenCalledTimes(1)
   })
 })
 
@@ -127,7 +127,7 @@ describe('our own markup survives the sanitiser', () => {
     const pipeline = createMarkdownPipeline(chatVariant)
     const withHtml = pipeline.renderMessage(text)
     const withoutHtml = pipeline.renderMessage(text.replace('<b>raw</b>', '**raw**'))
-    expect(sanitizeHtmlToElement).toHaveBeenCalledTimes(1)
+    expect(sanitizeParsed).toHaveBeenCalledTimes(1)
     const root = parse(withHtml)
     expect(root.querySelector('span.math-scrollable.math-pending')?.getAttribute('data-tex')).toBe('$x$')
     expect(root.querySelector('a.external-link[target="_blank"][rel="noopener noreferrer"]')).not.toBeNull()
@@ -165,7 +165,7 @@ describe('sanitizeHtml', () => {
 })
 
 describe('raw markup keeps its formatting but cannot take over the page', () => {
-  const styleOf = (html: string) => (sanitizeHtmlToElement(html).firstElementChild as HTMLElement).style
+  const styleOf = (html: string) => (sanitizeParsed(html).firstElementChild as HTMLElement).style
   it.each([
     ['fixed over the page', 'position: fixed; top: 0; left: 0; width: 100%; height: 100%; z-index: 9999; color: red'],
     ['absolute', 'position:absolute;top:0;color:red'],
@@ -200,7 +200,7 @@ describe('raw markup keeps its formatting but cannot take over the page', () => 
   })
 
   it('holds for the style of a drawing too', () => {
-    const svg = sanitizeHtmlToElement('<svg style="position: fixed; fill: blue"><rect width="1" height="1"></rect></svg>').firstElementChild as SVGSVGElement
+    const svg = sanitizeParsed('<svg style="position: fixed; fill: blue"><rect width="1" height="1"></rect></svg>').firstElementChild as SVGSVGElement
     expect(svg.style.position).toBe('')
     expect(svg.style.fill).toBe('blue')
   })

@@ -1,0 +1,98 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createMarkdownPipeline } from '../../../src/shared/markdown'
+import { sanitizeParsed } from '../../../src/shared/sanitize'
+import { chatVariant } from '../../../src/chat/markdown-variant'
+import { contentVariant } from '../../../src/content/markdown-variant'
+
+vi.mock('../../../src/shared/sanitize', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../../../src/shared/sanitize')>()
+  return { ...original, sanitizeParsed: vi.fn(original.sanitizeParsed) }
+})
+
+afterEach(() => vi.mocked(sanitizeParsed).mockClear())
+
+const keysOf = (pipeline: ReturnType<typeof createMarkdownPipeline>, text: string, streaming = true) =>
+  pipeline.renderBlocks(text, streaming).map((block) => block.key)
+
+describe('the blocks of a message', () => {
+  it('are its top-level blocks, whose markups together are the message markup', () => {
+    const pipeline = createMarkdownPipeline(chatVariant)
+    const text = '# T\n\npara $x$\n\n- a\n- b\n\n| h |\n|---|\n| 1 |\n\n```js\ncode\n```'
+    const blocks = pipeline.renderBlocks(text)
+    expect(blocks.map((block) => block.html.slice(0, 4))).toEqual(['<h1>', '<p>p', '<ul>', '<div', '<pre'])
+    expect(blocks.map((block) => block.html).join('')).toBe(pipeline.renderMessage(text))
+  })
+
+  it('keep their keys while later text arrives; only the growing block changes', () => {
+    const pipeline = createMarkdownPipeline(chatVariant)
+    const before = keysOf(pipeline, 'one\n\ntwo\n\nthr')
+    const after = keysOf(pipeline, 'one\n\ntwo\n\nthree\n\nfour')
+    expect(after.slice(0, 2)).toEqual(before.slice(0, 2))
+    expect(after[2]).not.toBe(before[2])
+    expect(after).toHaveLength(4)
+  })
+
+  it.each([
+    ['a diagram fence', '```mermaid\ngraph TD\n  A --> B\n```', true],
+    ['a mind-map fence', '```markmap\n# m\n```', true],
+    ['a diagram fence in a list', '- item\n\n  ```mermaid\n  graph TD\n  ```', true],
+    ['a paragraph', 'plain text', false],
+    ['a code fence', '```js\nx\n```', false],
+  ])('at the end of the stream, %s is a new block: %s', (_name, text, changes) => {
+    const pipeline = createMarkdownPipeline(chatVariant)
+    const [streaming] = pipeline.renderBlocks(text, true)
+    const [complete] = pipeline.renderBlocks(text, false)
+    expect(streaming.key !== complete.key).toBe(changes)
+    expect(streaming.html !== complete.html).toBe(changes)
+  })
+
+  it('keep their key when a formula of theirs gets typeset, while the markup takes it from the cache', () => {
+    const pipeline = createMarkdownPipeline(chatVariant)
+    const [pending] = pipeline.renderBlocks('a $x$ b')
+    pipeline.renderedMathCache.set('$x$', '<svg></svg>')
+    const [cached] = pipeline.renderBlocks('a $x$ b')
+    expect(cached.key).toBe(pending.key)
+    expect(pending.html).toContain('math-pending')
+    expect(cached.html).toContain('math-cached')
+  })
+
+  it.each([
+    ['a formula before it comes or goes', 'a\n\nb $y$', 'a $x$\n\nb $y$', 1],
+    ['a link definition arrives later in the text', '[t][r]\n\nnext', '[t][r]\n\nnext\n\n[r]: https://example.com', 0],
+  ])('change, with their markup, when %s', (_name, first, second, index) => {
+    const pipeline = createMarkdownPipeline(chatVariant)
+    const before = pipeline.renderBlocks(first)[index]
+    const after = pipeline.renderBlocks(second)[index]
+    expect(after.key).not.toBe(before.key)
+    expect(after.html).toBe(createMarkdownPipeline(chatVariant).renderBlocks(second)[index].html)
+  })
+})
+
+describe.each([
+  ['chat', chatVariant],
+  ['content', contentVariant],
+] as const)('%s: a run of raw HTML', (_name, variant) => {
+  it('that opens an element a later block closes is one block, and what follows it stands alone', () => {
+    const pipeline = createMarkdownPipeline(variant)
+    const blocks = pipeline.renderBlocks('<details><summary>s</summary>\n\n**in**\n\n</details>\n\nafter\n\nmore')
+    expect(blocks).toHaveLength(3)
+    expect(blocks[0].html).toMatch(/^<details><summary>s<\/summary>\n<p><strong>in<\/strong><\/p>\n<\/details>/)
+    expect(blocks.slice(1).map((block) => block.html)).toEqual(['<p>after</p>\n', '<p>more</p>\n'])
+  })
+
+  it('still open takes in every block up to the end of the message', () => {
+    const pipeline = createMarkdownPipeline(variant)
+    const blocks = pipeline.renderBlocks('before\n\n<div>\n\none\n\ntwo')
+    expect(blocks.map((block) => block.html)).toEqual(['<p>before</p>\n', '<div>\n<p>one</p>\n<p>two</p>\n</div>'])
+  })
+
+  it('is sanitised again only when it changes', () => {
+    const pipeline = createMarkdownPipeline(variant)
+    pipeline.renderBlocks('<b onclick="x()">raw</b>\n\nfirst')
+    pipeline.renderBlocks('<b onclick="x()">raw</b>\n\nfirst\n\nsecond')
+    expect(sanitizeParsed).toHaveBeenCalledTimes(1)
+    const [raw] = pipeline.renderBlocks('<b onclick="y()">raw</b>\n\nfirst\n\nsecond')
+    expect(sanitizeParsed).toHaveBeenCalledTimes(2)
+    expect(raw.html).toBe('<p><b>raw</b></p>\n')
+  })
+})
