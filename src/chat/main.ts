@@ -49,7 +49,7 @@ function buildChatView(): void {
   const register = (window as unknown as { setChatViewInstance?: unknown }).setChatViewInstance
   if (typeof register === 'function') register(view)
 
-  const app = createApp(ChatScreen, { view, follow, linkInterception, icons })
+  const app = createApp(ChatScreen, { view, pipeline, follow, linkInterception, icons })
   app.config.errorHandler = (error) => console.error('Chat view error:', error)
   app.mount('#app')
 }

@@ -1,5 +1,6 @@
 // The content renderer: holds the one content of the page, stored or streamed, and renders
 // it at most once per display frame, with its formulas, mind maps and full-screen sizing.
+import { patchBlocks } from '../shared/block-patch'
 import { catchFailures } from '../shared/failures'
 import type { MarkdownPipeline } from '../shared/markdown'
 import type { OutlineTransformer } from '../shared/mindmap'
@@ -128,7 +129,7 @@ export function createContentRenderer({ elements, pipeline, transformer }: Conte
   const showContent = (version: number): void => {
     forgetTypeset(article)
     article.hidden = false
-    article.innerHTML = pipeline.renderMessage(content, streaming)
+    patchBlocks(article, pipeline.renderBlocks(content, streaming))
     article.dataset.renderState = 'rendered'
     viewportSync.schedule()
     runMindMapPass(article, { transformer, registry, syncViewport })

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createMarkdownPipeline } from '../../../src/shared/markdown'
-import { sanitizeHtml, sanitizeParsed } from '../../../src/shared/sanitize'
+import { parseUnsanitized, sanitizeHtml, sanitizeParsed } from '../../../src/shared/sanitize'
 import { chatVariant } from '../../../src/chat/markdown-variant'
 import { contentVariant } from '../../../src/content/markdown-variant'
 import { activeContent } from './active-content'
@@ -165,7 +165,7 @@ describe('sanitizeHtml', () => {
 })
 
 describe('raw markup keeps its formatting but cannot take over the page', () => {
-  const styleOf = (html: string) => (sanitizeParsed(html).firstElementChild as HTMLElement).style
+  const styleOf = (html: string) => (sanitizeParsed(parseUnsanitized(html, false)).firstElementChild as HTMLElement).style
   it.each([
     ['fixed over the page', 'position: fixed; top: 0; left: 0; width: 100%; height: 100%; z-index: 9999; color: red'],
     ['absolute', 'position:absolute;top:0;color:red'],
@@ -200,7 +200,7 @@ describe('raw markup keeps its formatting but cannot take over the page', () => 
   })
 
   it('holds for the style of a drawing too', () => {
-    const svg = sanitizeParsed('<svg style="position: fixed; fill: blue"><rect width="1" height="1"></rect></svg>').firstElementChild as SVGSVGElement
+    const svg = sanitizeParsed(parseUnsanitized('<svg style="position: fixed; fill: blue"><rect width="1" height="1"></rect></svg>', false)).firstElementChild as SVGSVGElement
     expect(svg.style.position).toBe('')
     expect(svg.style.fill).toBe('blue')
   })
