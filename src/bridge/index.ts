@@ -170,12 +170,15 @@ const handleReceiveComplete = chatViewEntryPoint('handleReceiveComplete failed:'
 })
 
 const handleReceiveError = chatViewEntryPoint(ERROR_FAILED, (view, text) => {
+  // text still buffered belongs to the answer before the error, and ends it
+  operation(view, 'endStream')?.call(view)
   view.isLoading = false
   view.isBalance = false
   const notice = errorNotice(text)
   const last = lastMessage(view)
   if (isRecord(last) && last.sender === 'ai') {
     last.content = notice
+    last.isStreaming = false
   } else {
     const message: ChatMessage = { sender: 'ai', messageType: 0, content: notice, isStreaming: false }
     view.messages.push(message)

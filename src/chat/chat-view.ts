@@ -1,7 +1,7 @@
 // The chat view object: the conversation state, held in one reactive object so that the
 // bridge can read and write its flags and replace its message list directly, and the
 // operations that the entry points and the screen call.
-import { nextTick, reactive, type Ref } from 'vue'
+import { nextTick, reactive, toRaw, type Ref } from 'vue'
 import * as hostServices from '../bridge/host-services'
 import { toMessageId, toUserMessage, type ChatMessage } from '../bridge/records'
 import { catchFailures } from '../shared/failures'
@@ -17,16 +17,27 @@ export interface ChatViewParts {
   passes: Passes
   follow: ScrollFollow
   showScrollToBottomBtn: Ref<boolean>
-  throttledRenderMath: () => void
+  /** the math pass, paced; given a message body, it looks at that body alone */
+  throttledRenderMath: (root?: HTMLElement) => void
   linkInterception: LinkInterception
+  /** the body element of each message on the page, kept by the screen */
+  messageBodies: WeakMap<object, HTMLElement>
 }
 
 const END_MARKER = '[DONE]'
+
+/** The longest end of the text that begins an end marker ("[", "[D", … "[DONE"), or "". */
+export function endMarkerStart(text: string): string {
+  for (let length = Math.min(END_MARKER.length - 1, text.length); length > 0; length--) {
+    if (text.endsWith(END_MARKER.slice(0, length))) return END_MARKER.slice(0, length)
+  }
+  return ''
+}
 const UPDATE_FAILED = 'Chat view update failed:'
 
 /** Runs the math pass; a failure, at once or later, is logged and never thrown. */
-export function runMathPass(passes: Passes): Promise<void> {
-  return new Promise<void>((resolve) => resolve(passes.triggerMathRender())).catch((error: unknown) =>
+export function runMathPass(passes: Passes, body?: HTMLElement): Promise<void> {
+  return new Promise<void>((resolve) => resolve(passes.triggerMathRender(body))).catch((error: unknown) =>
     console.error('Math render failed:', error),
   )
 }
@@ -39,10 +50,12 @@ function afterUpdate(work: () => unknown): void {
 export function createChatView(parts: ChatViewParts) {
   const { pipeline, passes, follow, throttledRenderMath } = parts
 
-  // streamed text not yet applied, and whether the flush loop is running
+  // streamed text not yet applied
   let messageBuffer = ''
-  let isFlushing = false
-  let frameFlushPending = false
+  // The flush loop: idle; "applied", a flush has changed the answer and waits for the view
+  // update; "framed", the next flush waits for a display frame. One state, so that no path
+  // can leave the loop marked as running when it is not.
+  let loop: 'idle' | 'applied' | 'framed' = 'idle'
 
   const lastMessage = (): ChatMessage | undefined => view.messages[view.messages.length - 1]
 
@@ -62,53 +75,64 @@ export function createChatView(parts: ChatViewParts) {
   }
 
   function scheduleFrameFlush(): void {
-    if (frameFlushPending) return
-    frameFlushPending = true
+    loop = 'framed'
     requestAnimationFrame(() => {
-      frameFlushPending = false
+      loop = 'idle'
       try {
         flush(false)
       } catch (error) {
-        isFlushing = false
         console.error('Stream flush failed:', error)
       }
     })
   }
 
-  /** Applies the whole buffer to the last assistant message (or starts one) in one change. */
+  /**
+   * Applies the buffer to the last assistant message (or starts one) in one change. A failing
+   * flush leaves its text buffered and the loop as it found it, so the next chunk goes on.
+   * While the answer streams, the start of an end marker at the very end of the buffer waits
+   * for the next chunk, which may complete it.
+   */
   function flush(final: boolean): void {
-    isFlushing = true
-    if (messageBuffer === '') {
-      isFlushing = false
-      return
-    }
-    const text = removeStreamPrefix(messageBuffer)
+    const held = final ? '' : endMarkerStart(messageBuffer)
+    const text = removeStreamPrefix(messageBuffer.slice(0, messageBuffer.length - held.length))
     if (text === '') {
-      messageBuffer = ''
-      isFlushing = false
+      messageBuffer = held
       return
     }
-    // measured before the change; should it fail, the text stays buffered for the next flush
+    // measured before the change
     const wasNearBottom = follow.checkIsNearBottom()
-    messageBuffer = ''
     const last = lastMessage()
     if (last && last.sender === 'ai') {
-      view.isLoading = false
       last.content = (last.content ?? '') + text
+      messageBuffer = held
+      view.isLoading = false
       last.isStreaming = !final
-      if (text.includes('$') || text.includes('\\')) afterUpdate(throttledRenderMath)
+      if (text.includes('$') || text.includes('\\')) afterUpdate(() => throttledRenderMath(streamingBody()))
     } else {
       view.messages.push({ sender: 'ai', messageType: 0, content: text, isStreaming: !final })
+      messageBuffer = held
     }
+    // the final flushes run whatever the loop does; one that finds it running leaves it to it
+    const ownsLoop = !final || loop === 'idle'
+    if (ownsLoop) loop = 'applied'
     afterUpdate(() => {
       try {
-        if (!follow.isTouching() && (wasNearBottom || view.messages.length === 1)) follow.scrollToBottom(false)
+        const follows = !follow.isTouching() && !follow.restsAwayFromEnd() && (wasNearBottom || view.messages.length === 1)
+        if (follows) follow.scrollToBottom(false)
         else view.showScrollToBottomBtn = true
       } finally {
-        if (final) isFlushing = false
-        else scheduleFrameFlush()
+        if (ownsLoop) {
+          if (final) loop = 'idle'
+          else scheduleFrameFlush()
+        }
       }
     })
+  }
+
+  /** The body of the streaming answer on the page, which the math pass then looks at alone. */
+  function streamingBody(): HTMLElement | undefined {
+    const last = lastMessage()
+    return last ? parts.messageBodies.get(toRaw(last)) : undefined
   }
 
   function sendUserMessage(record: unknown): void {
@@ -122,19 +146,27 @@ export function createChatView(parts: ChatViewParts) {
   }
 
   function receiveMessage(chunk: unknown): void {
-    const cleaned = removeStreamPrefix(toText(chunk))
-    const markerAt = cleaned.indexOf(END_MARKER)
+    // the buffer may hold the start of a marker that this chunk completes
+    const buffered = messageBuffer + removeStreamPrefix(toText(chunk))
+    const markerAt = buffered.indexOf(END_MARKER)
     if (markerAt >= 0) {
       // what follows the marker in this chunk is dropped
-      messageBuffer += cleaned.slice(0, markerAt)
+      messageBuffer = buffered.slice(0, markerAt)
       flush(true)
       const last = lastMessage()
       if (last && last.sender === 'ai') last.isStreaming = false
       afterUpdate(() => postRender('Mermaid render error:'))
       return
     }
-    messageBuffer += cleaned
-    if (!isFlushing) flush(false)
+    messageBuffer = buffered
+    if (loop === 'idle') flush(false)
+  }
+
+  /** Applies what is still buffered as the end of the answer (before an error report takes its place). */
+  function endStream(): void {
+    flush(true)
+    const last = lastMessage()
+    if (last && last.sender === 'ai') last.isStreaming = false
   }
 
   function handleReceiveComplete(id: unknown): void {
@@ -195,6 +227,8 @@ export function createChatView(parts: ChatViewParts) {
     mermaidRenderErrorHandler: passes.mermaidRenderErrorHandler,
     triggerMarkmapRender: passes.triggerMarkmapRender,
     $destroy: (): void => parts.linkInterception.remove(),
+    /** for the bridge's error report: the buffered text ends the answer before the error takes its place */
+    endStream,
   })
   return view
 }

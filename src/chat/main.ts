@@ -43,13 +43,14 @@ function buildChatView(): void {
     scrollToBottom: () => follow.scrollToBottom(true),
     mathCache: pipeline.renderedMathCache,
   })
-  const throttledRenderMath = throttle(() => runMathPass(passes), MATH_THROTTLE_MS)
-  const view = createChatView({ pipeline, passes, follow, showScrollToBottomBtn, throttledRenderMath, linkInterception })
+  const throttledRenderMath = throttle((body?: HTMLElement) => runMathPass(passes, body), MATH_THROTTLE_MS)
+  const messageBodies = new WeakMap<object, HTMLElement>()
+  const view = createChatView({ pipeline, passes, follow, showScrollToBottomBtn, throttledRenderMath, linkInterception, messageBodies })
 
   const register = (window as unknown as { setChatViewInstance?: unknown }).setChatViewInstance
   if (typeof register === 'function') register(view)
 
-  const app = createApp(ChatScreen, { view, pipeline, follow, linkInterception, icons })
+  const app = createApp(ChatScreen, { view, pipeline, messageBodies, follow, linkInterception, icons })
   app.config.errorHandler = (error) => console.error('Chat view error:', error)
   app.mount('#app')
 }

@@ -12,6 +12,8 @@ export interface ScrollFollow {
   handleScroll(): void
   isUserScrolling(): boolean
   isTouching(): boolean
+  /** the view rests away from the end, where the user moved it: unforced scrolls leave it there */
+  restsAwayFromEnd(): boolean
   /** once, when the view is mounted: touch handling and size observation, then the burst of forced scrolls */
   mount(): void
 }
@@ -36,6 +38,11 @@ export function createScrollFollow(showScrollToBottomBtn: Ref<boolean>): ScrollF
   // one display frame serves every request made before it; a forced one among them clears the flags
   let frameRequested = false
   let frameForced = false
+  // The user moved the view away from the end (a wheel, a flick that has ended): it stays there
+  // until the user comes back near the end or a forced scroll takes it there.
+  let awayFromEnd = false
+  // the offset at which the view was last seen or put, to tell a move that no scroll event has reported yet
+  let lastTop = 0
   let mounted = false
   let observed: HTMLElement | null = null
   let resizeObserver: ResizeObserver | undefined
@@ -51,16 +58,26 @@ export function createScrollFollow(showScrollToBottomBtn: Ref<boolean>): ScrollF
     frameRequested = false
     frameForced = false
     const el = chatContainer.value
-    if (el) el.scrollTop = el.scrollHeight
+    if (!el) return
+    // read before the write, at the start of the frame: a wheel since the request counts
+    // before its scroll event comes
+    if (!force && (awayFromEnd || (el.scrollTop < lastTop && !checkIsNearBottom()))) {
+      awayFromEnd = true
+      showScrollToBottomBtn.value = true
+      return
+    }
+    el.scrollTop = el.scrollHeight
+    lastTop = el.scrollTop
     if (force) {
       showScrollToBottomBtn.value = false
       userScrolling = false
+      awayFromEnd = false
     }
   }
 
   function scrollToBottom(force = false): void {
     if (!chatContainer.value) return
-    if (touching && !force) return
+    if ((touching || awayFromEnd) && !force) return
     frameForced ||= force
     if (frameRequested) return
     frameRequested = true
@@ -70,13 +87,19 @@ export function createScrollFollow(showScrollToBottomBtn: Ref<boolean>): ScrollF
   function settle(): void {
     settleTimer = undefined
     userScrolling = false
-    if (checkIsNearBottom()) showScrollToBottomBtn.value = false
+    if (!checkIsNearBottom()) return
+    showScrollToBottomBtn.value = false
+    awayFromEnd = false
   }
 
   function handleScroll(): void {
-    if (!chatContainer.value) return
+    const el = chatContainer.value
+    if (!el) return
     userScrolling = true
-    showScrollToBottomBtn.value = !checkIsNearBottom()
+    const near = checkIsNearBottom()
+    showScrollToBottomBtn.value = !near
+    awayFromEnd = !near
+    lastTop = el.scrollTop
     clearTimeout(settleTimer)
     settleTimer = setTimeout(settle, SCROLL_SETTLE_MS)
   }
@@ -113,6 +136,8 @@ export function createScrollFollow(showScrollToBottomBtn: Ref<boolean>): ScrollF
     if (el === observed) return
     if (observed) detach(observed)
     observed = el
+    awayFromEnd = false
+    lastTop = 0
     if (!el) return
     el.addEventListener('touchstart', onTouchStart, passive)
     el.addEventListener('touchend', onTouchEnd, passive)
@@ -141,6 +166,7 @@ export function createScrollFollow(showScrollToBottomBtn: Ref<boolean>): ScrollF
     handleScroll,
     isUserScrolling: () => userScrolling,
     isTouching: () => touching,
+    restsAwayFromEnd: () => awayFromEnd,
     mount,
   }
 }

@@ -24,8 +24,8 @@ export interface PassContext {
 }
 
 export interface Passes {
-  /** math pass; settles when the pass is over (at once when it has nothing to do) */
-  triggerMathRender(): Promise<void>
+  /** math pass (within one message body when given one); settles when the pass is over (at once when it has nothing to do) */
+  triggerMathRender(body?: HTMLElement): Promise<void>
   /** diagram pass */
   triggerMermaidRender(): void
   /** pan/zoom set-up of drawn diagrams */

@@ -1,13 +1,16 @@
 // Math pass: typesets the pending math spans under the scroll container, stores each result
 // in the math cache and marks the span done. One run at a time; spans left pending (the
 // typesetter still loading, a failure, spans added meanwhile) are taken up again after 50 ms.
+// While an answer streams the pass is given that answer's body and looks there alone, so a
+// streamed frame does not search the whole conversation.
 import { hasTypesetter, typeset } from '../../shared/typesetter'
 import type { PassContext } from './index'
 
 const RETRY_DELAY = 50
 
 export interface MathPass {
-  run(): Promise<void>
+  /** within `body` only, when given one that is on the page; else under the scroll container */
+  run(body?: HTMLElement): Promise<void>
   isBusy(): boolean
 }
 
@@ -27,7 +30,11 @@ function storeTypeset(spans: HTMLElement[], cache: Map<string, string>): void {
 
 export function createMathPass(context: PassContext): MathPass {
   let busy = false
-  const rootOf = () => context.getRoot() ?? document.body
+  // what a run refused while busy asked for: the retry then looks there as well
+  let refused: HTMLElement | 'all' | undefined
+  const rootOf = (body?: HTMLElement) => (body?.isConnected ? body : (context.getRoot() ?? document.body))
+  const scopeOf = (body?: HTMLElement): HTMLElement | 'all' => (body?.isConnected ? body : 'all')
+  const joined = (a: HTMLElement | 'all', b: HTMLElement | 'all' | undefined) => (b === undefined || a === b ? a : 'all')
 
   async function typesetPending(spans: HTMLElement[]): Promise<void> {
     const wasNearBottom = context.isNearBottom()
@@ -46,14 +53,21 @@ export function createMathPass(context: PassContext): MathPass {
     }
   }
 
-  function run(): Promise<void> {
-    if (busy || !hasTypesetter()) return Promise.resolve()
-    const spans = pendingSpans(rootOf())
+  function run(body?: HTMLElement): Promise<void> {
+    if (!hasTypesetter()) return Promise.resolve()
+    if (busy) {
+      refused = joined(scopeOf(body), refused)
+      return Promise.resolve()
+    }
+    const spans = pendingSpans(rootOf(body))
     if (spans.length === 0) return Promise.resolve()
     busy = true
     return typesetPending(spans).finally(() => {
       busy = false
-      if (pendingSpans(rootOf()).length > 0) setTimeout(() => void run(), RETRY_DELAY)
+      const scope = joined(scopeOf(body), refused)
+      refused = undefined
+      const next = scope === 'all' ? undefined : scope
+      if (pendingSpans(rootOf(next)).length > 0) setTimeout(() => void run(next), RETRY_DELAY)
     })
   }
 

@@ -50,6 +50,7 @@ function makeView(): ChatView {
     handleScroll: () => {},
     isUserScrolling: () => false,
     isTouching: () => touching,
+    restsAwayFromEnd: () => false,
     mount: () => {},
   }
   const linkInterception: LinkInterception = { install: () => {}, remove: record('links removed') }
@@ -60,6 +61,7 @@ function makeView(): ChatView {
     showScrollToBottomBtn: ref(false),
     throttledRenderMath: record('throttled math'),
     linkInterception,
+    messageBodies: new WeakMap(),
   })
 }
 
@@ -94,6 +96,7 @@ describe('the chat view object', () => {
       'triggerMermaidRender', 'sendUserMessage', 'receiveMessage', 'triggerMathRender', 'handleReceiveComplete',
       'handleScroll', 'scrollToBottom', 'reportMessage', 'refreshMessage', 'copyMessage', 'sendFileDirective',
       'handleReference', 'previewImage', 'initPanZoom', 'mermaidRenderErrorHandler', 'triggerMarkmapRender', '$destroy',
+      'endStream',
     ])
     expect([view.isLoading, view.isBalance, view.isCheck, view.showScrollToBottomBtn, view.messages]).toEqual([false, false, true, false, []])
   })
@@ -228,6 +231,45 @@ describe('the flush loop', () => {
     // the loop is idle again and nothing was lost
     view.receiveMessage('c')
     expect(view.messages[0].content).toBe('abc')
+  })
+
+  it('gets going again after a first, direct flush that failed, losing no text', async () => {
+    measureFails = true
+    expect(() => view.receiveMessage('a')).toThrow('layout unavailable')
+    measureFails = false
+    expect(view.messages).toEqual([])
+    view.receiveMessage('b')
+    expect(view.messages.map((m) => m.content)).toEqual(['ab'])
+    await drain()
+    expect(frames).toHaveLength(1)
+  })
+
+  it.each([
+    ['split in two', ['x[DO', 'NE]'], 'x', false],
+    ['split in three, text after it', ['x[', 'DON', 'E]dropped'], 'x', false],
+    ['a start that the next chunk does not complete', ['x[', 'y]'], 'x[y]', true],
+  ])('recognises an end marker %s across chunks and never shows it', async (_name, chunks, content, isStreaming) => {
+    const shown: string[] = []
+    for (const chunk of chunks) {
+      view.receiveMessage(chunk)
+      shown.push(view.messages[0]?.content ?? '')
+      await drain()
+      runFrame()
+      await drain()
+    }
+    expect(shown.some((text) => text.includes('[D'))).toBe(false)
+    expect(view.messages.map((m) => [m.content, m.isStreaming])).toEqual([[content, isStreaming]])
+  })
+
+  it('ends the answer with what is buffered when asked to (an error report follows)', async () => {
+    view.receiveMessage('a')
+    view.receiveMessage('b')
+    view.endStream()
+    expect(view.messages.map((m) => [m.content, m.isStreaming])).toEqual([['ab', false]])
+    await drain()
+    runFrame()
+    await drain()
+    expect(frames).toHaveLength(0)
   })
 })
 

@@ -131,6 +131,51 @@ describe('math pass', () => {
     expect(list().querySelectorAll('.math-pending')).toHaveLength(0)
   })
 
+  describe('given the body of the streaming message', () => {
+    const bodies = () => {
+      list().innerHTML = `<div class="content" id="old">${span('$old$')}</div><div class="content" id="new">${span('$new$')}</div>`
+      return { old: document.getElementById('old')!, streaming: document.getElementById('new')! }
+    }
+    const pending = () => Array.from(list().querySelectorAll('.math-pending')).map((e) => e.getAttribute('data-tex'))
+
+    it('typesets that body alone, and retries there', async () => {
+      const typesetPromise = vi.fn(typesetToSvg)
+      w.MathJax = { typesetPromise }
+      const { streaming } = bodies()
+      const pass = createMathPass(makeContext())
+      await pass.run(streaming)
+      expect(pending()).toEqual(['$old$'])
+      await vi.advanceTimersByTimeAsync(100)
+      expect(typesetPromise).toHaveBeenCalledTimes(1)
+    })
+
+    it('looks under the whole list when that body has left the page', async () => {
+      w.MathJax = { typesetPromise: typesetToSvg }
+      const { streaming } = bodies()
+      streaming.remove()
+      await createMathPass(makeContext()).run(streaming)
+      expect(pending()).toEqual([])
+    })
+
+    it('a whole-list start refused while it typesets is taken up by the retry', async () => {
+      let finish!: () => void
+      const typesetPromise = vi.fn((elements: Element[]) => {
+        if (typesetPromise.mock.calls.length > 1) return typesetToSvg(elements)
+        return new Promise<unknown>((resolve) => { finish = () => void typesetToSvg(elements).then(resolve) })
+      })
+      w.MathJax = { typesetPromise }
+      const { streaming } = bodies()
+      const pass = createMathPass(makeContext())
+      const first = pass.run(streaming)
+      await pass.run()
+      finish()
+      await first
+      expect(pending()).toEqual(['$old$'])
+      await vi.advanceTimersByTimeAsync(50)
+      expect(pending()).toEqual([])
+    })
+  })
+
   it('logs and retries every 50 ms until the typesetter has started', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     w.MathJax = {}

@@ -116,9 +116,9 @@ describe('scroll follow', () => {
     })
 
     it.each([
-      { force: false, button: true, userScrolling: true },
-      { force: true, button: false, userScrolling: false },
-    ])('force $force leaves button=$button and user scrolling=$userScrolling', ({ force, ...after }) => {
+      { force: false, scrolls: [], button: true, userScrolling: true },
+      { force: true, scrolls: [3000], button: false, userScrolling: false },
+    ])('after the user scrolled away, force $force scrolls $scrolls and leaves button=$button and user scrolling=$userScrolling', ({ force, scrolls, ...after }) => {
       const el = area(3000)
       follow.chatContainer.value = el
       follow.handleScroll() // far from the end: the button shows and the user counts as scrolling
@@ -126,8 +126,39 @@ describe('scroll follow', () => {
       follow.scrollToBottom(force)
       expect(button.value).toBe(true) // flags change only when the frame comes
       frame()
-      expect(el.scrolls).toEqual([3000])
+      expect(el.scrolls).toEqual(scrolls)
       expect({ button: button.value, userScrolling: follow.isUserScrolling() }).toEqual(after)
+    })
+
+    it('unforced, keeps holding back while the view rests away, and follows again once the user is back near the end', () => {
+      const el = area(3000)
+      follow.chatContainer.value = el
+      follow.handleScroll()
+      vi.advanceTimersByTime(200) // settled far from the end
+      follow.scrollToBottom(false)
+      frame()
+      expect(el.scrolls).toEqual([])
+      el.scrollTop = 1700
+      el.scrolls = []
+      follow.handleScroll()
+      follow.scrollToBottom(false)
+      frame()
+      expect(el.scrolls).toEqual([3000])
+      expect(follow.restsAwayFromEnd()).toBe(false)
+    })
+
+    it('unforced, does not pull back a view moved up and away before its frame, whose scroll event has not come yet', () => {
+      const el = area(3000)
+      follow.chatContainer.value = el
+      follow.scrollToBottom(true)
+      frame()
+      follow.scrollToBottom(false)
+      el.scrollTop = 1000 // a wheel between the request and its frame
+      el.scrolls = []
+      frame()
+      expect(el.scrolls).toEqual([])
+      expect(button.value).toBe(true)
+      expect(follow.restsAwayFromEnd()).toBe(true)
     })
 
     it('coalesces requests of one frame into one scroll; a forced one among them clears the flags', () => {
