@@ -133,6 +133,18 @@ describe('the end marker', () => {
     expect(await lastMessage()).toMatchObject({ content: 'text', isStreaming: false })
   })
 
+  it('split between two chunks is recognised, never shown, and ends the answer in its complete form', async () => {
+    await call(chat().page, ['sendMessage', question], ['receiveMessage', 'Cost:\n\n```mermaid\ngraph TD; A-->B\n```\n'])
+    await settle(chat().page)
+    await call(chat().page, ['receiveMessage', '[DO'])
+    await settle(chat().page)
+    expect((await shown(chat().page)).messages[1].text).not.toContain('[DO')
+    await call(chat().page, ['receiveMessage', 'NE]'])
+    expect(await lastMessage()).toMatchObject({ content: 'Cost:\n\n```mermaid\ngraph TD; A-->B\n```\n', isStreaming: false })
+    await chat().page.waitForFunction(() => !!document.querySelector('.message-list .mermaid svg'))
+    expect((await shown(chat().page)).messages[1].text).not.toMatch(/\[D|NE\]/)
+  })
+
   it('draws the diagram of the finished answer, and logs a failed one as "Mermaid render error:"', async () => {
     await call(chat().page, ['receiveMessage', '```mermaid\ngraph TD; A-->B\n```\n'])
     await settle(chat().page)
@@ -203,10 +215,33 @@ describe('where later chunks go', () => {
   })
 
   it('after clearing with text still buffered, the rest starts a new answer', async () => {
-    await call(chat().page, ['receiveMessage', 'shown'], ['receiveMessage', ' buffered'], ['clearHistory'])
-    expect((await state(chat().page)).messages).toEqual([])
+    // read in the same task: the next frame applies what is buffered
+    const countAfterClearing = await chat().page.evaluate(() => {
+      const w = window as unknown as Record<string, (a?: unknown) => void> & { getChatViewInstance(): { messages: unknown[] } }
+      w.receiveMessage('shown')
+      w.receiveMessage(' buffered')
+      w.clearHistory()
+      return w.getChatViewInstance().messages.length
+    })
+    expect(countAfterClearing).toBe(0)
     await settle(chat().page)
     expect((await state(chat().page)).messages.map((m) => [m.sender, m.content, m.isStreaming])).toEqual([['ai', ' buffered', true]])
+  })
+})
+
+describe('an error report during a stream', () => {
+  it('ends the answer with the buffered text first, then shows the error exactly as sent, not streaming', async () => {
+    await call(chat().page, ['sendMessage', question])
+    await settle(chat().page)
+    // "abc" is applied at once; "def" waits in the buffer for the next frame
+    await call(chat().page, ['receiveMessage', 'abc'], ['receiveMessage', 'def'], ['handleReceiveError', 'oops'])
+    expect(await lastMessage()).toMatchObject({ sender: 'ai', content: 'oops', isStreaming: false })
+    await settle(chat().page, 3)
+    expect((await state(chat().page)).messages.map((m) => [m.sender, m.content, m.isStreaming])).toEqual([
+      ['user', 'question', false],
+      ['ai', 'oops', false],
+    ])
+    expect((await shown(chat().page)).messages[1].text.trim()).toBe('oops')
   })
 })
 

@@ -48,14 +48,11 @@ describe('scroll follow during a stream', () => {
     const { page } = opened
     await startStream(page, longAnswer)
     await page.waitForFunction(() => (window as unknown as { __gaps: number[] }).__gaps.length >= 8)
-    // a chunk that lands while the view is still near the end follows it, as it should:
-    // scroll again until the view rests far away
-    let left = await position(page)
-    for (let attempt = 0; attempt < 5 && left.gap <= 1000; attempt++) {
-      await scrollAway[how](page)
-      await page.waitForTimeout(300)
-      left = await position(page)
-    }
+    // one gesture: once it has moved the view away, no flush pulls it back, even one that
+    // measured the view near the end just before the gesture
+    await scrollAway[how](page)
+    await page.waitForTimeout(300)
+    const left = await position(page)
     expect(left.gap).toBeGreaterThan(1000)
     const sent = await chunksSent(page)
     await page.waitForFunction((n) => (window as unknown as { __gaps: number[] }).__gaps.length >= n + 10, sent)
@@ -63,6 +60,23 @@ describe('scroll follow during a stream', () => {
     const after = await position(page)
     expect(after.top).toBe(left.top)
     expect(after.height).toBeGreaterThan(left.height + 200)
+    expect(after.button).toBe(true)
+  })
+
+  it.each(['wheel', 'script'] as const)("the completion call's scroll leaves a view the user moved away by %s", async (how) => {
+    opened = await tallConversation()
+    const { page } = opened
+    await startStream(page, answer.slice(0, 10))
+    await streamDone(page)
+    await scrollAway[how](page)
+    await page.waitForTimeout(300)
+    const left = await position(page)
+    expect(left.gap).toBeGreaterThan(1000)
+    await call(page, ['handleReceiveComplete', 'done-1'])
+    await page.waitForTimeout(400) // past the completion's 50 ms timer and its math pass
+    await settle(page, 3)
+    const after = await position(page)
+    expect(after.top).toBe(left.top)
     expect(after.button).toBe(true)
   })
 
