@@ -72,7 +72,7 @@ describe('scroll follow during a stream', () => {
     await page.waitForTimeout(300)
     const left = await position(page)
     expect(left.gap).toBeGreaterThan(1000)
-    await call(page, ['handleReceiveComplete', 'done-1'])
+    await call(page, ['handleReceiveComplete', { id: 'done-1' }])
     await page.waitForTimeout(400) // past the completion's 50 ms timer and its math pass
     await settle(page, 3)
     const after = await position(page)
