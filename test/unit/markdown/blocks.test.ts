@@ -96,3 +96,23 @@ describe.each([
     expect(raw.html).toBe('<p><b>raw</b></p>\n')
   })
 })
+
+describe.each([
+  ['chat', chatVariant],
+  ['content', contentVariant],
+] as const)('%s: blocks kept from the render before', (_name, variant) => {
+  const texts = [
+    '<details><summary>s</summary>\n\n- a $x$\n- b\n\n</details>\n\n段落 <sup>1</sup>\n\n| a |\n|---|\n| 1 |\n\n```markmap\n# m\n```\n\n<div>\n\nopen $$y$$',
+    '开头 <b>未闭合\n\n仍然\n\n</b> 闭合 [r][x] 与 $a$ 和 \\(b\\)\n\n```mermaid\ngraph TD\n  A --> B\n```\n\n[x]: https://example.com',
+  ]
+  it.each(texts)('give the same markup as rendering each prefix afresh: %#', (text) => {
+    const streamed = createMarkdownPipeline(variant)
+    const normalised = (html: string) => html.replace(/data-file-name="[^"]*"/g, '')
+    for (let at = 1; at <= text.length; at += 3) {
+      for (const streaming of [true, false]) {
+        const prefix = text.slice(0, at)
+        expect(normalised(streamed.renderMessage(prefix, streaming))).toBe(normalised(createMarkdownPipeline(variant).renderMessage(prefix, streaming)))
+      }
+    }
+  })
+})
