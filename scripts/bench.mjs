@@ -1,98 +1,26 @@
-// Rendering benchmark: times renderMessage of both pipelines against a plain markdown-it
-// render of the same generated answers, in chromium. The bench page is built into a
-// temporary folder and opened from file:// with the network cut off.
-import { build } from 'vite'
-import { chromium } from 'playwright-core'
-import { copyFile, mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
-import { findChromium, chromiumArgs } from './chromium.mjs'
+// Benchmarks in chromium, one scenario per file under scripts/bench/. `npm run bench` runs
+// every scenario of the list; `npm run bench -- stream-chat` only the ones named.
+import { fileURLToPath } from 'node:url'
+import { openBench } from './bench/browser.mjs'
+import * as renderMessage from './bench/render-message.mjs'
+import * as streamChat from './bench/stream-chat.mjs'
+import * as streamContent from './bench/stream-content.mjs'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const SIZES_KB = [5, 15, 50]
-const ROUNDS = Number(process.env.BENCH_ROUNDS || 40)
+const SCENARIOS = [renderMessage, streamChat, streamContent]
 
-export async function buildBenchPage(outDir) {
-  await build({
-    configFile: false,
-    root,
-    logLevel: 'warn',
-    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
-    build: {
-      outDir,
-      emptyOutDir: false,
-      target: 'es2020',
-      minify: true,
-      reportCompressedSize: false,
-      lib: { entry: path.join(root, 'bench/entry.ts'), formats: ['iife'], name: 'quorvel_bench', fileName: () => 'bench.js' },
-    },
-  })
-  await copyFile(path.join(root, 'bench/bench.html'), path.join(outDir, 'bench.html'))
-  return path.join(outDir, 'bench.html')
-}
-
-// Runs in the page: warm up, then alternate the renderers round by round and take medians.
-function measure({ sizesKb, rounds }) {
-  const { bench } = window
-  const median = (xs) => {
-    const s = [...xs].sort((a, b) => a - b)
-    return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-  }
-  // the page's clock is coarse (0.1 ms): a sample repeats a render until it lasts about 5 ms
-  const time = (fn, repeat) => {
-    const start = performance.now()
-    for (let i = 0; i < repeat; i++) fn()
-    return (performance.now() - start) / repeat
-  }
-  const rows = []
-  for (const withHtml of [false, true]) {
-    for (const kb of sizesKb) {
-      const text = bench.generateAnswer(kb * 1024, withHtml)
-      const runs = { chat: [], content: [], plain: [] }
-      const render = {
-        chat: () => bench.chat.renderMessage(text, false),
-        content: () => bench.content.renderMessage(text, false),
-        plain: () => bench.plainRender(text),
-      }
-      for (let i = 0; i < 10; i++) for (const fn of Object.values(render)) fn()
-      const repeat = Math.max(1, Math.round(5 / time(render.plain, 5)))
-      for (let i = 0; i < rounds; i++) for (const [name, fn] of Object.entries(render)) runs[name].push(time(fn, repeat))
-      const plain = median(runs.plain)
-      rows.push({
-        answer: `${kb} KB${withHtml ? ' + HTML' : ''}`,
-        bytes: text.length,
-        chat: median(runs.chat),
-        content: median(runs.content),
-        plain,
-      })
-    }
-  }
-  return rows
-}
-
-async function main() {
-  const executablePath = findChromium()
-  if (!executablePath) throw new Error('chromium not found: install it or set CHROMIUM_PATH')
-  const outDir = await mkdtemp(path.join(tmpdir(), 'quorvel-bench-'))
-  const browser = await chromium.launch({ executablePath, args: chromiumArgs(), headless: true })
+async function main(names) {
+  const unknown = names.filter((name) => !SCENARIOS.some((scenario) => scenario.name === name))
+  if (unknown.length > 0) throw new Error(`unknown scenario: ${unknown.join(', ')} (known: ${SCENARIOS.map((s) => s.name).join(', ')})`)
+  const bench = await openBench()
   try {
-    const file = await buildBenchPage(outDir)
-    const context = await browser.newContext()
-    await context.route('**/*', (route) => (route.request().url().startsWith('file:') ? route.continue() : route.abort()))
-    const page = await context.newPage()
-    await page.goto(pathToFileURL(file).href)
-    const rows = await page.evaluate(measure, { sizesKb: SIZES_KB, rounds: ROUNDS })
-    const ms = (x) => x.toFixed(2).padStart(8)
-    console.log(`renderMessage against plain markdown-it, median of ${ROUNDS} samples (ms per render), chromium ${browser.version()}`)
-    console.log('answer           chars    plain     chat  content  chat/plain  content/plain')
-    for (const r of rows) {
-      console.log(`${r.answer.padEnd(14)} ${String(r.bytes).padStart(7)} ${ms(r.plain)} ${ms(r.chat)} ${ms(r.content)} ${(r.chat / r.plain).toFixed(2).padStart(11)} ${(r.content / r.plain).toFixed(2).padStart(14)}`)
+    for (const scenario of SCENARIOS) {
+      if (names.length > 0 && !names.includes(scenario.name)) continue
+      await scenario.run(bench)
+      console.log('')
     }
   } finally {
-    await browser.close()
-    await rm(outDir, { recursive: true, force: true })
+    await bench.close()
   }
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) await main()
+if (process.argv[1] === fileURLToPath(import.meta.url)) await main(process.argv.slice(2))
