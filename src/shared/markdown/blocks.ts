@@ -80,6 +80,6 @@ export function blockKey(tokens: Token[], context: KeyContext): string {
   return `${streaming}${context.references}\u0000${withTex}`
 }
 
-export function sourceBlocks(tokens: Token[], context: KeyContext): SourceBlock[] {
-  return topLevelBlocks(tokens).map((block) => ({ tokens: block, key: blockKey(block, context), holdsHtml: block.some(holdsHtmlToken) }))
+export function sourceBlocks(blocks: Token[][], context: KeyContext): SourceBlock[] {
+  return blocks.map((block) => ({ tokens: block, key: blockKey(block, context), holdsHtml: block.some(holdsHtmlToken) }))
 }

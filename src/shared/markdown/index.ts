@@ -2,6 +2,7 @@
 // protect the TeX, render with markdown-it, sanitise raw HTML and wrap tables, restore math.
 // A message renders as a list of blocks (see blocks.ts); its markup is their concatenation.
 import { toText } from '../stream'
+import { createBlockParser } from './block-parse'
 import { lineStarts, sourceBlocks } from './blocks'
 import { createUnitRenderer } from './html-output'
 import { cleanupMathCache, drawsCleanup } from './math-cache'
@@ -40,6 +41,7 @@ function referencesOf(env: object): string {
 export function createMarkdownPipeline(variant: MarkdownVariant): MarkdownPipeline {
   const md = createRenderer(variant)
   const renderedMathCache = new Map<string, string>()
+  const parseBlocks = createBlockParser(md)
   const renderUnits = createUnitRenderer(md, variant.isTableWrapper)
   const streamingTags = new Set(Object.keys(variant.fenceBlocks))
 
@@ -49,10 +51,10 @@ export function createMarkdownPipeline(variant: MarkdownVariant): MarkdownPipeli
     if (drawsCleanup()) cleanupMathCache(renderedMathCache, variant.mathCacheBounds)
     const { text: protectedText, mathStore } = protectMath(repairMatrixLineBreaks(source))
     const env = { isStreaming: isStreaming === true }
-    const tokens = md.parse(protectedText, env)
-    const blocks = sourceBlocks(tokens, {
+    const starts = lineStarts(protectedText)
+    const blocks = sourceBlocks(parseBlocks(protectedText, starts, env), {
       text: protectedText,
-      starts: lineStarts(protectedText),
+      starts,
       mathStore,
       isStreaming: env.isStreaming,
       // link definitions anywhere in the text change the blocks that refer to them

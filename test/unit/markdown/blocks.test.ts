@@ -104,6 +104,9 @@ describe.each([
   const texts = [
     '<details><summary>s</summary>\n\n- a $x$\n- b\n\n</details>\n\n段落 <sup>1</sup>\n\n| a |\n|---|\n| 1 |\n\n```markmap\n# m\n```\n\n<div>\n\nopen $$y$$',
     '开头 <b>未闭合\n\n仍然\n\n</b> 闭合 [r][x] 与 $a$ 和 \\(b\\)\n\n```mermaid\ngraph TD\n  A --> B\n```\n\n[x]: https://example.com',
+    // blocks that later lines change: a list going on after a blank line, indented code, a
+    // setext heading, a paragraph after a heading and after a fence, a table, a quote
+    '# T\npara\n\n- a\n\n- b\n\n  more b\n\n1. one\n\n    code\n\n    more code\n\nTitle\n===\n\n```\nx\n```\nafter\n\n| h |\n|---|\n| 1 |\n\n> q\n\n> r\nlazy\n\n---\nend *em*',
   ]
   it.each(texts)('give the same markup as rendering each prefix afresh: %#', (text) => {
     const streamed = createMarkdownPipeline(variant)

@@ -1,0 +1,67 @@
+// Parsing a streamed answer again at every frame would cost what the whole answer costs. The
+// blocks of the last parse are kept instead, up to a point where the text has not changed and
+// from where a fresh parse of the rest gives exactly the tokens a whole parse would: a block
+// boundary after a blank line (or after a heading, a rule or a closed fence), with the block
+// before it unable to take in what follows (a list or indented code could).
+import type { Env as MarkdownEnv, MarkdownIt, Token } from 'markdown-it'
+import { topLevelBlocks } from './blocks'
+
+interface LastParse {
+  text: string
+  starts: number[]
+  blocks: Token[][]
+}
+
+type Env = MarkdownEnv & { isStreaming: boolean }
+
+// blocks that may continue after a blank line, so that what follows changes them
+const CONTINUING = new Set(['bullet_list_open', 'ordered_list_open', 'code_block'])
+// blocks that end on their own line, so that the next line starts afresh without a blank line
+const SELF_ENDING = new Set(['heading_open', 'hr', 'fence'])
+const BLANK = /^[ \t\r\n]*$/
+
+/** Whether a fresh parse from line `start` continues the parse of block `before` as a whole parse would. */
+function endsCleanly(before: Token[], start: number, last: LastParse): boolean {
+  const first = before[0]
+  const end = first.map?.[1]
+  if (end === undefined || end > start || CONTINUING.has(first.type)) return false
+  if (end === start) return SELF_ENDING.has(first.type)
+  return BLANK.test(last.text.slice(last.starts[end], last.starts[start]))
+}
+
+/** How many blocks of the last parse still stand, and the line and offset where the rest begins. */
+function keptPart(last: LastParse, text: string): { count: number; line: number; offset: number } | undefined {
+  const length = Math.min(text.length, last.text.length)
+  let same = 0
+  while (same < length && text.charCodeAt(same) === last.text.charCodeAt(same)) same++
+  for (let count = last.blocks.length - 1; count >= 1; count--) {
+    const line = last.blocks[count][0].map?.[0]
+    if (line === undefined) return undefined
+    const offset = last.starts[line]
+    if (offset <= same && endsCleanly(last.blocks[count - 1], line, last)) return { count, line, offset }
+  }
+  return undefined
+}
+
+/** Parses the text into its top-level blocks, taking over what still stands of the last parse. */
+export function createBlockParser(md: MarkdownIt) {
+  let last: LastParse | undefined
+
+  return function parseBlocks(text: string, starts: number[], env: Env): Token[][] {
+    let blocks: Token[][] | undefined
+    const kept = last && keptPart(last, text)
+    if (last && kept) {
+      // link definitions reach back into earlier blocks: a rest that brings one is parsed whole
+      const restEnv: Env = { isStreaming: env.isStreaming }
+      const rest = md.parse(text.slice(kept.offset), restEnv)
+      if (restEnv.references === undefined) {
+        for (const token of rest) if (token.map) token.map = [token.map[0] + kept.line, token.map[1] + kept.line]
+        blocks = [...last.blocks.slice(0, kept.count), ...topLevelBlocks(rest)]
+      }
+    }
+    blocks ??= topLevelBlocks(md.parse(text, env))
+    // a parse that found link definitions is not taken over: where each was defined is not kept
+    last = env.references === undefined ? { text, starts, blocks } : undefined
+    return blocks
+  }
+}
