@@ -61,6 +61,7 @@ export function createMarkdownPipeline(variant: MarkdownVariant): MarkdownPipeli
       references: referencesOf(env),
       streamingTags,
     })
+    // one restoration per unit, on its finished markup, at every render: what it writes follows the math cache
     return renderUnits(blocks, env).map((unit) => ({ key: unit.key, html: restoreMathMarkers(unit.html, mathStore, renderedMathCache) }))
   }
 
