@@ -58,15 +58,20 @@ export function createViewportSync(elements: PageElements): ViewportSync {
   let pendingFrame: number | undefined
   const pendingTimers = new Set<ReturnType<typeof setTimeout>>()
   let suspended = false
+  // whether a sync has fixed sizes since it last cleared them: a streamed content renders every
+  // frame, and looking through all of it for sizes that nobody fixed would cost every frame
+  let fixed = false
 
   const sync = (): void => {
     try {
       const { root, article } = elements
       if (suspended || !isFullScreenShown(elements)) {
-        clearFixedViewportSizes(article)
+        if (fixed) clearFixedViewportSizes(article)
+        fixed = false
         return
       }
       fixViewportSizes(article, viewportHeight(root, article))
+      fixed = true
     } catch (error) {
       console.error('Viewport sync failed:', error)
     }
