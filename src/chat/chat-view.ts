@@ -25,15 +25,15 @@ export interface ChatViewParts {
 }
 
 const END_MARKER = '[DONE]'
+const UPDATE_FAILED = 'Chat view update failed:'
 
 /** The longest end of the text that begins an end marker ("[", "[D", … "[DONE"), or "". */
-export function endMarkerStart(text: string): string {
+function endMarkerStart(text: string): string {
   for (let length = Math.min(END_MARKER.length - 1, text.length); length > 0; length--) {
     if (text.endsWith(END_MARKER.slice(0, length))) return END_MARKER.slice(0, length)
   }
   return ''
 }
-const UPDATE_FAILED = 'Chat view update failed:'
 
 /** Runs the math pass; a failure, at once or later, is logged and never thrown. */
 export function runMathPass(passes: Passes, body?: HTMLElement): Promise<void> {

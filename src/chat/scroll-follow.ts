@@ -58,16 +58,17 @@ export function createScrollFollow(showScrollToBottomBtn: Ref<boolean>): ScrollF
     frameRequested = false
     frameForced = false
     const el = chatContainer.value
-    if (!el) return
-    // read before the write, at the start of the frame: a wheel since the request counts
-    // before its scroll event comes
-    if (!force && (awayFromEnd || (el.scrollTop < lastTop && !checkIsNearBottom()))) {
-      awayFromEnd = true
-      showScrollToBottomBtn.value = true
-      return
+    if (el) {
+      // read before the write, at the start of the frame: a wheel since the request counts
+      // before its scroll event comes
+      if (!force && (awayFromEnd || (el.scrollTop < lastTop && !checkIsNearBottom()))) {
+        awayFromEnd = true
+        showScrollToBottomBtn.value = true
+        return
+      }
+      el.scrollTop = el.scrollHeight
+      lastTop = el.scrollTop
     }
-    el.scrollTop = el.scrollHeight
-    lastTop = el.scrollTop
     if (force) {
       showScrollToBottomBtn.value = false
       userScrolling = false
