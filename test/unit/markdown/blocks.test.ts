@@ -110,11 +110,14 @@ describe.each([
   ]
   it.each(texts)('give the same markup as rendering each prefix afresh: %#', (text) => {
     const streamed = createMarkdownPipeline(variant)
+    const fresh = createMarkdownPipeline(variant)
+    // another text in between, so that the reference keeps nothing from its render before
+    const afresh = (prefix: string, streaming: boolean) => (fresh.renderMessage('x'), fresh.renderMessage(prefix, streaming))
     const normalised = (html: string) => html.replace(/data-file-name="[^"]*"/g, '')
     for (let at = 1; at <= text.length; at += 3) {
       for (const streaming of [true, false]) {
         const prefix = text.slice(0, at)
-        expect(normalised(streamed.renderMessage(prefix, streaming))).toBe(normalised(createMarkdownPipeline(variant).renderMessage(prefix, streaming)))
+        expect(normalised(streamed.renderMessage(prefix, streaming))).toBe(normalised(afresh(prefix, streaming)))
       }
     }
   })
