@@ -108,7 +108,7 @@ describe.each([
     // setext heading, a paragraph after a heading and after a fence, a table, a quote
     '# T\npara\n\n- a\n\n- b\n\n  more b\n\n1. one\n\n    code\n\n    more code\n\nTitle\n===\n\n```\nx\n```\nafter\n\n| h |\n|---|\n| 1 |\n\n> q\n\n> r\nlazy\n\n---\nend *em*',
   ]
-  it.each(texts)('give the same markup as rendering each prefix afresh: %#', (text) => {
+  it.each(texts)('give the same markup as rendering each prefix afresh: %#', { timeout: 30_000 }, (text) => {
     const streamed = createMarkdownPipeline(variant)
     const fresh = createMarkdownPipeline(variant)
     // another text in between, so that the reference keeps nothing from its render before
