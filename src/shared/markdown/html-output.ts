@@ -6,7 +6,7 @@
 // parses the raw blocks in their place in the document (one parse, together with the table
 // wrapping) but does not walk the trusted bulk of a long answer on every streamed frame.
 import type { MarkdownIt, Token } from 'markdown-it'
-import { sanitizeHtmlToElement } from '../sanitize'
+import { ownMarkAttribute, sanitizeHtmlToElement } from '../sanitize'
 import { wrapTables } from './tables'
 
 type Env = { isStreaming: boolean }
@@ -42,21 +42,42 @@ function topLevelBlocks(tokens: Token[]): Token[][] {
   return blocks
 }
 
+/**
+ * The pipeline's own markup inside a block that holds raw HTML keeps its classes, which the
+ * sanitiser takes from raw markup: a fence (a diagram or mind-map block, a code block) is
+ * rendered apart and stands in the block as a placeholder; a link carries the call's mark.
+ */
+function markOwnMarkup(md: MarkdownIt, block: Token[], env: Env, mark: string, placeholder: (html: string) => string): void {
+  const [attribute, value] = ownMarkAttribute(mark)
+  for (const token of block) {
+    if (token.type === 'fence') {
+      const html = md.renderer.render([token], md.options, env)
+      token.type = 'html_block'
+      token.content = placeholder(html)
+    }
+    for (const child of token.children ?? []) if (child.type === 'link_open') child.attrSet(attribute, value)
+  }
+}
+
 function renderWithRawHtml(md: MarkdownIt, tokens: Token[], env: Env, isTableWrapper: (parent: Element) => boolean): string {
   // a fresh name per render, so that the message cannot forge a placeholder
   const name = `b${Math.random().toString(36).slice(2)}`
   const trusted: { html: string; isTable: boolean }[] = []
   let markup = ''
+  const placeholder = (html: string, isTable: boolean): string => {
+    trusted.push({ html, isTable })
+    return `<div data-trusted-block="${name}-${trusted.length - 1}"></div>`
+  }
   for (const block of topLevelBlocks(tokens)) {
-    const html = md.renderer.render(block, md.options, env)
     if (block.some(holdsHtmlToken)) {
-      markup += html
+      markOwnMarkup(md, block, env, name, (html) => placeholder(html, false))
+      markup += md.renderer.render(block, md.options, env)
     } else {
-      markup += `<div data-trusted-block="${name}-${trusted.length}"></div>`
-      trusted.push({ html, isTable: block[0].type === 'table_open' })
+      const html = md.renderer.render(block, md.options, env)
+      markup += placeholder(html, block[0].type === 'table_open')
     }
   }
-  const body = sanitizeHtmlToElement(markup)
+  const body = sanitizeHtmlToElement(markup, name)
   wrapTables(body, isTableWrapper)
   const alreadyWrapped = new Set<string>()
   for (const placeholder of body.querySelectorAll(`div[data-trusted-block^="${name}-"]`)) {
