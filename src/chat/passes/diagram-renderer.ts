@@ -24,7 +24,9 @@ export const diagramSettings = {
   theme: 'default',
   htmlLabels: true,
   flowchart: { useMaxWidth: false, htmlLabels: true, curve: 'basis', rankDir: 'TB', suppressErrors: false },
-  sequence: { useMaxWidth: false, showSequenceNumbers: false, boxMargin: 10, mirrorActors: true, bottomMargin: 1 },
+  // forceMenus: mermaid would otherwise toggle an actor's link menu with an inline handler, which
+  // the page's Content-Security-Policy refuses; the menus are drawn open and wireActorMenus folds them
+  sequence: { useMaxWidth: false, showSequenceNumbers: false, boxMargin: 10, mirrorActors: true, bottomMargin: 1, forceMenus: true },
   gantt: { useMaxWidth: false, barHeight: 20, fontSize: 11, numberSectionStyles: 4 },
   class: { useMaxWidth: false },
   state: { useMaxWidth: false },
@@ -78,9 +80,26 @@ function markErrorDrawings(elements: ArrayLike<Element>): void {
   }
 }
 
+// the value mermaid gives a menu drawn open; a menu folded by us has "none"
+const OPEN_MENU = 'block !important'
+
+/** An actor's link menu (sequence diagrams) folds, and a tap on the actor opens or folds it. */
+function wireActorMenus(elements: ArrayLike<Element>): void {
+  for (const element of Array.from(elements)) {
+    for (const menu of Array.from(element.querySelectorAll<SVGGElement>(`svg g.actorPopupMenu[display="${OPEN_MENU}"]`))) {
+      const actor = element.querySelector(`[id="${CSS.escape(menu.id.replace(/_popup$/, ''))}"]`)?.parentElement
+      menu.setAttribute('display', 'none')
+      if (!actor) continue
+      actor.style.cursor = 'pointer'
+      actor.addEventListener('click', () => menu.setAttribute('display', menu.getAttribute('display') === 'none' ? 'inline' : 'none'))
+    }
+  }
+}
+
 function afterRun(elements: () => ArrayLike<Element>): void {
   for (const element of Array.from(document.body.querySelectorAll(STRAY_SELECTOR))) element.remove()
   markErrorDrawings(elements())
+  wireActorMenus(elements())
 }
 
 /** Draws every element of class "mermaid" on the page not drawn yet; rejects if any diagram failed. */
