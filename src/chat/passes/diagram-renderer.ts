@@ -1,6 +1,7 @@
 // Adapter of the diagram renderer (mermaid 11, loaded as a prebuilt script before the
 // chat view, with the ZenUML plugin beside it). Also used by the bridge for the history
 // load's whole-document run.
+import { diagramOversize } from './diagram-size'
 
 interface ExternalDiagram {
   id: string
@@ -102,11 +103,36 @@ function afterRun(elements: () => ArrayLike<Element>): void {
   wireActorMenus(elements())
 }
 
-/** Draws every element of class "mermaid" on the page not drawn yet; rejects if any diagram failed. */
+// what the error-card pass looks for, as in mermaid's own error drawing
+const REFUSED_DRAWING = '<svg aria-roledescription="error"></svg>'
+
+/**
+ * Takes the diagrams too big to draw out of the run before it starts: each is marked as taken up
+ * and left as an error drawing. Returns the error that the run ends with, or null.
+ */
+function refuseOversizedDiagrams(): Error | null {
+  const refused: string[] = []
+  for (const element of Array.from(document.querySelectorAll<HTMLElement>('.mermaid:not([data-processed])'))) {
+    const oversize = diagramOversize(element.textContent ?? '')
+    if (!oversize) continue
+    element.setAttribute('data-processed', 'true')
+    element.innerHTML = REFUSED_DRAWING
+    refused.push(`${oversize.kind} of size ${oversize.size} (at most ${oversize.limit})`)
+  }
+  return refused.length > 0 ? new Error(`Diagram too large to draw: ${refused.join(', ')}`) : null
+}
+
+/** Draws every element of class "mermaid" on the page not drawn yet; rejects if any diagram failed or was too large. */
 export function runAllDiagrams(): Promise<void> {
   const m = mermaid()
   if (typeof m?.run !== 'function') return Promise.reject(new Error('diagram renderer not loaded'))
-  return m.run({ querySelector: '.mermaid', suppressErrors: false }).finally(() => afterRun(() => document.querySelectorAll('.mermaid')))
+  const refused = refuseOversizedDiagrams()
+  return m
+    .run({ querySelector: '.mermaid', suppressErrors: false })
+    .then(() => {
+      if (refused) throw refused
+    })
+    .finally(() => afterRun(() => document.querySelectorAll('.mermaid')))
 }
 
 /**
