@@ -3,11 +3,12 @@
 import './chat.css'
 import { createApp, nextTick, ref } from 'vue'
 import { registerViewFramework } from '../bridge/view-framework'
+import { createLinkInterception } from '../shared/link-interception'
 import { createMarkdownPipeline } from '../shared/markdown'
+import { refuseNavigation } from '../shared/navigation-guard'
 import { createChatView, runMathPass } from './chat-view'
 import { injectDynamicStyles } from './dynamic-styles'
 import { drawIcons } from './icons'
-import { createLinkInterception } from './link-interception'
 import { chatVariant } from './markdown-variant'
 import { createPasses, setUpPasses } from './passes'
 import ChatScreen from './screen/ChatScreen.vue'
@@ -56,6 +57,7 @@ function buildChatView(): void {
 }
 
 function start(): void {
+  refuseNavigation()
   setTimeout(removeLoadingCover, LOADING_COVER_MS)
   try {
     buildChatView()

@@ -1,8 +1,10 @@
 // Composition root of the content page. Runs at the end of the body, before the bridge:
 // the renderer's slot is defined first so that the bridge always finds it.
 import './content.css'
+import { createLinkInterception } from '../shared/link-interception'
 import { createMarkdownPipeline } from '../shared/markdown'
 import { createOutlineTransformer, isMindMapRendererLoaded, type OutlineTransformer } from '../shared/mindmap'
+import { refuseNavigation } from '../shared/navigation-guard'
 import { DEBUG_MIND_MAP } from './debug-mind-map'
 import type { PageElements } from './layout'
 import { contentVariant } from './markdown-variant'
@@ -30,6 +32,8 @@ function outlineTransformer(): OutlineTransformer | undefined {
 }
 
 function start(): void {
+  refuseNavigation()
+  createLinkInterception().install()
   defineContentRendererSlot()
   const elements = pageElements()
   const { renderer, viewportSync } = createContentRenderer({

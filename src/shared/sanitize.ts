@@ -1,6 +1,7 @@
 // The one HTML sanitiser of the project. Answer text, mind-map labels and exported copies
 // all pass through here: active content goes, ordinary formatting and our own markup stay.
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify'
+import { PAGE_CLASSES } from './page-classes'
 
 const CONFIG: Config = {
   // our links open in a new window; data-* carries the pipeline's own marks
@@ -34,17 +35,16 @@ function keptInFlow(style: string): string {
   return styleProbe.getAttribute('style') ?? ''
 }
 
-// Classes that mean something to the page, which raw markup may not wear: the page's fixed
-// layers (a loading cover that never goes, a fake list or button laid over the page) and the
-// states of math spans (the math passes would typeset a forged span and cache its markup under
-// a formula of the forger's choosing). The pipeline's own math spans are put in after sanitising.
-const RESERVED_CLASSES = new Set(['loading-cover', 'scroll-area', 'scroll-to-bottom', 'math-pending', 'math-cached', 'math-done'])
-
-/** The class list without the reserved classes. */
-function withoutReservedClasses(classes: string): string {
+/** The class list without the page's own classes. */
+function withoutPageClasses(classes: string): string {
   const tokens = classes.split(/\s+/)
-  return tokens.some((token) => RESERVED_CLASSES.has(token)) ? tokens.filter((token) => !RESERVED_CLASSES.has(token)).join(' ') : classes
+  return tokens.some((token) => PAGE_CLASSES.has(token)) ? tokens.filter((token) => !PAGE_CLASSES.has(token)).join(' ') : classes
 }
+
+// The pipeline's own elements inside raw markup (its links) carry this attribute with the mark of
+// the call, which the raw markup cannot know: they keep their classes, and lose the attribute.
+const OWN_MARK = 'data-own-mark'
+let ownMark: string | undefined
 
 let purifier: DOMPurify | undefined
 
@@ -54,7 +54,12 @@ function getPurifier(): DOMPurify {
   purifier.addHook('uponSanitizeAttribute', (_node, data) => {
     if (URL_ATTRIBUTES.has(data.attrName) && !keepsOnlyImageData(data.attrValue)) data.keepAttr = false
     if (data.attrName === 'style') data.attrValue = keptInFlow(data.attrValue)
-    if (data.attrName === 'class') data.attrValue = withoutReservedClasses(data.attrValue)
+  })
+  purifier.addHook('afterSanitizeAttributes', (node) => {
+    const mark = node.getAttribute(OWN_MARK)
+    if (mark !== null) node.removeAttribute(OWN_MARK)
+    const classes = node.getAttribute('class')
+    if (classes !== null && (ownMark === undefined || mark !== ownMark)) node.setAttribute('class', withoutPageClasses(classes))
   })
   // a link may open a new window, never steer this one or reach back to it
   purifier.addHook('afterSanitizeAttributes', (node) => {
@@ -84,7 +89,18 @@ export function parseUnsanitized(html: string, inBody: boolean): HTMLElement {
   return doc.body
 }
 
-/** Sanitises a body that parseUnsanitized returned and gives it back (detached), for callers that go on working on the tree. */
-export function sanitizeParsed(body: HTMLElement): HTMLElement {
-  return getPurifier().sanitize(body, { ...CONFIG, RETURN_DOM: true }) as HTMLElement
+/**
+ * Sanitises a body that parseUnsanitized returned and gives it back (detached), for callers that
+ * go on working on the tree. Elements marked with `ownMarkAttribute(mark)` keep their classes.
+ */
+export function sanitizeParsed(body: HTMLElement, mark?: string): HTMLElement {
+  ownMark = mark
+  try {
+    return getPurifier().sanitize(body, { ...CONFIG, RETURN_DOM: true }) as HTMLElement
+  } finally {
+    ownMark = undefined
+  }
 }
+
+/** The attribute name and value that mark an element as the caller's own for that call. */
+export const ownMarkAttribute = (mark: string): [string, string] => [OWN_MARK, mark]

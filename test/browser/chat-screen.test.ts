@@ -341,9 +341,10 @@ describe.each([
   })
 
   it.each([
-    ['a web link', 0, 'https://example.com/page?q=1'],
-    ['a relative link, made absolute', 1, 'notes/today.html'],
-  ])('%s goes to openUrl and the page stays', async (_name, index, address) => {
+    ['a web link', 0, 'https://example.com/page?q=1', true],
+    // made absolute it is a file: address of the package, which is not the host's to open
+    ['a relative link', 1, 'notes/today.html', false],
+  ])('%s goes to openUrl (%s) and the page stays', async (_name, index, address, opens) => {
     const page = chat().page
     const before = page.url()
     await page.evaluate(() => {
@@ -353,7 +354,8 @@ describe.each([
     })
     await page.locator('.message-list a').nth(index).tap()
     const expected = new URL(address, before).href
-    expect(await calls()).toEqual([{ via: 'android', name: 'openUrl', args: [expected] }])
+    expect(await calls()).toEqual(opens ? [{ via: 'android', name: 'openUrl', args: [expected] }] : [])
+    expect(logged(chat(), 'Link refused:')).toEqual(opens ? [] : [`warning: Link refused: ${expected}`])
     expect(page.url()).toBe(before)
     expect(await page.evaluate(() => (window as unknown as { __targetSaw: boolean }).__targetSaw)).toBe(false)
   })

@@ -117,15 +117,14 @@ describe('mind map to interactive document', () => {
 // The scripts that the document and its runtime load, served from the installed packages.
 const PACKAGE_FILES: Record<string, string> = {
   'markmap-autoloader@0.18.12/dist/index.js': 'markmap-autoloader/dist/index.js',
-  'd3@7.9.0': 'd3/dist/d3.min.js',
-  'markmap-lib@0.18.12': 'markmap-lib/dist/browser/index.iife.js',
-  'markmap-view@0.18.12': 'markmap-view/dist/browser/index.js',
+  'd3@7.9.2/dist/d3.min.js': 'd3/dist/d3.min.js',
+  'markmap-lib@0.18.12/dist/browser/index.iife.js': 'markmap-lib/dist/browser/index.iife.js',
+  'markmap-view@0.18.12/dist/browser/index.js': 'markmap-view/dist/browser/index.js',
 }
-// not installed, and not used with the runtime's toolbar off; the provider probe needs only an answer
-const EMPTY = new Set(['markmap-toolbar@0.18.12', 'markmap-toolbar@0.18.12/dist/style.css', 'npm2url/dist/index.cjs'])
 const CORS = { 'access-control-allow-origin': '*' }
 
-async function serveCdn(page: Page, tamper = false): Promise<string[]> {
+/** Serves the pinned files; `tampered` names one whose bytes are changed on the way. */
+async function serveCdn(page: Page, tampered?: string): Promise<string[]> {
   const requested: string[] = []
   await page.route(/^https:\/\//, async (route: Route) => {
     const url = new URL(route.request().url())
@@ -133,10 +132,8 @@ async function serveCdn(page: Page, tamper = false): Promise<string[]> {
     const name = url.pathname.replace(/^\/npm\//, '')
     if (url.host === 'cdn.jsdelivr.net' && name in PACKAGE_FILES) {
       let body = readFileSync(path.join(nodeModules, PACKAGE_FILES[name]), 'utf8')
-      if (tamper && name.startsWith('markmap-autoloader')) body += '\n// changed'
+      if (name === tampered) body += '\n// changed'
       await route.fulfill({ status: 200, headers: CORS, contentType: 'application/javascript', body })
-    } else if (url.host === 'cdn.jsdelivr.net' && EMPTY.has(name)) {
-      await route.fulfill({ status: 200, headers: CORS, contentType: name.endsWith('.css') ? 'text/css' : 'application/javascript', body: '' })
     } else {
       await route.fulfill({ status: 404, headers: CORS, body: '' })
     }
@@ -163,11 +160,11 @@ describe('an exported document opened in a browser', () => {
     return documentText(call.args[0])
   }
 
-  async function openDocument(text: string, name: string, tamper = false): Promise<{ opened: OpenedPage; requested: string[] }> {
+  async function openDocument(text: string, name: string, tampered?: string): Promise<{ opened: OpenedPage; requested: string[] }> {
     const file = path.join(scratch, name)
     writeFileSync(file, text)
     const opened = await openAddress('about:blank', { android: false })
-    const requested = await serveCdn(opened.page, tamper)
+    const requested = await serveCdn(opened.page, tampered)
     await opened.page.goto(pathToFileURL(file).href)
     return { opened, requested }
   }
@@ -177,8 +174,9 @@ describe('an exported document opened in a browser', () => {
   it('loads the runtime with its digest accepted and draws the outline, raw HTML as text', async () => {
     const { opened, requested } = await openDocument(await exportedDocument(), 'map.html')
     await opened.page.waitForFunction(() => document.querySelectorAll('.markmap svg g.markmap-node').length === 6)
+    // the runtime, then exactly the pinned scripts: no probe of the CDNs, no style sheet, no plugin asset
     expect(requested[0]).toBe(RUNTIME)
-    expect(requested).toContain('https://cdn.jsdelivr.net/npm/markmap-view@0.18.12')
+    expect(new Set(requested)).toEqual(new Set(Object.keys(PACKAGE_FILES).map((name) => `https://cdn.jsdelivr.net/npm/${name}`)))
     expect(await nodeTexts(opened.page)).toEqual(
       expect.arrayContaining([
         '中心主题',
@@ -199,7 +197,7 @@ describe('an exported document opened in a browser', () => {
   })
 
   it('refuses a runtime whose bytes differ from the pinned digest', async () => {
-    const { opened } = await openDocument(await exportedDocument(), 'tampered.html', true)
+    const { opened } = await openDocument(await exportedDocument(), 'tampered.html', 'markmap-autoloader@0.18.12/dist/index.js')
     await opened.page.waitForFunction(() => document.readyState === 'complete')
     await opened.page.waitForTimeout(200)
     expect(await opened.page.evaluate(() => typeof (window as any).markmap?.autoLoader?.ready)).toBe('undefined')
@@ -208,8 +206,18 @@ describe('an exported document opened in a browser', () => {
     await opened.close()
   })
 
+  it.each(['d3@7.9.2/dist/d3.min.js', 'markmap-lib@0.18.12/dist/browser/index.iife.js', 'markmap-view@0.18.12/dist/browser/index.js'])(
+    'refuses a script of the runtime whose bytes differ from its pinned digest: %s', async (tampered) => {
+      const { opened } = await openDocument(await exportedDocument(), 'tampered-dependency.html', tampered)
+      await opened.page.waitForFunction(() => document.readyState === 'complete')
+      await opened.page.waitForTimeout(500)
+      expect(await opened.page.$$('.markmap svg g.markmap-node')).toHaveLength(0)
+      expect(opened.logs.join('\n')).toContain(`Failed to find a valid digest in the 'integrity' attribute for resource 'https://cdn.jsdelivr.net/npm/${tampered}'`)
+      await opened.close()
+    })
+
   it('would run the outline\'s markup without the runtime setting that switches raw HTML off', async () => {
-    const text = (await exportedDocument()).replace(/    <script>\n        window\.markmap = [^\n]*\n    <\/script>\n/, '')
+    const text = (await exportedDocument()).replace(/^ *transformPlugins: [^\n]*\n/m, '')
     expect(text).not.toContain('noRawHtml')
     const { opened } = await openDocument(text, 'unguarded.html')
     await opened.page.waitForFunction(() => (window as any).__xss === 1)

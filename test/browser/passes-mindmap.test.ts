@@ -102,12 +102,21 @@ describe('mind maps of an answer', () => {
 
   it('a surface whose data-code does not decode stays empty while the others draw', async () => {
     const { page } = opened
-    await loadAnswer(page, `<svg class="markmap-render-svg" data-code="%E0%A4%A"></svg>\n\n${small}`)
-    await page.waitForFunction(() => document.querySelectorAll('svg.markmap-render-svg[data-processed="true"]').length === 2
-      && !!document.querySelector('svg.markmap-render-svg g.markmap-node'))
+    await loadAnswer(page, small)
+    await mindMapsDrawn(page, 1)
+    // the pipeline always writes a code that decodes, and raw markup cannot wear the surface's class:
+    // two more surfaces are put on the page by hand, a broken one before a sound one
+    await page.evaluate(() => {
+      const code = document.querySelector('svg.markmap-render-svg')!.getAttribute('data-code')!
+      document.querySelector('.message-ai .content')!.insertAdjacentHTML('beforeend',
+        `<div class="markmap-wrapper"><svg class="markmap-render-svg" data-code="%E0%A4%A"></svg></div><div class="markmap-wrapper"><svg class="markmap-render-svg" data-code="${code}"></svg></div>`)
+      ;(window as unknown as { getChatViewInstance(): Record<string, () => void> }).getChatViewInstance().triggerMarkmapRender()
+    })
+    await page.waitForFunction(() => document.querySelectorAll('svg.markmap-render-svg[data-processed="true"]').length === 3
+      && !!document.querySelectorAll('svg.markmap-render-svg')[2].querySelector('g.markmap-node'))
     const surfaces = await page.$$eval('svg.markmap-render-svg', (svgs) => svgs.map((svg) => svg.childElementCount))
-    expect(surfaces[0]).toBe(0)
-    expect(surfaces[1]).toBeGreaterThan(0)
+    expect(surfaces[1]).toBe(0)
+    expect(surfaces[2]).toBeGreaterThan(0)
     expect(opened.logs.filter((line) => line.includes('Markmap render failed:'))).toHaveLength(1)
   })
 

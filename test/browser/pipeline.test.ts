@@ -109,17 +109,23 @@ const HOSTILE = [
   '<input autofocus onfocus="__pwned(16)">',
 ]
 
-/** Puts each markup on the page, waits for handlers to get their chance, and reports what ran and which addresses are not web or file ones. */
+/**
+ * Puts each markup on the page, waits for handlers to get their chance, and reports what ran, which
+ * event-handler attributes it carries (the page's policy would refuse them, but they are there) and
+ * which addresses are not web or file ones.
+ */
 function mount(markups: string[]) {
   return opened.page.evaluate(async (list) => {
     const calls: number[] = []
     ;(window as unknown as { __pwned: (n: number) => void }).__pwned = (n) => calls.push(n)
     const addresses: string[] = []
+    const handlers: string[] = []
     for (const markup of list) {
       const box = document.createElement('div')
       box.style.cssText = 'position: absolute; left: -9999px; top: 0'
       box.innerHTML = markup
       document.body.append(box)
+      for (const el of box.querySelectorAll('*')) handlers.push(...el.getAttributeNames().filter((name) => name.startsWith('on')))
       for (const el of box.querySelectorAll('[href], [src], [data]')) {
         for (const name of ['href', 'src', 'data']) {
           const value = el.getAttribute(name)
@@ -130,13 +136,13 @@ function mount(markups: string[]) {
       }
     }
     await new Promise((resolve) => setTimeout(resolve, 300))
-    return { calls, addresses }
+    return { calls, handlers, addresses }
   }, markups)
 }
 
 describe('hostile answers on the chat page', () => {
-  it('the check sees a payload that runs', async () => {
-    expect(await mount(['<img src="x" onerror="__pwned(1)">', '<a href="javascript:void 0">a</a>'])).toEqual({ calls: [1], addresses: ['javascript:void 0'] })
+  it('the check sees a payload that would run (the page\'s policy refuses its handler)', async () => {
+    expect(await mount(['<img src="x" onerror="__pwned(1)">', '<a href="javascript:void 0">a</a>'])).toEqual({ calls: [], handlers: ['onerror'], addresses: ['javascript:void 0'] })
   })
 
   it('run nothing and leave no script address, complete or streaming', async () => {
@@ -144,7 +150,7 @@ describe('hostile answers on the chat page', () => {
       const view = (window as unknown as ChatViewWindow).getChatViewInstance()
       return payloads.flatMap((payload) => [view.renderMessage(payload, false), view.renderMessage(payload, true)])
     }, HOSTILE)
-    expect(await mount(markups)).toEqual({ calls: [], addresses: [] })
+    expect(await mount(markups)).toEqual({ calls: [], handlers: [], addresses: [] })
     expect(opened.errors.filter((e) => e.startsWith('pageerror'))).toEqual([])
   })
 })

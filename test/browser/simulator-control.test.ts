@@ -17,7 +17,7 @@ describe('simulator control', () => {
   it('offers every entry point on buttons of its folded control, none swallowed as a link', async () => {
     opened = await openPage('index', { simulator: true, mobile: true })
     const { page } = opened
-    await page.waitForFunction(historyShown(), null, { timeout: 10_000 })
+    await historyShown(page, 10_000)
     const control = page.locator('#host-simulator-control')
     const tap = (label: string) => control.getByRole('button', { name: label, exact: true }).tap()
     await expect(control.locator('.panel').isVisible()).resolves.toBe(false)
@@ -38,7 +38,7 @@ describe('simulator control', () => {
     expect(after.isCheck).toBe(false)
     await expect(control.getByRole('button', { name: '指令：关' }).count()).resolves.toBe(1)
     await tap('加载历史')
-    await page.waitForFunction(historyShown())
+    await historyShown(page)
     expect((await opened.hostCalls()).filter((c) => c.name === 'openUrl')).toEqual([])
     expect(unexpected(opened.errors)).toEqual([])
   })

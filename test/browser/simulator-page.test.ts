@@ -17,7 +17,7 @@ describe('chat page with the host simulator', () => {
   it('shows the sample history after start-up and streams the default answer to "[DONE]"', async () => {
     opened = await openPage('index', { simulator: true, mobile: true })
     const { page } = opened
-    await page.waitForFunction(historyShown(), null, { timeout: 10_000 })
+    await historyShown(page, 10_000)
     expect(opened.logs).toContain('log: 开始模拟 Android 操作...')
     const last = sampleHistory.at(-1)!.message
     await page.evaluate(() => {

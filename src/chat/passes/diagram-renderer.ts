@@ -1,6 +1,7 @@
 // Adapter of the diagram renderer (mermaid 11, loaded as a prebuilt script before the
 // chat view, with the ZenUML plugin beside it). Also used by the bridge for the history
 // load's whole-document run.
+import { diagramOversize } from './diagram-size'
 
 interface ExternalDiagram {
   id: string
@@ -24,7 +25,9 @@ export const diagramSettings = {
   theme: 'default',
   htmlLabels: true,
   flowchart: { useMaxWidth: false, htmlLabels: true, curve: 'basis', rankDir: 'TB', suppressErrors: false },
-  sequence: { useMaxWidth: false, showSequenceNumbers: false, boxMargin: 10, mirrorActors: true, bottomMargin: 1 },
+  // forceMenus: mermaid would otherwise toggle an actor's link menu with an inline handler, which
+  // the page's Content-Security-Policy refuses; the menus are drawn open and wireActorMenus folds them
+  sequence: { useMaxWidth: false, showSequenceNumbers: false, boxMargin: 10, mirrorActors: true, bottomMargin: 1, forceMenus: true },
   gantt: { useMaxWidth: false, barHeight: 20, fontSize: 11, numberSectionStyles: 4 },
   class: { useMaxWidth: false },
   state: { useMaxWidth: false },
@@ -78,16 +81,58 @@ function markErrorDrawings(elements: ArrayLike<Element>): void {
   }
 }
 
+// the value mermaid gives a menu drawn open; a menu folded by us has "none"
+const OPEN_MENU = 'block !important'
+
+/** An actor's link menu (sequence diagrams) folds, and a tap on the actor opens or folds it. */
+function wireActorMenus(elements: ArrayLike<Element>): void {
+  for (const element of Array.from(elements)) {
+    for (const menu of Array.from(element.querySelectorAll<SVGGElement>(`svg g.actorPopupMenu[display="${OPEN_MENU}"]`))) {
+      const actor = element.querySelector(`[id="${CSS.escape(menu.id.replace(/_popup$/, ''))}"]`)?.parentElement
+      menu.setAttribute('display', 'none')
+      if (!actor) continue
+      actor.style.cursor = 'pointer'
+      actor.addEventListener('click', () => menu.setAttribute('display', menu.getAttribute('display') === 'none' ? 'inline' : 'none'))
+    }
+  }
+}
+
 function afterRun(elements: () => ArrayLike<Element>): void {
   for (const element of Array.from(document.body.querySelectorAll(STRAY_SELECTOR))) element.remove()
   markErrorDrawings(elements())
+  wireActorMenus(elements())
 }
 
-/** Draws every element of class "mermaid" on the page not drawn yet; rejects if any diagram failed. */
+// what the error-card pass looks for, as in mermaid's own error drawing
+const REFUSED_DRAWING = '<svg aria-roledescription="error"></svg>'
+
+/**
+ * Takes the diagrams too big to draw out of the run before it starts: each is marked as taken up
+ * and left as an error drawing. Returns the error that the run ends with, or null.
+ */
+function refuseOversizedDiagrams(): Error | null {
+  const refused: string[] = []
+  for (const element of Array.from(document.querySelectorAll<HTMLElement>('.mermaid:not([data-processed])'))) {
+    const oversize = diagramOversize(element.textContent ?? '')
+    if (!oversize) continue
+    element.setAttribute('data-processed', 'true')
+    element.innerHTML = REFUSED_DRAWING
+    refused.push(`${oversize.kind} of size ${oversize.size} (at most ${oversize.limit})`)
+  }
+  return refused.length > 0 ? new Error(`Diagram too large to draw: ${refused.join(', ')}`) : null
+}
+
+/** Draws every element of class "mermaid" on the page not drawn yet; rejects if any diagram failed or was too large. */
 export function runAllDiagrams(): Promise<void> {
   const m = mermaid()
   if (typeof m?.run !== 'function') return Promise.reject(new Error('diagram renderer not loaded'))
-  return m.run({ querySelector: '.mermaid', suppressErrors: false }).finally(() => afterRun(() => document.querySelectorAll('.mermaid')))
+  const refused = refuseOversizedDiagrams()
+  return m
+    .run({ querySelector: '.mermaid', suppressErrors: false })
+    .then(() => {
+      if (refused) throw refused
+    })
+    .finally(() => afterRun(() => document.querySelectorAll('.mermaid')))
 }
 
 /**

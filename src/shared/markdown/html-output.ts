@@ -16,7 +16,7 @@
 // frame renders and sanitises only the units that changed. Their markup keeps its math markers:
 // restoring them follows the math cache, which changes while a unit stays.
 import type { MarkdownIt, Token } from 'markdown-it'
-import { parseUnsanitized, sanitizeParsed } from '../sanitize'
+import { ownMarkAttribute, parseUnsanitized, sanitizeParsed } from '../sanitize'
 import type { SourceBlock } from './blocks'
 import { wrapTables } from './tables'
 
@@ -61,6 +61,25 @@ function tallyRawTags(tokens: Token[], open: Map<string, number>): void {
 
 const allClosed = (open: Map<string, number>): boolean => [...open.values()].every((count) => count === 0)
 
+/**
+ * The pipeline's own markup inside a block that holds raw HTML keeps its classes, which the
+ * sanitiser takes from raw markup: a fence (a diagram or mind-map block, a code block) is
+ * rendered apart and stands in the block as a placeholder; a link carries the call's mark.
+ * The block's tokens stay as they are (a kept block is rendered again for another run).
+ */
+function renderRawBlock(md: MarkdownIt, block: Token[], env: Env, mark: string, placeholder: (html: string) => string): string {
+  const [attribute, value] = ownMarkAttribute(mark)
+  const marked = block.map((token) => {
+    for (const child of token.children ?? []) if (child.type === 'link_open') child.attrSet(attribute, value)
+    if (token.type !== 'fence') return token
+    const standIn = Object.assign(Object.create(Object.getPrototypeOf(token) as object) as Token, token)
+    standIn.type = 'html_block'
+    standIn.content = placeholder(md.renderer.render([token], md.options, env))
+    return standIn
+  })
+  return md.renderer.render(marked, md.options, env)
+}
+
 interface RunEntry {
   /** whether the run ends where its last block ends; unknown for a run only ever seen at the end of a message */
   closed?: boolean
@@ -76,19 +95,19 @@ export function createUnitRenderer(md: MarkdownIt, isTableWrapper: (parent: Elem
    * there: a mark put after it must come out as the body's last child, after some content (so
    * the parser has left the head), unwrapped by carried-on formatting. Otherwise undefined.
    */
-  function sanitizeRun(blocks: SourceBlock[], start: number, end: number, rendered: (i: number) => string, probe: boolean): string | undefined {
+  function sanitizeRun(blocks: SourceBlock[], start: number, end: number, rendered: (i: number) => string, probe: boolean, env: Env): string | undefined {
     // a fresh name per run, so that the message cannot forge a placeholder or the mark
     const name = `b${Math.random().toString(36).slice(2)}`
     const trusted: { html: string; isTable: boolean }[] = []
+    const placeholder = (html: string, isTable: boolean): string => {
+      trusted.push({ html, isTable })
+      return `<div data-trusted-block="${name}-${trusted.length - 1}"></div>`
+    }
     let markup = ''
     for (let i = start; i < end; i++) {
-      const html = rendered(i)
-      if (blocks[i].holdsHtml) {
-        markup += html
-      } else {
-        markup += `<div data-trusted-block="${name}-${trusted.length}"></div>`
-        trusted.push({ html, isTable: blocks[i].tokens[0].type === 'table_open' })
-      }
+      markup += blocks[i].holdsHtml
+        ? renderRawBlock(md, blocks[i].tokens, env, name, (html) => placeholder(html, false))
+        : placeholder(rendered(i), blocks[i].tokens[0].type === 'table_open')
     }
     if (probe) markup += `<span data-run-end="${name}"></span>`
     const parsed = parseUnsanitized(markup, start > 0)
@@ -97,7 +116,7 @@ export function createUnitRenderer(md: MarkdownIt, isTableWrapper: (parent: Elem
       if (mark?.nodeType !== 1 || (mark as Element).getAttribute('data-run-end') !== name || !mark.previousSibling) return undefined
       mark.remove()
     }
-    const body = sanitizeParsed(parsed)
+    const body = sanitizeParsed(parsed, name)
     wrapTables(body, isTableWrapper)
     const alreadyWrapped = new Set<string>()
     for (const placeholder of body.querySelectorAll(`div[data-trusted-block^="${name}-"]`)) {
@@ -131,7 +150,7 @@ export function createUnitRenderer(md: MarkdownIt, isTableWrapper: (parent: Elem
         next.set(runKey, entry)
         if (!atEnd && entry.closed === false) continue
         if (entry.html === undefined || (!atEnd && entry.closed === undefined)) {
-          const html = sanitizeRun(blocks, start, end, rendered, !atEnd)
+          const html = sanitizeRun(blocks, start, end, rendered, !atEnd, env)
           if (!atEnd) entry.closed = html !== undefined
           if (html === undefined) continue
           entry.html = html

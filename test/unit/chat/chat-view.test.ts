@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, ref, shallowRef } from 'vue'
 import { createChatView, type ChatView } from '../../../src/chat/chat-view'
-import type { LinkInterception } from '../../../src/chat/link-interception'
+import type { LinkInterception } from '../../../src/shared/link-interception'
 import type { Passes } from '../../../src/chat/passes'
 import type { ScrollFollow } from '../../../src/chat/scroll-follow'
 

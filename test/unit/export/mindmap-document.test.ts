@@ -1,10 +1,18 @@
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
+import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildMindMapDocument, escapeScriptText, MARKMAP_RUNTIME } from '../../../src/export/mindmap-document'
 
-const runtime = { address: 'https://example.test/autoloader.js', integrity: 'sha384-abc' }
+const runtime = {
+  address: 'https://example.test/autoloader.js',
+  integrity: 'sha384-abc',
+  scripts: [
+    { address: 'https://example.test/one.js', integrity: 'sha384-one' },
+    { address: 'https://example.test/two.js', integrity: 'sha384-two' },
+  ],
+}
 
 describe('outline text inside a script element', () => {
   it.each([
@@ -41,7 +49,15 @@ describe('mind-map document', () => {
         '        svg { width: 100%; height: 100%; }',
         '    </style>',
         '    <script>',
-        '        window.markmap = { autoLoader: { transformPlugins: [{ name: "noRawHtml", transform: function (hooks) { hooks.parser.tap(function (md) { md.disable(["html_block", "html_inline"]); }); return {}; } }] } };',
+        '        window.markmap = { autoLoader: {',
+        '            provider: "jsdelivr",',
+        '            baseJs: [',
+        '                { type: "script", data: { src: "https://example.test/one.js", integrity: "sha384-one", crossOrigin: "anonymous" } },',
+        '                { type: "script", data: { src: "https://example.test/two.js", integrity: "sha384-two", crossOrigin: "anonymous" } },',
+        '            ],',
+        '            baseCss: [],',
+        '            transformPlugins: [{ name: "noRawHtml", transform: function (hooks) { hooks.parser.tap(function (md) { md.disable(["html_block", "html_inline"]); }); return {}; } }]',
+        '        } };',
         '    </script>',
         '</head>',
         '<body>',
@@ -89,16 +105,38 @@ describe('mind-map document', () => {
 describe('default runtime location', () => {
   const require = createRequire(import.meta.url)
   const packageFile = (name: string) => require.resolve(name)
+  // the installed files themselves, whatever a package's exports map lets one import
+  const installed = (file: string) => readFileSync(path.resolve(__dirname, '../../../node_modules', file))
+  const version = (name: string): string => JSON.parse(installed(`${name}/package.json`).toString('utf8')).version
+  const digest = (file: string) => `sha384-${createHash('sha384').update(installed(file)).digest('base64')}`
 
   it('is the auto-rendering script of the same release as the page renderer', () => {
     const autoloader = JSON.parse(readFileSync(packageFile('markmap-autoloader/package.json'), 'utf8'))
-    const view = JSON.parse(readFileSync(packageFile('markmap-view/package.json'), 'utf8'))
-    expect(autoloader.version).toBe(view.version)
+    expect(autoloader.version).toBe(version('markmap-view'))
     expect(MARKMAP_RUNTIME.address).toBe(`https://cdn.jsdelivr.net/npm/markmap-autoloader@${autoloader.version}/${autoloader.jsdelivr}`)
   })
 
-  it('pins the digest of that exact file', () => {
-    const file = readFileSync(packageFile('markmap-autoloader/dist/index.js'))
-    expect(MARKMAP_RUNTIME.integrity).toBe(`sha384-${createHash('sha384').update(file).digest('base64')}`)
+  // jsDelivr serves a package's files unchanged: each pinned address names an installed file
+  const pinned = [MARKMAP_RUNTIME, ...MARKMAP_RUNTIME.scripts].map(({ address, integrity }) => {
+    const [, name, pinnedVersion, file] = /^https:\/\/cdn\.jsdelivr\.net\/npm\/((?:@[^/]+\/)?[^@/]+)@([^/]+)\/(.+)$/.exec(address) ?? []
+    return { address, name, pinnedVersion, file, integrity }
+  })
+
+  it.each(pinned)('$address is the installed release and carries the digest of that file', ({ address, name, pinnedVersion, file, integrity }) => {
+    expect(name, address).toBeDefined()
+    expect(version(name)).toBe(pinnedVersion)
+    expect(integrity).toBe(digest(`${name}/${file}`))
+  })
+
+  it('loads the renderer the page draws with: d3, then markmap-lib and markmap-view', () => {
+    expect(pinned.slice(1).map(({ name }) => name)).toEqual(['d3', 'markmap-lib', 'markmap-view'])
+  })
+
+  it('leaves nothing in the document for the runtime to load unpinned', () => {
+    const text = buildMindMapDocument('# a', MARKMAP_RUNTIME)
+    const addresses = text.match(/https:\/\/[^"\s]+/g) ?? []
+    expect(new Set(addresses)).toEqual(new Set(pinned.map(({ address }) => address)))
+    expect(text).toContain('baseCss: []')
+    for (const { integrity } of pinned) expect(text).toContain(integrity)
   })
 })

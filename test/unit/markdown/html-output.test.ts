@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createMarkdownPipeline } from '../../../src/shared/markdown'
 import { createRenderer } from '../../../src/shared/markdown/renderer'
 import { wrapTables } from '../../../src/shared/markdown/tables'
+import { PAGE_CLASSES } from '../../../src/shared/page-classes'
 import { parseUnsanitized, sanitizeParsed } from '../../../src/shared/sanitize'
 import { chatVariant } from '../../../src/chat/markdown-variant'
 import { contentVariant } from '../../../src/content/markdown-variant'
@@ -9,6 +10,19 @@ import { contentVariant } from '../../../src/content/markdown-variant'
 function normalised(html: string): string {
   const template = document.createElement('template')
   template.innerHTML = html
+  return template.innerHTML
+}
+
+// The page's own classes stay on the pipeline's markup but go from raw markup, which a
+// sanitiser of the whole output cannot tell apart: compare without them.
+function withoutPageClasses(html: string): string {
+  const template = document.createElement('template')
+  template.innerHTML = html
+  for (const element of Array.from(template.content.querySelectorAll('[class]'))) {
+    const kept = element.getAttribute('class')!.split(/\s+/).filter((name) => name !== '' && !PAGE_CLASSES.has(name))
+    if (kept.length === 0) element.removeAttribute('class')
+    else element.setAttribute('class', kept.join(' '))
+  }
   return template.innerHTML
 }
 
@@ -51,8 +65,8 @@ describe.each([
     ['a paragraph tag left open before Markdown', '<p>open\n\n**next**\n\n<p>again'],
     ['an unclosed link in raw HTML', 'see <a href="https://example.com">here\n\nand **on**\n\nend'],
   ])('%s', (_case, text) => {
-    const ours = normalised(rendered(variant, text)).replace(/data-file-name="[^"]*"/g, '')
-    expect(ours).toBe(sanitisedWhole(variant, text).replace(/data-file-name="[^"]*"/g, ''))
+    const ours = withoutPageClasses(rendered(variant, text)).replace(/data-file-name="[^"]*"/g, '')
+    expect(ours).toBe(withoutPageClasses(sanitisedWhole(variant, text)).replace(/data-file-name="[^"]*"/g, ''))
   })
 })
 

@@ -295,12 +295,16 @@ describe('table wrapping', () => {
     }
   })
 
+  // the class is the page's own, which raw markup cannot wear: its table is wrapped like any other
   it.each([
-    ['exactly "table-wrapper"', 'table-wrapper', 1, 1],
-    ['"table-wrapper" among other classes', 'table-wrapper wide', 2, 1],
-  ])('a table whose parent has %s: chat wraps again %s, content %s', (_name, classes, chatWrappers, contentWrappers) => {
+    ['exactly "table-wrapper"', 'table-wrapper'],
+    ['"table-wrapper" among other classes', 'table-wrapper wide'],
+  ])('a raw table whose parent has %s is wrapped by both pages', (_name, classes) => {
     const text = `<div class="${classes}"><table><tr><td>x</td></tr></table></div>`
-    expect(parse(chat.renderMessage(text)).querySelectorAll('div').length).toBe(chatWrappers)
-    expect(parse(content.renderMessage(text)).querySelectorAll('div').length).toBe(contentWrappers)
+    for (const pipeline of [chat, content]) {
+      const table = parse(pipeline.renderMessage(text)).querySelector('table')!
+      expect(table.parentElement?.getAttribute('class')).toBe('table-wrapper')
+      expect(table.parentElement?.parentElement?.getAttribute('class')).toBe(classes === 'table-wrapper' ? '' : 'wide')
+    }
   })
 })

@@ -144,6 +144,17 @@ describe('our own markup survives the sanitiser', () => {
     expect(marks(withHtml)).toBe(marks(withoutHtml))
   })
 
+  it('inside a block that holds raw HTML: a fence in a list, a link beside raw markup', () => {
+    const listed = '- <b>raw</b> [link](https://example.com/a.pdf)\n- item\n\n  ```mermaid\n  graph TD\n    A --> B\n  ```\n\n  ```markmap\n  # root\n  ```'
+    const root = parse(createMarkdownPipeline(chatVariant).renderMessage(listed))
+    expect(sanitizeParsed).toHaveBeenCalledTimes(1)
+    expect(root.querySelector('li a')?.getAttribute('class')).toBe('external-link')
+    expect(root.querySelector('li .mermaid-wrapper > .mermaid-toolbar > .mermaid-btn.plus-btn')).not.toBeNull()
+    expect(root.querySelector('li .mermaid-wrapper > pre.mermaid')?.textContent).toBe('graph TD\n  A --> B\n')
+    expect(root.querySelector('li .markmap-wrapper svg.markmap-render-svg[data-code="%23%20root%0A"]')).not.toBeNull()
+    expect(root.querySelector('[data-own-mark]')).toBeNull()
+  })
+
   it('on the content page', () => {
     const root = parse(createMarkdownPipeline(contentVariant).renderMessage(text))
     expect(root.querySelector('div.markmap-surface > svg.markmap-render-svg')?.getAttribute('data-code')).toBe('%23%20root%0A%23%23%20leaf%0A')
@@ -186,10 +197,17 @@ describe('raw markup keeps its formatting but cannot take over the page', () => 
   })
 
   it.each([
-    ['the loading cover', '<div class="loading-cover"><div class="loading-text">正在加载中...</div></div>', '<div class=""><div class="loading-text">正在加载中...</div></div>'],
+    ['the loading cover', '<div class="loading-cover"><div class="loading-text">正在加载中...</div></div>', '<div class=""><div class="">正在加载中...</div></div>'],
     ['the scrolling list, among other classes', '<div class="note scroll-area wide">x</div>', '<div class="note wide">x</div>'],
     ['the scroll-to-bottom button', '<span class="scroll-to-bottom">↓</span>', '<span class="">↓</span>'],
-    ['a math span waiting to be typeset', '<span class="math-scrollable math-pending" data-tex="$E=mc^2$"><b>1+1=3</b></span>', '<span class="math-scrollable" data-tex="$E=mc^2$"><b>1+1=3</b></span>'],
+    ['a math span waiting to be typeset', '<span class="math-scrollable math-pending" data-tex="$E=mc^2$"><b>1+1=3</b></span>', '<span class="" data-tex="$E=mc^2$"><b>1+1=3</b></span>'],
+    ['a diagram toolbar, absolutely placed by our style sheet', '<a class="mermaid-toolbar" href="https://evil.example/">x</a>', '<a class="" href="https://evil.example/">x</a>'],
+    ['the balance warning and the typing indicator', '<p class="balance-warning">余额不足, 请充值</p><p class="typing-indicator">AI正在思考中...</p>', '<p class="">余额不足, 请充值</p><p class="">AI正在思考中...</p>'],
+    ['a user bubble', '<div class="message message-user"><div class="bubble">我</div></div>', '<div class=""><div class="">我</div></div>'],
+    ['the copy button', '<span class="action-btn copy-btn big">复制</span>', '<span class="big">复制</span>'],
+    ['a diagram to draw or a mind map to draw', '<pre class="mermaid">graph TD</pre><svg class="markmap-render-svg" data-code="%23%20x"></svg>', '<pre class="">graph TD</pre><svg class="" data-code="%23%20x"></svg>'],
+    ['the content page\'s article and error text', '<div class="message-error status">x</div>', '<div class="">x</div>'],
+    ['a forged mark of our own markup', '<a data-own-mark="b1" class="external-link" href="https://example.com/">x</a>', '<a class="" href="https://example.com/">x</a>'],
     ['a typeset or cached math span', '<span class="math-done">a</span><span class="math-cached x">b</span>', '<span class="">a</span><span class="x">b</span>'],
   ])('a raw element cannot wear %s, which the page gives a meaning', (_name, html, clean) => {
     expect(sanitizeHtml(html)).toBe(clean)

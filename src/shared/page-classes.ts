@@ -1,0 +1,30 @@
+// The class names that mean something to the pages: each one is given a look by our style
+// sheets or is looked up by our code. Raw markup in an answer may wear none of them: worn by a
+// stranger's markup they lay a look-alike of the screen over it (a toolbar is absolutely
+// positioned, a warning or a button looks like ours) or hand it to a pass (a forged diagram or
+// math span is drawn or typeset). A unit test keeps this list complete against the sources.
+
+/** The chat screen and its loading cover. */
+const CHAT_SCREEN = [
+  'chat-screen', 'scroll-area', 'welcome-area', 'welcome', 'welcome-logo', 'welcome-heading', 'welcome-cards',
+  'welcome-card', 'welcome-card-label', 'icon', 'message-list', 'message', 'message-user', 'message-ai',
+  'bubble', 'bubble-text', 'bubble-file', 'bubble-images', 'content', 'file-line', 'file-name', 'image-row',
+  'thumbnail', 'thumbnail-failed', 'message-actions', 'reference-row', 'action-row', 'action-btn',
+  'reference-btn', 'copy-btn', 'report-btn', 'typing-indicator', 'balance-warning', 'scroll-to-bottom',
+  'scroll-to-bottom-shown', 'loading-cover', 'loading-ring', 'loading-text',
+]
+
+/** The content page: status line, article, full-screen mind map. */
+const CONTENT_PAGE = ['status', 'message-error', 'markmap-fullscreen', 'markmap-message', 'markmap-surface', 'markmap-loading']
+
+/** The blocks the Markdown pipeline writes and the passes finish. */
+const PIPELINE = [
+  'hljs', 'external-link', 'table-wrapper', 'math-scrollable', 'math-pending', 'math-cached', 'math-done',
+  'mermaid-wrapper', 'mermaid', 'mermaid-loading', 'mermaid-loading-inner', 'mermaid-loading-text',
+  'loading-spinner', 'markmap-wrapper', 'markmap-container', 'markmap-render-svg', 'panzoom-wrapper', 'scale-wrapper',
+]
+
+/** The diagram and mind-map toolbars. */
+const TOOLBARS = ['mermaid-toolbar', 'mermaid-btn', 'plus-btn', 'minus-btn', 'markmap-plus-btn', 'markmap-minus-btn']
+
+export const PAGE_CLASSES: ReadonlySet<string> = new Set([...CHAT_SCREEN, ...CONTENT_PAGE, ...PIPELINE, ...TOOLBARS])

@@ -1,0 +1,62 @@
+// Diagrams too large to draw in reasonable time are refused before drawing: their blocks show
+// the error card, the failure is logged once, and the rest of the answer is drawn.
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { closeBrowser, type OpenedPage } from './harness'
+import { fence, loadAnswer, openChat, streamAnswer } from './passes-helpers'
+
+afterAll(closeBrowser)
+
+let opened: OpenedPage | undefined
+afterEach(async () => { await opened?.close(); opened = undefined })
+
+const numbered = (count: number, line: (i: number) => string) => Array.from({ length: count }, (_, i) => line(i)).join('\n')
+const mindmap = (nodes: number) => `mindmap\n  root((中心))\n${numbered(nodes - 1, (i) => (i % 10 === 0 ? '    ' : '      ') + `节点${i}`)}`
+const blocks = (count: number) => `block-beta\n  columns 10\n${numbered(count / 10, (i) => '  ' + numbered(10, (j) => `b${i}x${j}`).split('\n').join(' '))}`
+const kanban = (cards: number) => `kanban\n${numbered(cards, (i) => (i % 100 === 0 ? `  col${i}[第${i / 100}列]\n` : '') + `    t${i}[任务${i}]`)}`
+const FLOWCHART = 'flowchart TD\n  A[开始] --> B{判断}\n  B --> C[结束]'
+
+const answer = (nodes: number, blockCount: number, cards: number) => [
+  '大图在前，小图在后。',
+  fence('mermaid', mindmap(nodes)),
+  fence('mermaid', blocks(blockCount)),
+  fence('mermaid', kanban(cards)),
+  fence('mermaid', FLOWCHART),
+  '结尾的文字。',
+].join('\n\n')
+
+const ORDINARY = answer(12, 20, 12)
+const HOSTILE = answer(500, 2000, 800)
+
+/** Milliseconds until every diagram of the answer is drawn or shows its error card. */
+async function drawn(page: Page, show: () => Promise<void>): Promise<number> {
+  const start = Date.now()
+  await show()
+  await page.waitForFunction(() => document.querySelectorAll('.mermaid > .panzoom-wrapper').length + document.querySelectorAll('.mermaid-wrapper img[alt="Error Icon"]').length === 4, null, { timeout: 120_000 })
+  return Date.now() - start
+}
+
+const cards = (page: Page) => page.$$eval('.message-ai .mermaid-wrapper', (wrappers) => wrappers.map((wrapper) => wrapper.querySelector('img[alt="Error Icon"]') ? 'card' : wrapper.querySelector('.mermaid svg')?.getAttribute('aria-roledescription')))
+
+describe.each([
+  ['a stored history', 'Error rendering Mermaid:', (page: Page, text: string) => loadAnswer(page, text)],
+  ['a streamed answer', 'Mermaid render error:', (page: Page, text: string) => streamAnswer(page, text, 'a1', 'done')],
+])('%s', (_name, logText, show) => {
+  it('refuses the mind map of 500 nodes, the 2000 blocks and the 800 cards at once and draws the rest', async () => {
+    opened = await openChat({ typesetter: false })
+    const { page } = opened
+    const ordinary = await drawn(page, () => show(page, ORDINARY))
+    expect(await cards(page)).toEqual(['mindmap', 'block', 'kanban', 'flowchart-v2'])
+    await page.evaluate(() => (window as unknown as { clearHistory(): void }).clearHistory())
+    opened.logs.length = 0
+
+    const hostile = await drawn(page, () => show(page, HOSTILE))
+    expect(await cards(page)).toEqual(['card', 'card', 'card', 'flowchart-v2'])
+    expect(await page.locator('.message-ai .content').last().textContent()).toContain('结尾的文字。')
+    const logged = opened.logs.filter((line) => line.includes(logText))
+    expect(logged).toHaveLength(1)
+    expect(logged[0]).toMatch(/Diagram too large to draw: mindmap of size 500 \(at most 60\), block of size 2000 \(at most 70\), kanban of size 808 \(at most 80\)/)
+    // refusing is no slower than drawing the small diagrams of the same kinds
+    expect(hostile).toBeLessThan(ordinary * 2)
+  }, 180_000)
+})

@@ -1,0 +1,62 @@
+// The list of the pages' own classes is complete: every class that our style sheets give a look
+// or that our markup and code put on an element is on it.
+import { readdirSync, readFileSync } from 'node:fs'
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { PAGE_CLASSES } from '../../../src/shared/page-classes'
+
+const SRC = path.resolve(__dirname, '../../../src')
+// the simulator is a stand-in for the host, never shipped; exported documents are pages of their own
+const NOT_THE_PAGES = new Set(['simulator', 'export'])
+
+function sourceFiles(dir = SRC): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name)
+    if (entry.isDirectory()) return NOT_THE_PAGES.has(entry.name) ? [] : sourceFiles(full)
+    return /\.(css|ts|vue|html)$/.test(entry.name) ? [full] : []
+  })
+}
+
+/** Class selectors of a style sheet's text: declaration blocks and comments taken out first. */
+function selectorClasses(css: string): string[] {
+  let text = css.replace(/\/\*[\s\S]*?\*\//g, '')
+  for (let before = ''; before !== text; ) {
+    before = text
+    text = text.replace(/\{[^{}]*\}/g, ' ')
+  }
+  return Array.from(text.matchAll(/\.(-?[a-zA-Z_][\w-]*)/g), (match) => match[1])
+}
+
+/** Classes that markup or code put on elements: static class attributes, className and classList. */
+function markupClasses(code: string): string[] {
+  const found: string[] = []
+  for (const [, value] of code.matchAll(/(?<![:\w-])class="([^"{}$]*)"/g)) found.push(...value.split(/\s+/))
+  for (const [, value] of code.matchAll(/(?:className = |classList\.(?:add|toggle)\()'([^']+)'/g)) found.push(...value.split(/\s+/))
+  return found.filter((name) => name !== '')
+}
+
+function classesOfSources(): Map<string, string> {
+  const classes = new Map<string, string>()
+  for (const file of sourceFiles()) {
+    const text = readFileSync(file, 'utf8')
+    // style rules held in a script (the chat view's dynamic styles) count as a style sheet
+    const sheets = file.endsWith('.css') ? [text] : Array.from(text.matchAll(/`([^`]*\{[^`]*\}[^`]*)`/g), (match) => match[1]).filter((sheet) => !sheet.includes('${'))
+    const names = [...sheets.flatMap(selectorClasses), ...(file.endsWith('.css') ? [] : markupClasses(text))]
+    for (const name of names) if (!classes.has(name)) classes.set(name, path.relative(SRC, file))
+  }
+  return classes
+}
+
+describe('the pages\' own classes', () => {
+  it('hold every class that the pages style or set', () => {
+    const missing = Array.from(classesOfSources()).filter(([name]) => !PAGE_CLASSES.has(name))
+    expect(missing).toEqual([])
+  })
+
+  it('are found in the sources at all (the scan works)', () => {
+    const found = classesOfSources()
+    for (const name of ['mermaid-toolbar', 'balance-warning', 'message-user', 'copy-btn', 'markmap-surface', 'panzoom-wrapper', 'math-scrollable']) {
+      expect(found.has(name), name).toBe(true)
+    }
+  })
+})
