@@ -7,6 +7,8 @@
 // wrapping) but does not walk the trusted bulk of a long answer on every streamed frame.
 import type { MarkdownIt, Token } from 'markdown-it'
 import { sanitizeHtmlToElement } from '../sanitize'
+import { restoreMathMarkersInAttributes } from './math-markers'
+import { limitNesting } from './nesting'
 import { wrapTables } from './tables'
 
 type Env = { isStreaming: boolean }
@@ -42,7 +44,7 @@ function topLevelBlocks(tokens: Token[]): Token[][] {
   return blocks
 }
 
-function renderWithRawHtml(md: MarkdownIt, tokens: Token[], env: Env, isTableWrapper: (parent: Element) => boolean): string {
+function renderWithRawHtml(md: MarkdownIt, tokens: Token[], env: Env, isTableWrapper: (parent: Element) => boolean, mathStore: readonly string[]): string {
   // a fresh name per render, so that the message cannot forge a placeholder
   const name = `b${Math.random().toString(36).slice(2)}`
   const trusted: { html: string; isTable: boolean }[] = []
@@ -56,7 +58,7 @@ function renderWithRawHtml(md: MarkdownIt, tokens: Token[], env: Env, isTableWra
       trusted.push({ html, isTable: block[0].type === 'table_open' })
     }
   }
-  const body = sanitizeHtmlToElement(markup)
+  const body = sanitizeHtmlToElement(restoreMathMarkersInAttributes(limitNesting(markup), mathStore))
   wrapTables(body, isTableWrapper)
   const alreadyWrapped = new Set<string>()
   for (const placeholder of body.querySelectorAll(`div[data-trusted-block^="${name}-"]`)) {
@@ -69,7 +71,8 @@ function renderWithRawHtml(md: MarkdownIt, tokens: Token[], env: Env, isTableWra
   })
 }
 
-export function renderHtml(md: MarkdownIt, tokens: Token[], env: Env, isTableWrapper: (parent: Element) => boolean): string {
-  if (holdsRawHtml(tokens)) return renderWithRawHtml(md, tokens, env, isTableWrapper)
+/** `mathStore` gives the formulas behind the math markers, which raw HTML may hold in its attributes. */
+export function renderHtml(md: MarkdownIt, tokens: Token[], env: Env, isTableWrapper: (parent: Element) => boolean, mathStore: readonly string[]): string {
+  if (holdsRawHtml(tokens)) return renderWithRawHtml(md, tokens, env, isTableWrapper, mathStore)
   return wrapRenderedTables(md.renderer.render(tokens, md.options, env))
 }

@@ -24,7 +24,7 @@ function sanitisedWhole(variant: typeof chatVariant, text: string): string {
 function rendered(variant: typeof chatVariant, text: string): string {
   const md = createRenderer(variant)
   const env = { isStreaming: false }
-  return renderHtml(md, md.parse(text, env), env, variant.isTableWrapper)
+  return renderHtml(md, md.parse(text, env), env, variant.isTableWrapper, [])
 }
 
 const TABLE = '| a | b |\n|---|---|\n| 1 | 2 |'
