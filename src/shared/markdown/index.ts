@@ -13,7 +13,7 @@ export type { FenceBlock, MarkdownVariant } from './variant'
 export type { Highlighter } from './highlight'
 export { escapeHtml } from './escape'
 export { encodeDataCode } from './data-code'
-export { FAILED_MATH, hideMarkerText } from './math-markers'
+export { hideMarkerText, showMathFailed } from './math-markers'
 export { sanitizeMindmapSource } from './mindmap-sanitizer'
 
 export interface MarkdownPipeline {

@@ -41,6 +41,17 @@ export function failedMathSpan(tex: string): string {
 }
 
 /**
+ * Turns a math span on the page whose formula the typesetter failed on into the failed form,
+ * and records the failure in the math cache so that the formula is not typeset again.
+ */
+export function showMathFailed(span: Element, cache: Map<string, string>): void {
+  const tex = span.getAttribute('data-tex') ?? ''
+  span.textContent = tex
+  span.classList.replace('math-pending', 'math-failed')
+  if (tex) cache.set(tex, FAILED_MATH)
+}
+
+/**
  * Markup text in which marker text cannot be found: for markup that must come out exactly as
  * written (a diagram's source), whatever marker text the message itself holds.
  */
