@@ -12,11 +12,12 @@ const MARKER_SUFFIX = 'Qv'
 const MARKER = /QvMathMarker(\d+)Qv/g
 
 /**
- * Longest TeX source that is typeset. Typesetting time grows with the source (10,000 \int
- * take seconds); a longer span is shown as its source. The longest formulas of real answers
- * are well under a thousand characters.
+ * Longest TeX source that is typeset; a longer span is shown as its source. Typesetting time
+ * grows with the source: in desktop chromium 2,000 characters of fractions take about half a
+ * second (a phone several times that); 10,000 \int or a 120 by 120 matrix take seconds. The
+ * longest formulas of real answers stay well under 1,000 characters.
  */
-export const MAX_TEX_LENGTH = 4000
+export const MAX_TEX_LENGTH = 2000
 
 /** The math cache's value for a formula the typesetter failed on: it is shown as its source, never typeset again. */
 export const FAILED_MATH = ''

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { hideMarkerText, restoreMathMarkers } from '../../../src/shared/markdown/math-markers'
+import { hideMarkerText, MAX_TEX_LENGTH, pendingMathSpan, restoreMathMarkers, restoreMathMarkersInAttributes } from '../../../src/shared/markdown/math-markers'
 import { marked } from './markers'
 
 const store = ['$a<b$', '$$x^2$$']
@@ -22,5 +22,55 @@ describe('marker restoration', () => {
     const hostile = ['$"><img src=x onerror=alert(1)>$']
     const html = restoreMathMarkers(marked('<p>⟦0⟧</p>'), hostile, new Map())
     expect(html).toBe('<p><span class="math-scrollable math-pending" data-tex="$&quot;&gt;&lt;img src=x onerror=alert(1)&gt;$">$&quot;&gt;&lt;img src=x onerror=alert(1)&gt;$</span></p>')
+  })
+})
+
+describe('marker restoration, what the markup around a marker is', () => {
+  it.each([
+    // older web views write "<" and ">" raw inside attribute values
+    ['a raw "<" in an earlier value', '<img alt="<x>" title="⟦0⟧">', '<img alt="<x>" title="$a&lt;b$">'],
+    ['a raw tag in an earlier value, text after', '<img data-a="<img src=x>"> ⟦0⟧', '<img data-a="<img src=x>"> <span class="math-scrollable math-pending" data-tex="$a&lt;b$">$a&lt;b$</span>'],
+    ['a comment', '<!-- " ⟦0⟧ --> ⟦0⟧', '<!-- " $a&lt;b$ --> <span class="math-scrollable math-pending" data-tex="$a&lt;b$">$a&lt;b$</span>'],
+  ])('%s', (_name, html, restored) => {
+    expect(restoreMathMarkers(marked(html), store, new Map())).toBe(restored)
+  })
+
+  it.each([
+    ['cached as failed', new Map([['$a<b$', '']]), '$a<b$', '<span class="math-scrollable math-failed" data-tex="$a&lt;b$">$a&lt;b$</span>'],
+    ['too long to typeset, even when cached', new Map([[`$${'x'.repeat(MAX_TEX_LENGTH)}$`, '<svg></svg>']]), `$${'x'.repeat(MAX_TEX_LENGTH)}$`, `<span class="math-scrollable math-failed" data-tex="$${'x'.repeat(MAX_TEX_LENGTH)}$">$${'x'.repeat(MAX_TEX_LENGTH)}$</span>`],
+    ['just short enough', new Map(), `$${'x'.repeat(MAX_TEX_LENGTH - 2)}$`, pendingMathSpan(`$${'x'.repeat(MAX_TEX_LENGTH - 2)}$`)],
+  ])('a formula %s shows its source in the failed form', (_name, cache, tex, span) => {
+    expect(restoreMathMarkers(marked('⟦0⟧'), [tex], cache)).toBe(span)
+  })
+
+  it('takes time linear in the markup', () => {
+    const time = (html: string) => {
+      const started = performance.now()
+      for (let i = 0; i < 3; i++) restoreMathMarkers(html, ['$x$'], new Map())
+      return performance.now() - started
+    }
+    const markers = (n: number) => marked(`<p><img alt="${'⟦0⟧'.repeat(n)}">${'⟦0⟧ '.repeat(n)}</p>`)
+    time(markers(2000))
+    expect(time(markers(40000)) / time(markers(10000))).toBeLessThan(8)
+  })
+})
+
+describe('markers in raw HTML attributes', () => {
+  it.each([
+    ['a marker in a value becomes the TeX source', '<img title="⟦0⟧ and ⟦1⟧" src="a.png">', '<img title="$a<b$ and $$x^2$$" src="a.png">'],
+    ['markers in text stay for the restoration', '<b>⟦0⟧</b>', '<b>⟦0⟧</b>'],
+    ['a marker with no stored span is broken up', '<i title="⟦7⟧"></i>', '<i title="\uFFFDvMathMarker7Qv"></i>'],
+  ])('%s', (_name, html, restored) => {
+    const out = restoreMathMarkersInAttributes(marked(html), store)
+    const box = document.createElement('div')
+    box.innerHTML = out
+    const expected = document.createElement('div')
+    expected.innerHTML = marked(restored)
+    expect(box.innerHTML).toBe(expected.innerHTML)
+  })
+
+  it('a formula standing in a marker of another formula is not put back after sanitising', () => {
+    const out = restoreMathMarkersInAttributes(marked('<div title="⟦0⟧"></div>'), [marked('$⟦1⟧$'), '$x$'])
+    expect(restoreMathMarkers(out, [marked('$⟦1⟧$'), '$x$'], new Map())).not.toContain('math-scrollable')
   })
 })
