@@ -38,6 +38,7 @@ const LINEAR: [string, number, (size: number) => string][] = [
   ['runs of [', 32, (size) => repeatTo('[', size)],
   ['runs of backticks of growing length', 256, (size) => repeatTo(Array.from({ length: 40 }, (_, i) => '`'.repeat(i + 1) + 'x').join(''), size)],
   ['runs of $ and \\ with code spans', 64, (size) => repeatTo('`$\\` \\( $$ ', size)],
+  ['a dotted address', 512, (size) => 'https://' + repeatTo('a.', size) + 'com $x$'],
 ]
 
 interface Timer {
@@ -117,8 +118,8 @@ describe.each([
 
   it.each(LINEAR)('%s takes about twice the time at twice the size (%i KB)', async (_case, size, make) => {
     await timer.time(make(16 * KB))
-    const single = await timer.time(make(size * KB), 5)
-    const double = await timer.time(make(2 * size * KB), 5)
+    const single = await timer.time(make(size * KB), 7)
+    const double = await timer.time(make(2 * size * KB), 7)
     expect(double / single, `${double.toFixed(1)} ms against ${single.toFixed(1)} ms`).toBeLessThan(3)
   })
 })
