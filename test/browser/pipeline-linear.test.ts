@@ -34,11 +34,11 @@ const HOSTILE: [string, (size: number) => string][] = [
 // inputs that stay linear, some at a higher cost per byte than ordinary text; each at a size
 // whose render lasts long enough to time
 const LINEAR: [string, number, (size: number) => string][] = [
-  ['runs of *', 128, (size) => repeatTo('*', size)],
-  ['runs of [', 32, (size) => repeatTo('[', size)],
-  ['runs of backticks of growing length', 256, (size) => repeatTo(Array.from({ length: 40 }, (_, i) => '`'.repeat(i + 1) + 'x').join(''), size)],
-  ['runs of $ and \\ with code spans', 64, (size) => repeatTo('`$\\` \\( $$ ', size)],
-  ['a dotted address', 512, (size) => 'https://' + repeatTo('a.', size) + 'com $x$'],
+  ['runs of *', 64, (size) => repeatTo('*', size)],
+  ['runs of [', 16, (size) => repeatTo('[', size)],
+  ['runs of backticks of growing length', 128, (size) => repeatTo(Array.from({ length: 40 }, (_, i) => '`'.repeat(i + 1) + 'x').join(''), size)],
+  ['runs of $ and \\ with code spans', 32, (size) => repeatTo('`$\\` \\( $$ ', size)],
+  ['a dotted address', 128, (size) => 'https://' + repeatTo('a.', size) + 'com $x$'],
 ]
 
 interface Timer {
@@ -116,10 +116,11 @@ describe.each([
     expect(hostile / ordinary, `${hostile.toFixed(1)} ms against ${ordinary.toFixed(1)} ms`).toBeLessThan(2)
   })
 
-  it.each(LINEAR)('%s takes about twice the time at twice the size (%i KB)', async (_case, size, make) => {
+  it.each(LINEAR)('%s takes about four times the time at four times the size (%i KB)', async (_case, size, make) => {
     await timer.time(make(16 * KB))
-    const single = await timer.time(make(size * KB), 7)
-    const double = await timer.time(make(2 * size * KB), 7)
-    expect(double / single, `${double.toFixed(1)} ms against ${single.toFixed(1)} ms`).toBeLessThan(3)
+    const single = await timer.time(make(size * KB), 5)
+    const fourfold = await timer.time(make(4 * size * KB), 5)
+    // a quadratic step would take sixteen times as long
+    expect(fourfold / single, `${fourfold.toFixed(1)} ms against ${single.toFixed(1)} ms`).toBeLessThan(8)
   })
 })

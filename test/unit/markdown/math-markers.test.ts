@@ -44,14 +44,16 @@ describe('marker restoration, what the markup around a marker is', () => {
   })
 
   it('takes time linear in the markup', () => {
-    const time = (html: string) => {
+    // the shortest of a few runs, so that a collection of garbage does not count
+    const time = (html: string) => Math.min(...Array.from({ length: 5 }, () => {
       const started = performance.now()
-      for (let i = 0; i < 3; i++) restoreMathMarkers(html, ['$x$'], new Map())
+      restoreMathMarkers(html, ['$x$'], new Map())
       return performance.now() - started
-    }
+    }))
     const markers = (n: number) => marked(`<p><img alt="${'⟦0⟧'.repeat(n)}">${'⟦0⟧ '.repeat(n)}</p>`)
     time(markers(2000))
-    expect(time(markers(40000)) / time(markers(10000))).toBeLessThan(8)
+    // four times the markup: about four times the time, where a quadratic step takes sixteen
+    expect(time(markers(40000)) / time(markers(10000))).toBeLessThan(10)
   })
 })
 

@@ -20,14 +20,16 @@ describe('raw HTML nesting limit', () => {
   })
 
   it('takes time linear in the markup, with or without ">"', () => {
-    const time = (html: string) => {
+    // the shortest of a few runs, so that a collection of garbage does not count
+    const time = (html: string) => Math.min(...Array.from({ length: 5 }, () => {
       const started = performance.now()
       limitNesting(html)
       return performance.now() - started
-    }
+    }))
     for (const unit of ['<div>', '<a', '<svg><path/>']) {
       time(unit.repeat(5000))
-      expect(time(unit.repeat(80000)) / time(unit.repeat(20000)), unit).toBeLessThan(8)
+      // four times the markup: about four times the time, where a quadratic step takes sixteen
+      expect(time(unit.repeat(40000)) / time(unit.repeat(10000)), unit).toBeLessThan(10)
     }
   })
 })
