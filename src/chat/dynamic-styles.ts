@@ -14,6 +14,8 @@ const RULES = `
   scrollbar-width: none;
 }
 .math-scrollable::-webkit-scrollbar { display: none; }
+/* a formula that is not typeset (it failed, or is too long) shows its source, in a box of its own */
+.math-scrollable.math-failed { color: #c0392b; font-family: ui-monospace, Menlo, Consolas, monospace; font-size: 0.9em; max-height: 12em; overflow-y: auto; }
 .table-wrapper { width: 100%; overflow-x: auto; -webkit-overflow-scrolling: touch; }
 pre, pre.hljs {
   white-space: pre-wrap; overflow-wrap: anywhere; word-break: break-word;

@@ -1,6 +1,6 @@
 // The chat page's form of the Markdown pipeline: diagrams and mind maps with their toolbars,
 // repaired links, no code highlighter, a math cache of up to 800 formulas.
-import { encodeDataCode, escapeHtml, sanitizeMindmapSource, type MarkdownVariant } from '../shared/markdown'
+import { encodeDataCode, escapeHtml, hideMarkerText, sanitizeMindmapSource, type MarkdownVariant } from '../shared/markdown'
 import { toolbarIcons } from './toolbar-icons'
 
 const MARKMAP_CONTAINER_STYLE = 'width: 100%; height: 400px; display: flex; flex-direction: row;'
@@ -23,7 +23,7 @@ function diagramBlock(source: string): string {
     `<div class="mermaid-btn minus-btn" data-action="zoom-out">${toolbarIcons.zoomOut}</div>` +
     downloadButton('mermaid', `${Date.now()}.png`, '') +
     '</div>'
-  return `<div class="mermaid-wrapper">${toolbar}<pre class="mermaid">${escapeHtml(sanitizeMindmapSource(source))}</pre></div>`
+  return `<div class="mermaid-wrapper">${toolbar}<pre class="mermaid">${hideMarkerText(escapeHtml(sanitizeMindmapSource(source)))}</pre></div>`
 }
 
 function mindmapBlock(source: string): string {
@@ -33,7 +33,7 @@ function mindmapBlock(source: string): string {
     `<div class="mermaid-btn markmap-minus-btn">${toolbarIcons.zoomOut}</div>` +
     downloadButton('markmap', `mindmap-${Date.now()}.png`, '导出为交互式思维导图') +
     '</div>'
-  const surface = `<svg class="markmap-render-svg" style="${MARKMAP_SURFACE_STYLE}" data-code="${encodeDataCode(source)}"></svg>`
+  const surface = `<svg class="markmap-render-svg" style="${MARKMAP_SURFACE_STYLE}" data-code="${hideMarkerText(encodeDataCode(source))}"></svg>`
   return `<div class="mermaid-wrapper markmap-wrapper">${toolbar}<pre class="markmap-container" style="${MARKMAP_CONTAINER_STYLE}">${surface}</pre></div>`
 }
 

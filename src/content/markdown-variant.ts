@@ -1,7 +1,7 @@
 // The content page's form of the Markdown pipeline: highlighted code, a bare mind-map
 // surface, "mermaid" fences as ordinary code, plain links, a math cache of up to 300 formulas.
 import hljs from 'highlight.js/lib/common'
-import { encodeDataCode, type Highlighter, type MarkdownVariant } from '../shared/markdown'
+import { encodeDataCode, hideMarkerText, type Highlighter, type MarkdownVariant } from '../shared/markdown'
 import { MIND_MAP_LOADING_MARKUP } from './loading-block'
 
 const highlighter: Highlighter = {
@@ -10,7 +10,7 @@ const highlighter: Highlighter = {
 }
 
 function mindmapSurface(source: string): string {
-  return `<div class="markmap-surface"><svg class="markmap-render-svg" data-code="${encodeDataCode(source)}"></svg></div>`
+  return `<div class="markmap-surface"><svg class="markmap-render-svg" data-code="${hideMarkerText(encodeDataCode(source))}"></svg></div>`
 }
 
 export const contentVariant: MarkdownVariant = {

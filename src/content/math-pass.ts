@@ -1,7 +1,9 @@
 // This page's math pass: typesets the pending formulas of the article for one render.
 // A run that outlives its render drops its results, so it never touches newer markup or
-// fills the cache from it; whatever is still pending afterwards is retried for the newest render.
-import { canTypeset, hasTypesetter, typeset, typesetterReady } from '../shared/typesetter'
+// fills the cache from it; whatever is still pending afterwards is retried for the newest
+// render. A formula the typesetter fails on is shown as its source and never tried again.
+import { showMathFailed } from '../shared/markdown'
+import { canTypeset, hasTypesetter, typesetEach, typesetterReady } from '../shared/typesetter'
 
 const RETRY_MS = 50
 const PENDING = 'math-pending'
@@ -32,8 +34,12 @@ export function createMathPass(mathCache: Map<string, string>, currentVersion: (
     if (elements.length === 0) return
     busy = true
     try {
-      await typeset(elements)
-      if (version === currentVersion()) storeResults(elements)
+      const { failed, error } = await typesetEach(elements)
+      if (error !== undefined) console.error('Typesetting error:', error)
+      if (version === currentVersion()) {
+        for (const element of failed) showMathFailed(element, mathCache)
+        storeResults(elements.filter((element) => !failed.includes(element)))
+      }
     } catch (error) {
       console.error('Typesetting error:', error)
     } finally {

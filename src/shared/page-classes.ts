@@ -19,7 +19,7 @@ const CONTENT_PAGE = ['status', 'message-error', 'markmap-fullscreen', 'markmap-
 
 /** The blocks the Markdown pipeline writes and the passes finish. */
 const PIPELINE = [
-  'hljs', 'external-link', 'table-wrapper', 'math-scrollable', 'math-pending', 'math-cached', 'math-done',
+  'hljs', 'external-link', 'table-wrapper', 'math-scrollable', 'math-pending', 'math-cached', 'math-done', 'math-failed',
   'mermaid-wrapper', 'mermaid', 'mermaid-loading', 'mermaid-loading-inner', 'mermaid-loading-text',
   'loading-spinner', 'markmap-wrapper', 'markmap-container', 'markmap-render-svg', 'panzoom-wrapper', 'scale-wrapper',
 ]

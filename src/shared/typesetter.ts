@@ -26,10 +26,47 @@ export function typeset(elements: Element[]): Promise<void> {
   return mj.typesetPromise(elements).then(() => undefined)
 }
 
+export interface TypesetOutcome {
+  /** the elements whose formula the typesetter failed on */
+  failed: Element[]
+  /** the failure of the run, when there was one */
+  error?: unknown
+}
+
+/**
+ * Typesets the elements and tells which of them failed. A failed run leaves its formulas in
+ * MathJax's own list, where the bad one fails every later run as well (whatever elements that
+ * run is given), so they are cleared from it and each element is typeset alone; one that
+ * fails alone is cleared again and reported. Rejects only while the typesetter is not ready.
+ */
+export async function typesetEach(elements: Element[]): Promise<TypesetOutcome> {
+  try {
+    await typeset(elements)
+    return { failed: [] }
+  } catch (error) {
+    if (!canTypeset()) throw error
+    forgetFormulas(elements)
+    const failed: Element[] = []
+    for (const element of elements) {
+      try {
+        await typeset([element])
+      } catch {
+        forgetFormulas([element])
+        failed.push(element)
+      }
+    }
+    return { failed, error }
+  }
+}
+
+function forgetFormulas(elements: Element[]): void {
+  const mj = mathJax()
+  if (typeof mj?.typesetClear === 'function') mj.typesetClear(elements)
+}
+
 /** Makes the typesetter forget what it typeset inside the element, when it can. */
 export function forgetTypeset(element: Element): void {
-  const mj = mathJax()
-  if (typeof mj?.typesetClear === 'function') mj.typesetClear([element])
+  forgetFormulas([element])
 }
 
 /** Settles once the typesetter has started; undefined while there is no readiness signal. */

@@ -1,9 +1,11 @@
 // Math pass: typesets the pending math spans under the scroll container, stores each result
-// in the math cache and marks the span done. One run at a time; spans left pending (the
-// typesetter still loading, a failure, spans added meanwhile) are taken up again after 50 ms.
+// in the math cache and marks the span done. A formula the typesetter fails on is shown as
+// its source and never tried again. One run at a time; spans left pending (the typesetter
+// still loading, spans added meanwhile) are taken up again after 50 ms.
 // While an answer streams the pass is given that answer's body and looks there alone, so a
 // streamed frame does not search the whole conversation.
-import { hasTypesetter, typeset } from '../../shared/typesetter'
+import { showMathFailed } from '../../shared/markdown'
+import { hasTypesetter, typesetEach } from '../../shared/typesetter'
 import type { PassContext } from './index'
 
 const RETRY_DELAY = 50
@@ -41,8 +43,10 @@ export function createMathPass(context: PassContext): MathPass {
     const container = context.getRoot()
     const topBefore = container?.scrollTop ?? 0
     try {
-      await typeset(spans)
-      storeTypeset(spans, context.mathCache)
+      const { failed, error } = await typesetEach(spans)
+      if (error !== undefined) console.error('MathJax typeset error:', error)
+      for (const span of failed) showMathFailed(span, context.mathCache)
+      storeTypeset(spans.filter((span) => !failed.includes(span)), context.mathCache)
       // Typesetting changes heights, hence the near-bottom test taken before it. But a long run
       // can outlast the user's scroll settle time: a view the user has meanwhile moved up and
       // away from the end stays where the user left it.

@@ -2,7 +2,7 @@
 // blocks that did not change from one render to the next and replace only the others.
 import type { Token } from 'markdown-it'
 import { fenceTag } from './fence'
-import { MATH_MARKER } from './math-markers'
+import { MATH_MARKER, MATH_MARKER_PREFIX } from './math-markers'
 
 export interface SourceBlock {
   tokens: Token[]
@@ -75,7 +75,7 @@ export function blockKey(tokens: Token[], context: KeyContext): string {
   if (!map) return `unmapped\u0000${Math.random()}`
   const { text, starts } = context
   const source = text.slice(starts[map[0]] ?? text.length, starts[map[1]] ?? text.length)
-  const withTex = source.includes('@@') ? source.replace(MATH_MARKER, (marker: string, n: string) => `${marker}\u0000${context.mathStore[Number(n)] ?? ''}\u0000`) : source
+  const withTex = source.includes(MATH_MARKER_PREFIX) ? source.replace(MATH_MARKER, (marker: string, n: string) => `${marker}\u0000${context.mathStore[Number(n)] ?? ''}\u0000`) : source
   const streaming = context.isStreaming && changesWhileStreaming(tokens, context.streamingTags) ? 'streaming\u0000' : ''
   return `${streaming}${context.references}\u0000${withTex}`
 }

@@ -18,6 +18,8 @@
 import type { MarkdownIt, Token } from 'markdown-it'
 import { ownMarkAttribute, parseUnsanitized, sanitizeParsed } from '../sanitize'
 import type { SourceBlock } from './blocks'
+import { restoreMathMarkersInAttributes } from './math-markers'
+import { limitNesting } from './nesting'
 import { wrapTables } from './tables'
 
 type Env = { isStreaming: boolean }
@@ -95,7 +97,7 @@ export function createUnitRenderer(md: MarkdownIt, isTableWrapper: (parent: Elem
    * there: a mark put after it must come out as the body's last child, after some content (so
    * the parser has left the head), unwrapped by carried-on formatting. Otherwise undefined.
    */
-  function sanitizeRun(blocks: SourceBlock[], start: number, end: number, rendered: (i: number) => string, probe: boolean, env: Env): string | undefined {
+  function sanitizeRun(blocks: SourceBlock[], start: number, end: number, rendered: (i: number) => string, probe: boolean, env: Env, mathStore: readonly string[]): string | undefined {
     // a fresh name per run, so that the message cannot forge a placeholder or the mark
     const name = `b${Math.random().toString(36).slice(2)}`
     const trusted: { html: string; isTable: boolean }[] = []
@@ -110,7 +112,7 @@ export function createUnitRenderer(md: MarkdownIt, isTableWrapper: (parent: Elem
         : placeholder(rendered(i), blocks[i].tokens[0].type === 'table_open')
     }
     if (probe) markup += `<span data-run-end="${name}"></span>`
-    const parsed = parseUnsanitized(markup, start > 0)
+    const parsed = parseUnsanitized(restoreMathMarkersInAttributes(limitNesting(markup), mathStore), start > 0)
     if (probe) {
       const mark = parsed.lastChild
       if (mark?.nodeType !== 1 || (mark as Element).getAttribute('data-run-end') !== name || !mark.previousSibling) return undefined
@@ -129,7 +131,8 @@ export function createUnitRenderer(md: MarkdownIt, isTableWrapper: (parent: Elem
     })
   }
 
-  return function renderUnits(blocks: SourceBlock[], env: Env): MarkedUnit[] {
+  /** `mathStore` gives the formulas behind the math markers, which raw HTML may hold in its attributes. */
+  return function renderUnits(blocks: SourceBlock[], env: Env, mathStore: readonly string[]): MarkedUnit[] {
     const next = new Map<string, string | RunEntry>()
     const htmlOf: (string | undefined)[] = []
     const rendered = (i: number): string => (htmlOf[i] ??= md.renderer.render(blocks[i].tokens, md.options, env))
@@ -150,7 +153,7 @@ export function createUnitRenderer(md: MarkdownIt, isTableWrapper: (parent: Elem
         next.set(runKey, entry)
         if (!atEnd && entry.closed === false) continue
         if (entry.html === undefined || (!atEnd && entry.closed === undefined)) {
-          const html = sanitizeRun(blocks, start, end, rendered, !atEnd, env)
+          const html = sanitizeRun(blocks, start, end, rendered, !atEnd, env, mathStore)
           if (!atEnd) entry.closed = html !== undefined
           if (html === undefined) continue
           entry.html = html

@@ -4,17 +4,19 @@
 import { toText } from '../stream'
 import { createBlockParser } from './block-parse'
 import { lineStarts, sourceBlocks } from './blocks'
+import { findCodeLayout } from './code-layout'
 import { createUnitRenderer } from './html-output'
 import { cleanupMathCache, drawsCleanup } from './math-cache'
 import { restoreMathMarkers } from './math-markers'
 import { createRenderer } from './renderer'
-import { protectMath, repairMatrixLineBreaks } from './tex-protection'
+import { mayHoldTex, protectMath, repairMatrixLineBreaks } from './tex-protection'
 import type { MarkdownVariant } from './variant'
 
 export type { FenceBlock, MarkdownVariant } from './variant'
 export type { Highlighter } from './highlight'
 export { escapeHtml } from './escape'
 export { encodeDataCode } from './data-code'
+export { hideMarkerText, showMathFailed } from './math-markers'
 export { sanitizeMindmapSource } from './mindmap-sanitizer'
 
 /** One unit of a rendered message: a top-level block, or a run of them that raw HTML holds together. */
@@ -44,12 +46,16 @@ export function createMarkdownPipeline(variant: MarkdownVariant): MarkdownPipeli
   const parseBlocks = createBlockParser(md)
   const renderUnits = createUnitRenderer(md, variant.isTableWrapper)
   const streamingTags = new Set(Object.keys(variant.fenceBlocks))
+  // diagram and mind-map sources keep their TeX: their renderers read them as text
+  const verbatimTags = [...streamingTags]
 
   function renderBlocks(text: unknown, isStreaming?: boolean): RenderedBlock[] {
     const source = toText(text)
     if (source === '') return []
     if (drawsCleanup()) cleanupMathCache(renderedMathCache, variant.mathCacheBounds)
-    const { text: protectedText, mathStore } = protectMath(repairMatrixLineBreaks(source))
+    const repaired = repairMatrixLineBreaks(source)
+    const layout = mayHoldTex(repaired) ? findCodeLayout(md, repaired, verbatimTags) : undefined
+    const { text: protectedText, mathStore } = protectMath(repaired, layout)
     const env = { isStreaming: isStreaming === true }
     const starts = lineStarts(protectedText)
     const blocks = sourceBlocks(parseBlocks(protectedText, starts, env), {
@@ -62,7 +68,7 @@ export function createMarkdownPipeline(variant: MarkdownVariant): MarkdownPipeli
       streamingTags,
     })
     // one restoration per unit, on its finished markup, at every render: what it writes follows the math cache
-    return renderUnits(blocks, env).map((unit) => ({ key: unit.key, html: restoreMathMarkers(unit.html, mathStore, renderedMathCache) }))
+    return renderUnits(blocks, env, mathStore).map((unit) => ({ key: unit.key, html: restoreMathMarkers(unit.html, mathStore, renderedMathCache) }))
   }
 
   function renderMessage(text: unknown, isStreaming?: boolean): string {

@@ -113,19 +113,25 @@ describe('content math pass', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
-  it('logs a typesetting failure and retries 50 ms later for the newest render', async () => {
+  it('a failing run is taken apart: the bad formula shows its source, marked failed; the rest are typeset; nothing retries', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
-    const runs = controllableTypesetter()
-    root.innerHTML = span('$x$')
-    const pass = createMathPass(cache, () => version).run(root, 1)
-    await vi.waitFor(() => expect(runs).toHaveLength(1))
-    runs[0].fail(new Error('boom'))
-    await pass
+    const typesetClear = vi.fn()
+    w.MathJax = {
+      typesetPromise: async (elements) => {
+        if (elements.some((e) => e.textContent!.includes('\\require'))) throw new Error('cannot load')
+        for (const el of elements) el.innerHTML = `<svg data-of="${el.getAttribute('data-tex')}"></svg>`
+      },
+      typesetClear,
+    } as FakeMathJax
+    root.innerHTML = span('$x$') + span('$\\require{nope}y$')
+    await createMathPass(cache, () => version).run(root, 1)
     expect(error).toHaveBeenCalledWith('Typesetting error:', expect.any(Error))
-    version = 3
-    await vi.advanceTimersByTimeAsync(50)
-    expect(runs).toHaveLength(2)
-    runs[1].finish()
-    await vi.waitFor(() => expect(cache.has('$x$')).toBe(true))
+    expect([...cache.entries()]).toEqual([['$\\require{nope}y$', ''], ['$x$', '<svg data-of="$x$"></svg>']])
+    expect(Array.from(root.children, (el) => [el.className, el.textContent])).toEqual([
+      ['math-scrollable math-done', ''],
+      ['math-scrollable math-failed', '$\\require{nope}y$'],
+    ])
+    expect(typesetClear).toHaveBeenCalledTimes(2)
+    expect(vi.getTimerCount()).toBe(0)
   })
 })

@@ -1,25 +1,78 @@
 import { describe, expect, it } from 'vitest'
-import { restoreMathMarkers } from '../../../src/shared/markdown/math-markers'
+import { hideMarkerText, MAX_TEX_LENGTH, pendingMathSpan, restoreMathMarkers, restoreMathMarkersInAttributes } from '../../../src/shared/markdown/math-markers'
+import { marked } from './markers'
 
 const store = ['$a<b$', '$$x^2$$']
 
 describe('marker restoration', () => {
   it.each([
-    ['pending span holds the escaped source', '<p>@@MATH_MARKER_0@@</p>', new Map(), '<p><span class="math-scrollable math-pending" data-tex="$a&lt;b$">$a&lt;b$</span></p>'],
-    ['cached span holds the cached markup', '<p>@@MATH_MARKER_1@@</p>', new Map([['$$x^2$$', '<svg>x</svg>']]), '<p><span class="math-scrollable math-cached" data-tex="$$x^2$$"><svg>x</svg></span></p>'],
-    ['inside code the marker becomes a span too', '<pre class="hljs"><code>@@MATH_MARKER_1@@\n</code></pre>', new Map(), '<pre class="hljs"><code><span class="math-scrollable math-pending" data-tex="$$x^2$$">$$x^2$$</span>\n</code></pre>'],
-    ['a number with no stored span stays plain marker text', '<p>@@MATH_MARKER_2@@ @@MATH_MARKER_99999999999999999999@@</p>', new Map(), '<p>@@MATH_MARKER_2@@ @@MATH_MARKER_99999999999999999999@@</p>'],
-    ['inside an attribute it becomes the escaped source', '<p><img src="u.png" alt="@@MATH_MARKER_0@@"></p>', new Map(), '<p><img src="u.png" alt="$a&lt;b$"></p>'],
-    ['an attribute value holding ">" is still inside the tag', '<p><img alt="1 &gt; 0" title="a>b @@MATH_MARKER_0@@"></p>', new Map(), '<p><img alt="1 &gt; 0" title="a>b $a&lt;b$"></p>'],
-    ['after a closed tag it is text again', '<a href="x">@@MATH_MARKER_1@@</a>', new Map(), '<a href="x"><span class="math-scrollable math-pending" data-tex="$$x^2$$">$$x^2$$</span></a>'],
-    ['percent-encoded markers in data-code stay', '<svg data-code="%40%40MATH_MARKER_0%40%40"></svg>', new Map(), '<svg data-code="%40%40MATH_MARKER_0%40%40"></svg>'],
+    ['pending span holds the escaped source', '<p>⟦0⟧</p>', new Map(), '<p><span class="math-scrollable math-pending" data-tex="$a&lt;b$">$a&lt;b$</span></p>'],
+    ['cached span holds the cached markup', '<p>⟦1⟧</p>', new Map([['$$x^2$$', '<svg>x</svg>']]), '<p><span class="math-scrollable math-cached" data-tex="$$x^2$$"><svg>x</svg></span></p>'],
+    ['inside code the marker becomes a span too', '<pre class="hljs"><code>⟦1⟧\n</code></pre>', new Map(), '<pre class="hljs"><code><span class="math-scrollable math-pending" data-tex="$$x^2$$">$$x^2$$</span>\n</code></pre>'],
+    ['a number with no stored span stays plain marker text', '<p>⟦2⟧ ⟦99999999999999999999⟧</p>', new Map(), '<p>⟦2⟧ ⟦99999999999999999999⟧</p>'],
+    ['inside an attribute it becomes the escaped source', '<p><img src="u.png" alt="⟦0⟧"></p>', new Map(), '<p><img src="u.png" alt="$a&lt;b$"></p>'],
+    ['an attribute value holding ">" is still inside the tag', '<p><img alt="1 &gt; 0" title="a>b ⟦0⟧"></p>', new Map(), '<p><img alt="1 &gt; 0" title="a>b $a&lt;b$"></p>'],
+    ['after a closed tag it is text again', '<a href="x">⟦1⟧</a>', new Map(), '<a href="x"><span class="math-scrollable math-pending" data-tex="$$x^2$$">$$x^2$$</span></a>'],
+    ['hidden marker text stays', `<svg data-code="${hideMarkerText(marked('⟦0⟧'))}"></svg>`, new Map(), `<svg data-code="${hideMarkerText(marked('⟦0⟧'))}"></svg>`],
   ])('%s', (_name, html, cache, restored) => {
-    expect(restoreMathMarkers(html, store, cache)).toBe(restored)
+    expect(restoreMathMarkers(marked(html), store, cache)).toBe(marked(restored))
   })
 
   it('escapes the TeX source so that it cannot open markup', () => {
     const hostile = ['$"><img src=x onerror=alert(1)>$']
-    const html = restoreMathMarkers('<p>@@MATH_MARKER_0@@</p>', hostile, new Map())
+    const html = restoreMathMarkers(marked('<p>⟦0⟧</p>'), hostile, new Map())
     expect(html).toBe('<p><span class="math-scrollable math-pending" data-tex="$&quot;&gt;&lt;img src=x onerror=alert(1)&gt;$">$&quot;&gt;&lt;img src=x onerror=alert(1)&gt;$</span></p>')
+  })
+})
+
+describe('marker restoration, what the markup around a marker is', () => {
+  it.each([
+    // older web views write "<" and ">" raw inside attribute values
+    ['a raw "<" in an earlier value', '<img alt="<x>" title="⟦0⟧">', '<img alt="<x>" title="$a&lt;b$">'],
+    ['a raw tag in an earlier value, text after', '<img data-a="<img src=x>"> ⟦0⟧', '<img data-a="<img src=x>"> <span class="math-scrollable math-pending" data-tex="$a&lt;b$">$a&lt;b$</span>'],
+    ['a comment', '<!-- " ⟦0⟧ --> ⟦0⟧', '<!-- " $a&lt;b$ --> <span class="math-scrollable math-pending" data-tex="$a&lt;b$">$a&lt;b$</span>'],
+  ])('%s', (_name, html, restored) => {
+    expect(restoreMathMarkers(marked(html), store, new Map())).toBe(restored)
+  })
+
+  it.each([
+    ['cached as failed', new Map([['$a<b$', '']]), '$a<b$', '<span class="math-scrollable math-failed" data-tex="$a&lt;b$">$a&lt;b$</span>'],
+    ['too long to typeset, even when cached', new Map([[`$${'x'.repeat(MAX_TEX_LENGTH)}$`, '<svg></svg>']]), `$${'x'.repeat(MAX_TEX_LENGTH)}$`, `<span class="math-scrollable math-failed" data-tex="$${'x'.repeat(MAX_TEX_LENGTH)}$">$${'x'.repeat(MAX_TEX_LENGTH)}$</span>`],
+    ['just short enough', new Map(), `$${'x'.repeat(MAX_TEX_LENGTH - 2)}$`, pendingMathSpan(`$${'x'.repeat(MAX_TEX_LENGTH - 2)}$`)],
+  ])('a formula %s shows its source in the failed form', (_name, cache, tex, span) => {
+    expect(restoreMathMarkers(marked('⟦0⟧'), [tex], cache)).toBe(span)
+  })
+
+  it('takes time linear in the markup', () => {
+    // the shortest of a few runs, so that a collection of garbage does not count
+    const time = (html: string) => Math.min(...Array.from({ length: 5 }, () => {
+      const started = performance.now()
+      restoreMathMarkers(html, ['$x$'], new Map())
+      return performance.now() - started
+    }))
+    const markers = (n: number) => marked(`<p><img alt="${'⟦0⟧'.repeat(n)}">${'⟦0⟧ '.repeat(n)}</p>`)
+    time(markers(2000))
+    // four times the markup: about four times the time, where a quadratic step takes sixteen
+    expect(time(markers(40000)) / time(markers(10000))).toBeLessThan(10)
+  })
+})
+
+describe('markers in raw HTML attributes', () => {
+  it.each([
+    ['a marker in a value becomes the TeX source', '<img title="⟦0⟧ and ⟦1⟧" src="a.png">', '<img title="$a<b$ and $$x^2$$" src="a.png">'],
+    ['markers in text stay for the restoration', '<b>⟦0⟧</b>', '<b>⟦0⟧</b>'],
+    ['a marker with no stored span is broken up', '<i title="⟦7⟧"></i>', '<i title="\uFFFDvMathMarker7Qv"></i>'],
+  ])('%s', (_name, html, restored) => {
+    const out = restoreMathMarkersInAttributes(marked(html), store)
+    const box = document.createElement('div')
+    box.innerHTML = out
+    const expected = document.createElement('div')
+    expected.innerHTML = marked(restored)
+    expect(box.innerHTML).toBe(expected.innerHTML)
+  })
+
+  it('a formula standing in a marker of another formula is not put back after sanitising', () => {
+    const out = restoreMathMarkersInAttributes(marked('<div title="⟦0⟧"></div>'), [marked('$⟦1⟧$'), '$x$'])
+    expect(restoreMathMarkers(out, [marked('$⟦1⟧$'), '$x$'], new Map())).not.toContain('math-scrollable')
   })
 })

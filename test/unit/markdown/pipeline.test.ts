@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createMarkdownPipeline, type MarkdownVariant } from '../../../src/shared/markdown'
 import { chatVariant } from '../../../src/chat/markdown-variant'
 import { contentVariant } from '../../../src/content/markdown-variant'
+import { marked } from './markers'
 
 const chat = createMarkdownPipeline(chatVariant)
 const content = createMarkdownPipeline(contentVariant)
@@ -96,9 +97,9 @@ describe('math through the whole pipeline', () => {
     ['chat', chat],
     ['content', content],
   ])('%s writes marker text with no stored span as plain text', (_name, pipeline) => {
-    expect(pipeline.renderMessage('$a$ @@MATH_MARKER_0@@ @@MATH_MARKER_1@@')).toBe(
+    expect(pipeline.renderMessage(marked('$a$ ⟦0⟧ ⟦1⟧ @@MATH_MARKER_0@@'))).toBe(
       '<p><span class="math-scrollable math-pending" data-tex="$a$">$a$</span> ' +
-        '<span class="math-scrollable math-pending" data-tex="$a$">$a$</span> @@MATH_MARKER_1@@</p>\n',
+        `<span class="math-scrollable math-pending" data-tex="$a$">$a$</span> ${marked('⟦1⟧')} @@MATH_MARKER_0@@</p>\n`,
     )
   })
 
@@ -200,11 +201,12 @@ describe('diagram fences on the chat page', () => {
     expect(heights).toEqual(['400px', '400px'])
   })
 
-  it('a formula in a mind map stays percent-encoded marker text; in a diagram it becomes a span', () => {
+  it('a formula in a mind map or a diagram stays its TeX source, marker text there stays as typed', () => {
     const map = parse(chat.renderMessage('```markmap\n# $E=mc^2$\n```'))
-    expect(decodeURIComponent(map.querySelector('svg.markmap-render-svg')!.getAttribute('data-code')!)).toBe('# @@MATH_MARKER_0@@\n')
-    const diagram = parse(chat.renderMessage('```mermaid\ngraph TD\nA[$x$]\n```'))
-    expect(diagram.querySelector('pre.mermaid span.math-pending')?.getAttribute('data-tex')).toBe('$x$')
+    expect(decodeURIComponent(map.querySelector('svg.markmap-render-svg')!.getAttribute('data-code')!)).toBe('# $E=mc^2$\n')
+    const diagram = parse(chat.renderMessage(marked('$y$\n\n```mermaid\nflowchart LR\n  A[Price $5] --> B[Total $10 ⟦0⟧]\n```')))
+    expect(diagram.querySelector('pre.mermaid')?.textContent).toBe(marked('flowchart LR\n  A[Price $5] --> B[Total $10 ⟦0⟧]\n'))
+    expect(diagram.querySelectorAll('span.math-pending')).toHaveLength(1)
   })
 
   it.each([

@@ -4,6 +4,7 @@ import { parseUnsanitized, sanitizeHtml, sanitizeParsed } from '../../../src/sha
 import { chatVariant } from '../../../src/chat/markdown-variant'
 import { contentVariant } from '../../../src/content/markdown-variant'
 import { activeContent } from './active-content'
+import { marked } from './markers'
 
 vi.mock('../../../src/shared/sanitize', async (importOriginal) => {
   const original = await importOriginal<typeof import('../../../src/shared/sanitize')>()
@@ -53,7 +54,7 @@ const HOSTILE_MARKDOWN = [
   ['diagram source', '```mermaid\ngraph TD\nA["<img src=x onerror=alert(1)>"] --> B</pre><script>alert(1)</script>\n```'],
   ['mind-map diagram source', '```mermaid\nmindmap\n  root(("<svg onload=alert(1)>"))\n```'],
   ['entity-encoded markup', '&lt;script&gt;alert(1)&lt;/script&gt;'],
-  ['marker text with no span', '@@MATH_MARKER_0@@ <b'],
+  ['marker text with no span', marked('⟦0⟧ <b')],
 ] as const
 
 describe.each(pipelines)('%s pipeline, hostile Markdown without raw HTML', (_name, pipeline) => {

@@ -1,28 +1,33 @@
 import { describe, expect, it } from 'vitest'
 import { protectMath, repairMatrixLineBreaks, rewriteTex } from '../../../src/shared/markdown/tex-protection'
+import { marked } from './markers'
+import { findCodeLayout } from '../../../src/shared/markdown/code-layout'
+import { createRenderer } from '../../../src/shared/markdown/renderer'
+import { chatVariant } from '../../../src/chat/markdown-variant'
+import { contentVariant } from '../../../src/content/markdown-variant'
 
 describe('TeX span pattern', () => {
   it.each([
-    ['inline then display in one line', 'a $x$ and $$y$$ b', ['$x$', '$$y$$'], 'a @@MATH_MARKER_0@@ and @@MATH_MARKER_1@@ b'],
-    ['display spans line breaks', '$$\na\n\\\\ b\n$$', ['$$\na\n\\\\ b\n$$'], '@@MATH_MARKER_0@@'],
-    ['bracket display', 'x \\[a_1\n+b\\] y', ['\\[a_1\n+b\\]'], 'x @@MATH_MARKER_0@@ y'],
-    ['paren inline', 'so \\(a_1\\) here', ['\\(a_1\\)'], 'so @@MATH_MARKER_0@@ here'],
-    ['two sums of money are one span (no currency rule)', 'costs $5 or $10 today', ['$5 or $'], 'costs @@MATH_MARKER_0@@10 today'],
+    ['inline then display in one line', 'a $x$ and $$y$$ b', ['$x$', '$$y$$'], 'a ⟦0⟧ and ⟦1⟧ b'],
+    ['display spans line breaks', '$$\na\n\\\\ b\n$$', ['$$\na\n\\\\ b\n$$'], '⟦0⟧'],
+    ['bracket display', 'x \\[a_1\n+b\\] y', ['\\[a_1\n+b\\]'], 'x ⟦0⟧ y'],
+    ['paren inline', 'so \\(a_1\\) here', ['\\(a_1\\)'], 'so ⟦0⟧ here'],
+    ['two sums of money are one span (no currency rule)', 'costs $5 or $10 today', ['$5 or $'], 'costs ⟦0⟧10 today'],
     ['a lone dollar stays text', 'only $5 here', [], 'only $5 here'],
-    ['single dollar span may cross a line break', '$a\nb$', ['$a\nb$'], '@@MATH_MARKER_0@@'],
+    ['single dollar span may cross a line break', '$a\nb$', ['$a\nb$'], '⟦0⟧'],
     ['but not a line break right after a backslash', '$a\\\nb$', [], '$a\\\nb$'],
-    ['an escaped dollar is part of a span', '$a\\$b$', ['$a\\$b$'], '@@MATH_MARKER_0@@'],
-    ['lower-case environment is one span', '\\begin{pmatrix}1&2\\\\3&4\\end{pmatrix}', ['\\begin{pmatrix}1&2\\\\3&4\\end{pmatrix}'], '@@MATH_MARKER_0@@'],
-    ['starred environment', '\\begin{align*}a\\end{align*}', ['\\begin{align*}a\\end{align*}'], '@@MATH_MARKER_0@@'],
+    ['an escaped dollar is part of a span', '$a\\$b$', ['$a\\$b$'], '⟦0⟧'],
+    ['lower-case environment is one span', '\\begin{pmatrix}1&2\\\\3&4\\end{pmatrix}', ['\\begin{pmatrix}1&2\\\\3&4\\end{pmatrix}'], '⟦0⟧'],
+    ['starred environment', '\\begin{align*}a\\end{align*}', ['\\begin{align*}a\\end{align*}'], '⟦0⟧'],
     ['environment names must match', '\\begin{cases}a\\end{array}', [], '\\begin{cases}a\\end{array}'],
     ['upper-case environment is not caught on its own', '\\begin{Bmatrix}a\\end{Bmatrix}', [], '\\begin{Bmatrix}a\\end{Bmatrix}'],
-    ['upper-case environment inside a display span', '$$\\begin{Bmatrix}a\\end{Bmatrix}$$', ['$$\\begin{Bmatrix}a\\end{Bmatrix}$$'], '@@MATH_MARKER_0@@'],
-    ['leftmost span wins, no overlap', '\\(a $b\\) c$', ['\\(a $b\\)'], '@@MATH_MARKER_0@@ c$'],
-    ['$$ is tried before $', '$$a$ b$$', ['$$a$ b$$'], '@@MATH_MARKER_0@@'],
-    ['inside code spans and fences too', '`$x$`\n```\n$y$\n```', ['$x$', '$y$'], '`@@MATH_MARKER_0@@`\n```\n@@MATH_MARKER_1@@\n```'],
+    ['upper-case environment inside a display span', '$$\\begin{Bmatrix}a\\end{Bmatrix}$$', ['$$\\begin{Bmatrix}a\\end{Bmatrix}$$'], '⟦0⟧'],
+    ['leftmost span wins, no overlap', '\\(a $b\\) c$', ['\\(a $b\\)'], '⟦0⟧ c$'],
+    ['$$ is tried before $', '$$a$ b$$', ['$$a$ b$$'], '⟦0⟧'],
+    ['inside code spans and fences too', '`$x$`\n```\n$y$\n```', ['$x$', '$y$'], '`⟦0⟧`\n```\n⟦1⟧\n```'],
     ['empty $$ pair is not a single-dollar span', 'a $$ b', [], 'a $$ b'],
   ])('%s', (_name, input, store, text) => {
-    expect(protectMath(input)).toEqual({ text, mathStore: store })
+    expect(protectMath(input)).toEqual({ text: marked(text), mathStore: store })
   })
 
   it('stores spans after the TeX rewrites', () => {
@@ -49,5 +54,65 @@ describe('matrix line-break repair', () => {
     ['two spaces are not repaired', 'a\\  \\b', 'a\\  \\b'],
   ])('%s', (_name, input, output) => {
     expect(repairMatrixLineBreaks(input)).toBe(output)
+  })
+})
+
+describe('TeX spans and code', () => {
+  const chatMd = createRenderer(chatVariant)
+  const contentMd = createRenderer(contentVariant)
+  const spansOf = (text: string, md = chatMd, verbatimTags = ['mermaid', 'markmap']) => protectMath(text, findCodeLayout(md, text, verbatimTags)).mathStore
+
+  it.each([
+    ['a fence then a price', '```sh\necho $HOME\n```\n\nPrice is $5', []],
+    ['a price then a fence', 'Price is $5\n\n```sh\necho $HOME\n```', []],
+    ['the opening fence line is an edge too', 'Cost $5\n```sh $x\necho\n```', []],
+    ['an unclosed fence runs to the end', 'Cost $5\n```sh\necho $HOME', []],
+    ['math inside one code block', '```\n$a$ and $b\n```\n$c', ['$a$']],
+    ['a fence inside a list item', '1. run:\n   ```sh\n   echo $HOME\n   ```\n2. costs $5', []],
+    ['a fence inside a block quote', '> ```\n> echo $HOME\n> ```\n\nPrice $5', []],
+    ['an indented code block', '    echo $HOME\n\nPrice $5', []],
+    ['line ends in CR LF', '```\r\necho $HOME\r\n```\r\nPrice $5', []],
+    ['inline code then a price', '`echo $HOME` and costs $5', []],
+    ['a price then inline code', 'costs $5 and `echo $HOME`', []],
+    ['math inside one code span and outside', '`$x$` and $y$', ['$x$', '$y$']],
+    ['a backtick with no partner is text', 'a ` b $x$ c', ['$x$']],
+    ['an escaped backtick opens nothing', '\\`$a` b$', ['$a` b$']],
+    ['a code span closes only with a run of its own length', '``a ` $b$ `` $c', ['$b$']],
+    ['a code span ends with its paragraph', '`a $x\n\nb` $y$', ['$x\n\nb` $']],
+    ['display math over list-like lines is one span', '$$\na\n+ b\n$$', ['$$\na\n+ b\n$$']],
+    ['display math over a blank line is one span', '$$\na\n\nb\n$$', ['$$\na\n\nb\n$$']],
+  ])('%s', (_name, text, spans) => {
+    expect(spansOf(text)).toEqual(spans)
+  })
+
+  it.each([
+    ['a diagram', '```mermaid\nflowchart LR\n  A[Price $5] --> B[Total $10]\n```'],
+    ['a mind map', '```markmap\n# $E=mc^2$\n```'],
+  ])('%s keeps its TeX as source', (_name, text) => {
+    expect(protectMath(text, findCodeLayout(chatMd, text, ['mermaid', 'markmap']))).toEqual({ text, mathStore: [] })
+  })
+
+  it('on the content page a "mermaid" fence is ordinary code', () => {
+    expect(spansOf('```mermaid\nA[Price $5] --> B[Total $10]\n```', contentMd, ['markmap'])).toEqual(['$5] --> B[Total $'])
+  })
+
+  it('leaves the text between the spans as it was', () => {
+    const text = 'a $x$ `$y$` b\n```\n$z$\n```\n'
+    expect(protectMath(text, findCodeLayout(chatMd, text, [])).text).toBe(marked('a ⟦0⟧ `⟦1⟧` b\n```\n⟦2⟧\n```\n'))
+  })
+})
+
+describe('the span scanner', () => {
+  // the pattern as one regular expression: the same spans, in quadratic time on some inputs
+  const REFERENCE = /\$\$[\s\S]*?\$\$|\\\[[\s\S]*?\\\]|\\begin\{([a-z*]+)\}[\s\S]*?\\end\{\1\}|\$(?:[^$\\]|\\.)+\$|\\\([\s\S]*?\\\)/g
+  const PIECES = ['$', '$$', '\\', '\\[', '\\]', '\\(', '\\)', '\\begin{a}', '\\end{a}', '\\begin{b*}', '\\end{b*}', '\\end{B}', 'x', ' ', '\n', '\r', '\u2028']
+
+  it('finds what the regular expression finds, on random texts', () => {
+    let seed = 7
+    const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648)
+    for (let round = 0; round < 3000; round++) {
+      const text = Array.from({ length: 1 + Math.floor(random() * 14) }, () => PIECES[Math.floor(random() * PIECES.length)]).join('')
+      expect(protectMath(text).mathStore, JSON.stringify(text)).toEqual(Array.from(text.matchAll(REFERENCE), (m) => rewriteTex(m[0])))
+    }
   })
 })

@@ -195,18 +195,33 @@ describe('math pass', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
-  it('after a typesetting failure clears the busy flag and leaves the spans pending for the retry', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {})
-    w.MathJax = { typesetPromise: vi.fn().mockRejectedValueOnce(new Error('boom')).mockImplementation(typesetToSvg) }
-    list().innerHTML = span('$a$')
+  it('a failing run is taken apart: the bad formula shows its source, marked failed and cached as failed; the rest are typeset; nothing retries', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const typesetClear = vi.fn()
+    // like MathJax with a formula whose extension cannot load: any run holding it fails
+    const typesetPromise = vi.fn(async (elements: Element[]) => {
+      if (elements.some((e) => e.textContent!.includes('\\require'))) throw new Error('cannot load')
+      await typesetToSvg(elements)
+    })
+    w.MathJax = { typesetPromise, typesetClear } as typeof w.MathJax
+    list().innerHTML = span('$a$') + span('$\\require{nope}b$') + span('$c$')
     const context = makeContext()
     const pass = createMathPass(context)
     await pass.run()
+
+    expect([...context.mathCache.entries()]).toEqual([
+      ['$\\require{nope}b$', ''],
+      ['$a$', '<svg data-from="$a$"></svg>'],
+      ['$c$', '<svg data-from="$c$"></svg>'],
+    ])
+    const failed = list().querySelector('.math-failed')!
+    expect([failed.className, failed.textContent]).toEqual(['math-scrollable math-failed', '$\\require{nope}b$'])
+    expect(list().querySelectorAll('.math-done')).toHaveLength(2)
+    // the whole run's formulas are cleared from the typesetter, then the one that failed alone
+    expect(typesetClear.mock.calls.map(([elements]) => elements.length)).toEqual([3, 1])
+    expect(error).toHaveBeenCalledTimes(1)
     expect(pass.isBusy()).toBe(false)
-    expect(context.mathCache.size).toBe(0)
-    expect(context.scrollToBottom).not.toHaveBeenCalled()
-    await vi.advanceTimersByTimeAsync(50)
-    expect(context.mathCache.has('$a$')).toBe(true)
+    expect(vi.getTimerCount()).toBe(0)
   })
 
   it.each([

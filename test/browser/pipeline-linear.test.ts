@@ -1,0 +1,126 @@
+// Hostile answers cost what ordinary answers of their size cost: every step of the pipeline
+// is linear in its input. Times are compared within one test, never against a fixed limit.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { closeBrowser, openPage, type OpenedPage } from './harness'
+import { openChat } from './passes-helpers'
+
+afterAll(closeBrowser)
+
+const KB = 1024
+const repeatTo = (unit: string, size: number) => unit.repeat(Math.ceil(size / unit.length)).slice(0, size)
+
+// an ordinary answer: headings, prose with formulas and bold, a list, code and a table
+const ORDINARY_UNIT = [
+  '## 第一步：求导',
+  '设 $f(x) = x^2 + 3x$，则 **导数** 为 $f\'(x) = 2x + 3$。代入 $x = 1$ 得到 $5$，详见 [说明](https://example.com/a.html)。',
+  '- 先化简表达式\n- 再代入数值，得到 $$\\int_0^1 x\\,dx = \\frac{1}{2}$$\n- 最后检查单位',
+  '```python\ndef f(x):\n    return x ** 2 + 3 * x\n```',
+  '| x | f(x) |\n|---|---|\n| 1 | 4 |\n| 2 | 10 |',
+  'The derivative is linear, so the function is convex; *see* the `numpy` docs for more.',
+].join('\n\n') + '\n\n'
+
+const HOSTILE: [string, (size: number) => string][] = [
+  ['formulas in an image alt text', (size) => '![' + repeatTo('$x$', size) + '](x.png)'],
+  ['formulas in a link title', (size) => '[a](x.png "' + repeatTo('$x$', size) + '")'],
+  ['formulas in a raw attribute', (size) => '<img title="' + repeatTo('$x$', size) + '" src="x.png">'],
+  ['a dense paragraph of formulas', (size) => repeatTo('$x$ ', size)],
+  ['runs of \\[', (size) => repeatTo('\\[', size)],
+  ['runs of $a', (size) => repeatTo('$a', size)],
+  ['runs of $', (size) => repeatTo('$', size)],
+  ['unclosed <div> runs', (size) => repeatTo('<div>', size)],
+]
+
+// inputs that stay linear, some at a higher cost per byte than ordinary text; each at a size
+// whose render lasts long enough to time
+const LINEAR: [string, number, (size: number) => string][] = [
+  ['runs of *', 64, (size) => repeatTo('*', size)],
+  ['runs of [', 16, (size) => repeatTo('[', size)],
+  ['runs of backticks of growing length', 128, (size) => repeatTo(Array.from({ length: 40 }, (_, i) => '`'.repeat(i + 1) + 'x').join(''), size)],
+  ['runs of $ and \\ with code spans', 32, (size) => repeatTo('`$\\` \\( $$ ', size)],
+  ['a dotted address', 128, (size) => 'https://' + repeatTo('a.', size) + 'com $x$'],
+]
+
+interface Timer {
+  /** the shortest of `runs` renders of the text, in ms */
+  time(text: string, runs?: number): Promise<number>
+}
+
+/** Chat page: the chat view's renderMessage, the pipeline that every message goes through. */
+async function chatTimer(page: Page): Promise<Timer> {
+  return {
+    time: (text, runs = 3) => page.evaluate(([t, n]) => {
+      const view = (window as unknown as { getChatViewInstance(): { renderMessage(text: string): string } }).getChatViewInstance()
+      let best = Infinity
+      for (let i = 0; i < n; i++) {
+        const started = performance.now()
+        view.renderMessage(t)
+        best = Math.min(best, performance.now() - started)
+      }
+      return best
+    }, [text, runs] as const),
+  }
+}
+
+/**
+ * Content page: the display frame that renders a record, with the typesetter held back and the
+ * article out of the layout (laying out thousands of formulas is the browser's cost, not ours).
+ */
+async function contentTimer(page: Page): Promise<Timer> {
+  await page.addStyleTag({ content: '#message { display: none !important; }' })
+  await page.evaluate(() => {
+    delete (window as unknown as { MathJax: Record<string, unknown> }).MathJax.typesetPromise
+    const frame = window.requestAnimationFrame.bind(window)
+    const w = window as unknown as { __frameTimes: number[] }
+    w.__frameTimes = []
+    window.requestAnimationFrame = (callback) => frame((at) => {
+      const started = performance.now()
+      callback(at)
+      w.__frameTimes.push(performance.now() - started)
+    })
+  })
+  return {
+    time: async (text, runs = 3) => {
+      let best = Infinity
+      for (let i = 0; i < runs; i++) {
+        const spent = await page.evaluate((t) => new Promise<number>((resolve) => {
+          const w = window as unknown as { receiveContentRecord(r: string): void; __frameTimes: number[] }
+          w.__frameTimes.length = 0
+          w.receiveContentRecord(t)
+          requestAnimationFrame(() => setTimeout(() => resolve(w.__frameTimes.reduce((a, b) => a + b, 0))))
+        }), text)
+        best = Math.min(best, spent)
+      }
+      return best
+    },
+  }
+}
+
+describe.each([
+  ['chat', async () => { const opened = await openChat({ typesetter: false }); return { opened, timer: await chatTimer(opened.page) } }],
+  ['content', async () => { const opened = await openPage('content'); return { opened, timer: await contentTimer(opened.page) } }],
+] as const)('on the %s page', (_name, open) => {
+  let opened: OpenedPage
+  let timer: Timer
+  let ordinary: number
+  beforeAll(async () => {
+    ;({ opened, timer } = await open())
+    await timer.time(repeatTo(ORDINARY_UNIT, 16 * KB))
+    ordinary = await timer.time(repeatTo(ORDINARY_UNIT, 128 * KB))
+  })
+  afterAll(async () => { await opened.close() })
+
+  it.each(HOSTILE)('%s, 128 KB, renders within twice the time of an ordinary answer of that size', async (_case, make) => {
+    await timer.time(make(16 * KB))
+    const hostile = await timer.time(make(128 * KB))
+    expect(hostile / ordinary, `${hostile.toFixed(1)} ms against ${ordinary.toFixed(1)} ms`).toBeLessThan(2)
+  })
+
+  it.each(LINEAR)('%s takes about four times the time at four times the size (%i KB)', async (_case, size, make) => {
+    await timer.time(make(16 * KB))
+    const single = await timer.time(make(size * KB), 5)
+    const fourfold = await timer.time(make(4 * size * KB), 5)
+    // a quadratic step would take sixteen times as long
+    expect(fourfold / single, `${fourfold.toFixed(1)} ms against ${single.toFixed(1)} ms`).toBeLessThan(8)
+  })
+})

@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest'
+import { limitNesting } from '../../../src/shared/markdown/nesting'
+
+describe('raw HTML nesting limit', () => {
+  it.each([
+    ['elements nested beyond the limit', '<div><div><span>x</span></div></div><div>', '<div><div>&lt;span>x</span></div></div><div>'],
+    ['closed elements free their level again', '<div></div><div></div><b>x</b>', '<div></div><div></div><b>x</b>'],
+    ['"/>" on an HTML element still opens it', '<div/><div/><div/>', '<div/><div/>&lt;div/>'],
+    ['void and self-closing-by-parser elements count nothing', '<p>a<p>b<li>c<br><img src="a.png"><hr><b>x</b>', '<p>a<p>b<li>c<br><img src="a.png"><hr><b>x</b>'],
+    ['"/>" closes an element inside svg', '<svg><path d="M0"/><path d="M1"/></svg>', '<svg><path d="M0"/><path d="M1"/></svg>'],
+    ['but not an HTML element that breaks out of it', '<svg><div/><div/></svg>', '<svg><div/>&lt;div/></svg>'],
+    ['a "<" with no tag after it is text', 'a < b <3 <', 'a < b <3 <'],
+  ])('%s', (_name, html, limited) => {
+    expect(limitNesting(html, 2)).toBe(limited)
+  })
+
+  it('keeps ordinary markup as it is', () => {
+    const html = '<details open><summary>More</summary><ul><li><a href="x">a</a></li></ul></details>'
+    expect(limitNesting(html)).toBe(html)
+  })
+
+  it('takes time linear in the markup, with or without ">"', () => {
+    // the shortest of a few runs, so that a collection of garbage does not count
+    const time = (html: string) => Math.min(...Array.from({ length: 5 }, () => {
+      const started = performance.now()
+      limitNesting(html)
+      return performance.now() - started
+    }))
+    for (const unit of ['<div>', '<a', '<svg><path/>']) {
+      time(unit.repeat(5000))
+      // four times the markup: about four times the time, where a quadratic step takes sixteen
+      expect(time(unit.repeat(40000)) / time(unit.repeat(10000)), unit).toBeLessThan(10)
+    }
+  })
+})
