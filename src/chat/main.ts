@@ -4,6 +4,7 @@ import './chat.css'
 import { createApp, nextTick, ref } from 'vue'
 import { registerViewFramework } from '../bridge/view-framework'
 import { createMarkdownPipeline } from '../shared/markdown'
+import { startTypesetter } from '../shared/typesetter'
 import { createChatView, runMathPass } from './chat-view'
 import { injectDynamicStyles } from './dynamic-styles'
 import { drawIcons } from './icons'
@@ -42,6 +43,7 @@ function buildChatView(): void {
     isTouching: follow.isTouching,
     scrollToBottom: () => follow.scrollToBottom(true),
     mathCache: pipeline.renderedMathCache,
+    afterUpdate: (work) => void nextTick(work),
   })
   const throttledRenderMath = throttle(() => runMathPass(passes), MATH_THROTTLE_MS)
   const view = createChatView({ pipeline, passes, follow, showScrollToBottomBtn, throttledRenderMath, linkInterception })
@@ -52,6 +54,10 @@ function buildChatView(): void {
   const app = createApp(ChatScreen, { view, follow, linkInterception, icons })
   app.config.errorHandler = (error) => console.error('Chat view error:', error)
   app.mount('#app')
+
+  // nothing heavy before the chat view is on screen: the typesetter and the renderers follow
+  startTypesetter(() => void runMathPass(passes))
+  passes.preloadLibraries()
 }
 
 function start(): void {

@@ -54,6 +54,14 @@ function wireZoomButton(button: Element | null, panWrapper: HTMLElement, control
   })
 }
 
+/** Whether a drawn diagram of the page waits for its pan/zoom viewport. */
+export function hasUnwrappedDrawings(): boolean {
+  return diagramElements(document).some((element) => {
+    const svg = element.querySelector('svg')
+    return svg !== null && !isWrapped(svg)
+  })
+}
+
 /** Pan/zoom set-up: once per drawn diagram; a diagram already wrapped keeps its view. */
 export function setUpPanZoom(): void {
   for (const element of diagramElements(document)) {

@@ -1,9 +1,13 @@
-// Adapter of the diagram renderer (mermaid 11, loaded as a prebuilt script before the
-// chat view, with the ZenUML plugin beside it). Also used by the bridge for the history
-// load's whole-document run.
+// Adapter of the diagram renderer (mermaid 11, a prebuilt script in vendor/ that the chat page
+// loads when a diagram first waits to be drawn, or when idle after start-up; the ZenUML plugin
+// only when a ZenUML diagram is drawn). Also used by the bridge for the history load's
+// whole-document run, which it starts only once the renderer is there.
+import { loadLibrary, type Library } from '../../shared/libraries'
 
 interface ExternalDiagram {
   id: string
+  detector?: (text: string) => boolean
+  loader?: () => Promise<unknown>
 }
 
 interface MermaidGlobal {
@@ -51,15 +55,55 @@ export function isDiagramRendererLoaded(): boolean {
   return typeof mermaid()?.run === 'function'
 }
 
-/** Configures mermaid once and registers the ZenUML diagram kind when its plugin is loaded. */
+const zenumlPlugin = (): ExternalDiagram | undefined => (window as unknown as PageGlobals)['mermaid-zenuml']
+
+export const diagramLibrary: Library = { file: 'mermaid.min.js', isLoaded: isDiagramRendererLoaded }
+export const zenumlLibrary: Library = { file: 'mermaid-zenuml.min.js', isLoaded: () => typeof zenumlPlugin()?.loader === 'function' }
+
+// mermaid asks a diagram kind's loader for its code the first time it meets that kind; the
+// plugin (3.4 MB) is fetched only then. The detector is the plugin's own rule: the source
+// (front matter, directives and comments taken off by mermaid) starts with the word zenuml.
+const lazyZenuml: ExternalDiagram = {
+  id: 'zenuml',
+  detector: (text) => /^\s*zenuml/.test(text),
+  loader: async () => {
+    if (!(await loadLibrary(zenumlLibrary))) throw new Error('the ZenUML plugin could not be loaded')
+    return zenumlPlugin()!.loader!()
+  },
+}
+
+/** Configures mermaid once and registers the ZenUML diagram kind, its plugin loaded on demand. */
 export function configureDiagramRenderer(): void {
   const m = mermaid()
   if (typeof m?.initialize !== 'function') return
   m.initialize(structuredClone(diagramSettings) as unknown as Record<string, unknown>)
-  const zenuml = (window as unknown as PageGlobals)['mermaid-zenuml']
-  if (zenuml && typeof m.registerExternalDiagrams === 'function') {
-    m.registerExternalDiagrams([zenuml]).catch((error) => console.error('ZenUML registration failed:', error))
+  if (typeof m.registerExternalDiagrams === 'function') {
+    m.registerExternalDiagrams([lazyZenuml]).catch((error) => console.error('ZenUML registration failed:', error))
   }
+}
+
+let arrival: Promise<boolean> | undefined
+
+/**
+ * Loads and configures the renderer once; settles with true when it can draw. A load that
+ * fails is logged once, and the diagrams keep their source.
+ */
+export function loadDiagramRenderer(): Promise<boolean> {
+  arrival ??= loadLibrary(diagramLibrary).then((loaded) => {
+    if (!loaded) return false
+    try {
+      configureDiagramRenderer()
+    } catch (error) {
+      console.error('Mermaid initialize failed:', error)
+    }
+    return true
+  })
+  return arrival
+}
+
+/** Whether the page holds a diagram element not yet taken up for drawing. */
+export function hasWaitingDiagrams(): boolean {
+  return document.querySelector('.mermaid:not([data-processed])') !== null
 }
 
 // mermaid builds each diagram in a scratch container of its own (and some kinds lay out in a

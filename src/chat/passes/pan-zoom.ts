@@ -1,6 +1,12 @@
-// Adapter of the pan/zoom controller (panzoom). It moves and scales one element, with its
-// transform origin at the top-left corner, and takes the gestures on that element's parent.
-import createPanZoom from 'panzoom'
+// Adapter of the pan/zoom controller (panzoom, its prebuilt script in vendor/, loaded when a
+// drawn diagram first needs it). It moves and scales one element, with its transform origin at
+// the top-left corner, and takes the gestures on that element's parent.
+import type createPanZoom from 'panzoom'
+import type { Library } from '../../shared/libraries'
+
+const library = () => (window as unknown as { panzoom?: typeof createPanZoom }).panzoom
+
+export const panZoomLibrary: Library = { file: 'panzoom.min.js', isLoaded: () => typeof library() === 'function' }
 
 const ZOOM_ANIMATION_MS = 300
 
@@ -23,6 +29,8 @@ export interface PanZoomController {
 const easeOut = (t: number) => 1 - (1 - t) ** 3
 
 export function createPanZoomController(element: HTMLElement, limits: PanZoomLimits): PanZoomController {
+  const createPanZoom = library()
+  if (!createPanZoom) throw new Error('pan/zoom controller not loaded')
   const controller = createPanZoom(element, {
     minZoom: limits.minZoom,
     maxZoom: limits.maxZoom,

@@ -39,6 +39,7 @@ function makeView(): ChatView {
     initPanZoom: record('panzoom'),
     mermaidRenderErrorHandler: record('error-cards'),
     triggerMarkmapRender: record('markmap'),
+    preloadLibraries: () => {},
   }
   const follow: ScrollFollow = {
     chatContainer: shallowRef(null),
