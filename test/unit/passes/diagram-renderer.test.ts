@@ -9,16 +9,25 @@ afterEach(() => {
 })
 
 describe('diagram renderer adapter', () => {
-  it('configures mermaid with strict security and registers the ZenUML plugin when it is loaded', () => {
+  it('configures mermaid with strict security and registers ZenUML, whose plugin is fetched only for a ZenUML diagram', async () => {
     const initialize = vi.fn()
-    const registerExternalDiagrams = vi.fn(async () => {})
-    const zenuml = { id: 'zenuml' }
+    const registerExternalDiagrams = vi.fn(async (_diagrams: { id: string; detector(text: string): boolean; loader(): Promise<unknown> }[]) => {})
     w.mermaid = { initialize, registerExternalDiagrams, run: vi.fn() }
-    w['mermaid-zenuml'] = zenuml
     configureDiagramRenderer()
     expect(initialize).toHaveBeenCalledWith(diagramSettings)
     expect(initialize.mock.calls[0][0]).toMatchObject({ securityLevel: 'strict', startOnLoad: true, htmlLabels: true })
-    expect(registerExternalDiagrams).toHaveBeenCalledWith([zenuml])
+    const [[[zenuml]]] = registerExternalDiagrams.mock.calls
+    expect(zenuml.id).toBe('zenuml')
+    expect([' zenuml\n  A->B: hi', 'sequenceDiagram\n  A->>B: zenuml'].map(zenuml.detector)).toEqual([true, false])
+    const plugin = () => Array.from(document.scripts).filter((script) => script.src.endsWith('/vendor/mermaid-zenuml.min.js'))
+    expect(plugin()).toHaveLength(0)
+    // the first ZenUML diagram asks for the plugin's code: its script is inserted then
+    const loaded = zenuml.loader()
+    expect(plugin()).toHaveLength(1)
+    const diagram = { id: 'zenuml', diagram: {} }
+    w['mermaid-zenuml'] = { id: 'zenuml', loader: async () => diagram }
+    plugin()[0].dispatchEvent(new Event('load'))
+    await expect(loaded).resolves.toBe(diagram)
   })
 
   it('rejects the whole-document run when mermaid is not loaded, and throws at once for a given list', async () => {
