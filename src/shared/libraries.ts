@@ -67,9 +67,17 @@ export function loadLibrary(library: Library): Promise<boolean> {
   return load
 }
 
-/** Runs work once the page has painted its first frame (the frame's callbacks come before its paint). */
+/**
+ * Runs work once the page has painted its first frame (the frame's callbacks come before its
+ * paint) and has finished loading: a script inserted earlier would hold back the load event,
+ * which the host may wait for before it sends anything.
+ */
 export function afterFirstPaint(work: () => void): void {
-  requestAnimationFrame(() => setTimeout(work, 0))
+  const afterLoad = () => {
+    if (document.readyState === 'complete') setTimeout(work, 0)
+    else window.addEventListener('load', () => setTimeout(work, 0), { once: true })
+  }
+  requestAnimationFrame(() => setTimeout(afterLoad, 0))
 }
 
 /** Runs work after the first paint, once the page has nothing else to do (or after 2 s at most). */

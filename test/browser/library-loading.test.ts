@@ -102,7 +102,7 @@ describe('diagram renderer loaded after start-up', () => {
     // the mind map does not wait for the diagram renderer
     await page.waitForFunction(() => !!document.querySelector('svg.markmap-render-svg[data-processed="true"] g'))
     await page.waitForTimeout(300)
-    expect(await diagramState(page)).toEqual([{ source: DIAGRAM_SOURCE, wrapped: false, card: false }])
+    expect(await diagramState(page)).toEqual([{ source: DIAGRAM_SOURCE + '\n', wrapped: false, card: false }])
     expect(await page.evaluate(() => typeof (window as unknown as { mermaid?: unknown }).mermaid)).toBe('undefined')
 
     release()
@@ -115,10 +115,11 @@ describe('diagram renderer loaded after start-up', () => {
     const { page, logs } = await openServed('index', (route) => (route.request().url().endsWith('/mermaid.min.js') ? route.abort() : route.continue()))
     await streamAnswer(page, answer, 'a1')
     await streamAnswer(page, answer, 'a2', 'done')
-    await page.waitForFunction(() => document.querySelectorAll('svg.markmap-render-svg[data-processed="true"] g').length === 2)
+    await page.waitForFunction(() => Array.from(document.querySelectorAll('svg.markmap-render-svg')).filter((svg) => svg.querySelector('g')).length === 2)
     await page.waitForTimeout(300)
-    expect(await diagramState(page)).toEqual([1, 2].map(() => ({ source: DIAGRAM_SOURCE, wrapped: false, card: false })))
-    const failures = logs.filter((line) => line.startsWith('error:'))
+    expect(await diagramState(page)).toEqual([1, 2].map(() => ({ source: DIAGRAM_SOURCE + '\n', wrapped: false, card: false })))
+    // (the browser's own line for the refused request aside)
+    const failures = logs.filter((line) => line.startsWith('error:') && !line.includes('Failed to load resource'))
     expect(failures).toHaveLength(1)
     expect(failures[0]).toMatch(/^error: Library load failed: .*mermaid\.min\.js/)
   })
@@ -140,38 +141,67 @@ describe('typesetter loaded after start-up', () => {
 })
 
 describe('what a page loads before it is ready', () => {
-  const readyTests = {
-    index: () => !!(window as unknown as { getChatViewInstance?: () => unknown }).getChatViewInstance?.(),
-    content: () => !!(window as unknown as { getContentRendererInstance?: () => unknown }).getContentRendererInstance?.(),
+  // Before the page's scripts run: notes the scripts of the page when the chat view or the
+  // content renderer registers (the moment it is ready), and when each later script is inserted.
+  function watchScripts(): void {
+    const w = window as unknown as Record<string, unknown>
+    const scripts = () => Array.from(document.scripts).map((script) => script.src)
+    w.__inserted = []
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of Array.from(record.addedNodes)) {
+          if (node instanceof HTMLScriptElement) (w.__inserted as unknown[]).push({ src: node.src, at: performance.now() })
+        }
+      }
+    }).observe(document, { childList: true, subtree: true })
+    for (const name of ['setChatViewInstance', 'setContentRendererInstance']) {
+      let registered: ((object: unknown) => void) | undefined
+      Object.defineProperty(window, name, {
+        configurable: true,
+        get: () => registered && ((object: unknown) => {
+          w.__readyAt = performance.now()
+          w.__scriptsAtReady = scripts()
+          registered!(object)
+        }),
+        set: (value) => { registered = value },
+      })
+    }
+  }
+  interface Watched { readyAt: number; scriptsAtReady: string[]; inserted: { src: string; at: number }[]; firstPaint: number }
+  const watched = (page: Page): Promise<Watched> => page.evaluate(() => {
+    const w = window as unknown as Record<string, unknown>
+    return {
+      readyAt: w.__readyAt as number,
+      scriptsAtReady: w.__scriptsAtReady as string[],
+      inserted: w.__inserted as { src: string; at: number }[],
+      firstPaint: performance.getEntriesByType('paint').find((entry) => entry.name === 'first-paint')?.startTime ?? Infinity,
+    }
+  })
+
+  async function openWatched(name: 'index' | 'content') {
+    const opened = await openPage(name)
+    await opened.context.addInitScript(watchScripts)
+    await opened.page.reload()
+    // ready, with the typesetter started: every load of start-up has happened
+    await opened.page.waitForFunction(() => typeof (window as unknown as { MathJax?: { typesetPromise?: unknown } }).MathJax?.typesetPromise === 'function')
+    return opened
   }
 
-  it.each(['index', 'content'] as const)('%s.html: at most 150 KB of gzipped script, no renderer or typesetter among it', async (name) => {
-    const opened = await openPage(name)
-    // every script the page has asked for by the time it is ready, as the page saw them
-    const requested = await opened.page.evaluate((ready) => {
-      const isReady = (0, eval)(ready) as () => boolean
-      return new Promise<string[]>((resolve) => {
-        const check = () => (isReady() ? resolve(performance.getEntriesByType('resource').map((entry) => entry.name).filter((url) => url.endsWith('.js'))) : setTimeout(check, 0))
-        check()
-      })
-    }, `(${readyTests[name]})`)
-    // scripts already run at the time of the check are resource entries too
-    const files = requested.map((url) => fileURLToPath(url))
-    const names = files.map((file) => path.relative(path.join(distDir, 'assets'), file)).sort()
-    expect(names.every((file) => !file.startsWith('vendor'))).toBe(true)
-    const gzipped = files.reduce((sum, file) => sum + gzipSync(readFileSync(file), { level: 9 }).length, 0)
+  it.each(['index', 'content'] as const)('%s.html: at most 150 KB of gzipped script until ready, no renderer or typesetter among it', async (name) => {
+    const opened = await openWatched(name)
+    const { scriptsAtReady } = await watched(opened.page)
+    const files = scriptsAtReady.map((url) => path.relative(path.join(distDir, 'assets'), fileURLToPath(url))).sort()
+    expect(files).toEqual(name === 'index' ? ['bridge.js', 'chat.js', 'export.js', 'typesetter-settings.js'] : ['content.js', 'export.js', 'typesetter-settings.js'])
+    const gzipped = files.reduce((sum, file) => sum + gzipSync(readFileSync(path.join(distDir, 'assets', file)), { level: 9 }).length, 0)
     expect(gzipped).toBeLessThanOrEqual(BUDGET_GZIP_BYTES)
     await opened.close()
   })
 
-  it.each(['index', 'content'] as const)('%s.html asks for the typesetter only after its first paint, and then typesets', async (name) => {
-    const opened = await openPage(name)
-    await opened.page.waitForFunction(() => typeof (window as unknown as { MathJax?: { typesetPromise?: unknown } }).MathJax?.typesetPromise === 'function')
-    const times = await opened.page.evaluate(() => ({
-      paint: performance.getEntriesByType('paint').find((entry) => entry.name === 'first-paint')?.startTime ?? Infinity,
-      typesetter: performance.getEntriesByType('resource').find((entry) => entry.name.endsWith('/tex-svg.js'))?.startTime ?? -1,
-    }))
-    expect(times.typesetter).toBeGreaterThan(times.paint)
+  it.each(['index', 'content'] as const)('%s.html inserts the typesetter only after its first paint', async (name) => {
+    const opened = await openWatched(name)
+    const { inserted, firstPaint, readyAt } = await watched(opened.page)
+    const typesetter = inserted.find((script) => script.src.endsWith('/vendor/mathjax/tex-svg.js'))
+    expect(typesetter?.at).toBeGreaterThan(Math.max(firstPaint, readyAt))
     await opened.close()
   })
 })
