@@ -1,6 +1,7 @@
-// Rendering benchmark: times renderMessage of both pipelines against a plain markdown-it
-// render of the same generated answers, in chromium. The bench page is built into a
-// temporary folder and opened from file:// with the network cut off.
+// Benchmarks in chromium, one scenario after another (`npm run bench -- cold-start` runs only
+// the ones named). render: times renderMessage of both pipelines against a plain markdown-it
+// render of the same generated answers; the bench page is built into a temporary folder and
+// opened from file:// with the network cut off. The other scenarios live in scripts/bench/.
 import { build } from 'vite'
 import { chromium } from 'playwright-core'
 import { copyFile, mkdtemp, rm } from 'node:fs/promises'
@@ -8,6 +9,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { findChromium, chromiumArgs } from './chromium.mjs'
+import { coldStart } from './bench/cold-start.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const SIZES_KB = [5, 15, 50]
@@ -71,11 +73,8 @@ function measure({ sizesKb, rounds }) {
   return rows
 }
 
-async function main() {
-  const executablePath = findChromium()
-  if (!executablePath) throw new Error('chromium not found: install it or set CHROMIUM_PATH')
+async function renderScenario({ browser }) {
   const outDir = await mkdtemp(path.join(tmpdir(), 'quorvel-bench-'))
-  const browser = await chromium.launch({ executablePath, args: chromiumArgs(), headless: true })
   try {
     const file = await buildBenchPage(outDir)
     const context = await browser.newContext()
@@ -90,8 +89,25 @@ async function main() {
       console.log(`${r.answer.padEnd(14)} ${String(r.bytes).padStart(7)} ${ms(r.plain)} ${ms(r.chat)} ${ms(r.content)} ${(r.chat / r.plain).toFixed(2).padStart(11)} ${(r.content / r.plain).toFixed(2).padStart(14)}`)
     }
   } finally {
-    await browser.close()
     await rm(outDir, { recursive: true, force: true })
+  }
+}
+
+// the built pages measured by the page scenarios: dist/, or BENCH_DIST (e.g. an older build)
+const distDir = path.resolve(root, process.env.BENCH_DIST || process.env.DIST_DIR || 'dist')
+const scenarios = [{ name: 'render', run: renderScenario }, coldStart]
+
+async function main() {
+  const named = process.argv.slice(2)
+  const chosen = named.length ? scenarios.filter((s) => named.includes(s.name)) : scenarios
+  if (chosen.length === 0) throw new Error(`no such scenario; there are: ${scenarios.map((s) => s.name).join(', ')}`)
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error('chromium not found: install it or set CHROMIUM_PATH')
+  const browser = await chromium.launch({ executablePath, args: chromiumArgs(), headless: true })
+  try {
+    for (const scenario of chosen) await scenario.run({ browser, distDir })
+  } finally {
+    await browser.close()
   }
 }
 
