@@ -3,6 +3,7 @@
 // only when a ZenUML diagram is drawn). Also used by the bridge for the history load's
 // whole-document run, which it starts only once the renderer is there.
 import { loadLibrary, type Library } from '../../shared/libraries'
+import { nextTask } from '../../shared/slices'
 
 interface ExternalDiagram {
   id: string
@@ -127,11 +128,29 @@ function afterRun(elements: () => ArrayLike<Element>): void {
   markErrorDrawings(elements())
 }
 
-/** Draws every element of class "mermaid" on the page not drawn yet; rejects if any diagram failed. */
-export function runAllDiagrams(): Promise<void> {
+/**
+ * Draws every element of class "mermaid" on the page not drawn yet; rejects, once all have been
+ * handled, if any diagram failed. One diagram per task, from the end of the page (what a
+ * conversation shows) upwards, so that a long history never freezes the page while it draws.
+ */
+export async function runAllDiagrams(): Promise<void> {
   const m = mermaid()
-  if (typeof m?.run !== 'function') return Promise.reject(new Error('diagram renderer not loaded'))
-  return m.run({ querySelector: '.mermaid', suppressErrors: false }).finally(() => afterRun(() => document.querySelectorAll('.mermaid')))
+  if (typeof m?.run !== 'function') throw new Error('diagram renderer not loaded')
+  const run = m.run
+  const waiting = Array.from(document.querySelectorAll<HTMLElement>('.mermaid:not([data-processed])')).reverse()
+  let failure: { error: unknown } | undefined
+  try {
+    for (const [index, element] of waiting.entries()) {
+      if (index > 0) await nextTask()
+      // an element taken up meanwhile (by another run) is left alone by the renderer
+      await run({ nodes: [element], suppressErrors: false }).catch((error: unknown) => {
+        failure ??= { error }
+      })
+    }
+  } finally {
+    afterRun(() => document.querySelectorAll('.mermaid'))
+  }
+  if (failure) throw failure.error
 }
 
 /**

@@ -1,10 +1,12 @@
 // Math pass: typesets the pending math spans under the scroll container, stores each result
 // in the math cache and marks the span done. One run at a time; spans left pending (the
 // typesetter still loading, a failure, spans added meanwhile) are taken up again after 50 ms.
+import { nextSliceSize, nextTask } from '../../shared/slices'
 import { hasTypesetter, typeset } from '../../shared/typesetter'
 import type { PassContext } from './index'
 
 const RETRY_DELAY = 50
+const FIRST_SLICE = 8
 
 export interface MathPass {
   run(): Promise<void>
@@ -29,18 +31,31 @@ export function createMathPass(context: PassContext): MathPass {
   let busy = false
   const rootOf = () => context.getRoot() ?? document.body
 
-  async function typesetPending(spans: HTMLElement[]): Promise<void> {
+  async function typesetSlice(spans: HTMLElement[]): Promise<void> {
     const wasNearBottom = context.isNearBottom()
     const container = context.getRoot()
     const topBefore = container?.scrollTop ?? 0
+    await typeset(spans)
+    storeTypeset(spans, context.mathCache)
+    // Typesetting changes heights, hence the near-bottom test taken before it. But a long run
+    // can outlast the user's scroll settle time: a view the user has meanwhile moved up and
+    // away from the end stays where the user left it.
+    const userMovedAway = container != null && container.scrollTop < topBefore && !context.isNearBottom()
+    if (wasNearBottom && !userMovedAway && !context.isUserScrolling() && !context.isTouching()) context.scrollToBottom()
+  }
+
+  // A long history holds hundreds of formulas: they are typeset in slices, one task each,
+  // from the end of the conversation (what is on screen) upwards; each slice in page order.
+  async function typesetPending(spans: HTMLElement[]): Promise<void> {
+    const queue = spans.slice()
+    let size = FIRST_SLICE
     try {
-      await typeset(spans)
-      storeTypeset(spans, context.mathCache)
-      // Typesetting changes heights, hence the near-bottom test taken before it. But a long run
-      // can outlast the user's scroll settle time: a view the user has meanwhile moved up and
-      // away from the end stays where the user left it.
-      const userMovedAway = container != null && container.scrollTop < topBefore && !context.isNearBottom()
-      if (wasNearBottom && !userMovedAway && !context.isUserScrolling() && !context.isTouching()) context.scrollToBottom()
+      while (queue.length > 0) {
+        const started = performance.now()
+        await typesetSlice(queue.splice(-size))
+        size = nextSliceSize(size, performance.now() - started)
+        if (queue.length > 0) await nextTask()
+      }
     } catch (error) {
       console.error('MathJax typeset error:', error)
     }

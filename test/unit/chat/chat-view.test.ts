@@ -72,6 +72,8 @@ beforeEach(() => {
   measureFails = false
   diagramRun = undefined
   vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback))
+  // one diagram waiting to be drawn, so that the whole-document run has work
+  document.body.innerHTML = '<pre class="mermaid">flowchart LR\n  A --> B</pre>'
   ;(window as unknown as { mermaid: unknown }).mermaid = {
     run: () => {
       events.push('diagram run')

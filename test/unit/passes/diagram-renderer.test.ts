@@ -45,6 +45,23 @@ describe('diagram renderer adapter', () => {
     expect(Array.from(document.body.children).map((e) => e.id || e.className)).toEqual(['app', 'mermaidTooltip'])
   })
 
+  it('draws the waiting diagrams one per task from the end of the page up, and fails only once all are handled', async () => {
+    document.body.innerHTML = ['a', 'b', 'c', 'd'].map((id) => `<pre class="mermaid" id="${id}"${id === 'b' ? ' data-processed="true"' : ''}></pre>`).join('')
+    const seen: string[] = []
+    w.mermaid = {
+      run: async ({ nodes }: { nodes: HTMLElement[] }) => {
+        seen.push(nodes.map((node) => node.id).join())
+        if (nodes[0].id === 'c') throw new Error('c failed')
+      },
+    }
+    const run = runAllDiagrams()
+    for (let i = 0; i < 10; i++) await Promise.resolve()
+    // the next diagram waits for a task of its own
+    expect(seen).toEqual(['d'])
+    await expect(run).rejects.toThrow('c failed')
+    expect(seen).toEqual(['d', 'c', 'a'])
+  })
+
   it('gives an error drawing left by a failed draw the "error" role description', async () => {
     document.body.innerHTML = '<pre class="mermaid" id="broken"></pre><pre class="mermaid" id="fine"></pre>'
     w.mermaid = {
