@@ -10,6 +10,7 @@ import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { findChromium, chromiumArgs } from './chromium.mjs'
 import { coldStart } from './bench/cold-start.mjs'
+import { history } from './bench/history.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const SIZES_KB = [5, 15, 50]
@@ -95,7 +96,7 @@ async function renderScenario({ browser }) {
 
 // the built pages measured by the page scenarios: dist/, or BENCH_DIST (e.g. an older build)
 const distDir = path.resolve(root, process.env.BENCH_DIST || process.env.DIST_DIR || 'dist')
-const scenarios = [{ name: 'render', run: renderScenario }, coldStart]
+const scenarios = [{ name: 'render', run: renderScenario }, coldStart, history]
 
 async function main() {
   const named = process.argv.slice(2)

@@ -62,12 +62,18 @@ export function hasUnwrappedDrawings(): boolean {
   })
 }
 
-/** Pan/zoom set-up: once per drawn diagram; a diagram already wrapped keeps its view. */
+/**
+ * Pan/zoom set-up: once per drawn diagram; a diagram already wrapped keeps its view. Every
+ * drawing is wrapped first and the controllers made after: a controller's set-up makes the
+ * page lay out, which then happens once for all of them instead of once per diagram.
+ */
 export function setUpPanZoom(): void {
+  const wrapped: { element: HTMLElement; panWrapper: HTMLElement; scaleWrapper: HTMLElement }[] = []
   for (const element of diagramElements(document)) {
     const svg = element.querySelector('svg')
-    if (!svg || isWrapped(svg)) continue
-    const { panWrapper, scaleWrapper } = wrapDrawing(element, svg)
+    if (svg && !isWrapped(svg)) wrapped.push({ element, ...wrapDrawing(element, svg) })
+  }
+  for (const { element, panWrapper, scaleWrapper } of wrapped) {
     const controller = createPanZoomController(scaleWrapper, {
       minZoom: 0.2,
       maxZoom: 5,

@@ -6,7 +6,10 @@ import { hasTypesetter, typeset } from '../../shared/typesetter'
 import type { PassContext } from './index'
 
 const RETRY_DELAY = 50
-const FIRST_SLICE = 8
+// each typesetting call measures the page once, whatever its size: slices stay large enough
+// for that to be shared by many formulas
+const FIRST_SLICE = 16
+const MIN_SLICE = 8
 
 export interface MathPass {
   run(): Promise<void>
@@ -53,7 +56,7 @@ export function createMathPass(context: PassContext): MathPass {
       while (queue.length > 0) {
         const started = performance.now()
         await typesetSlice(queue.splice(-size))
-        size = nextSliceSize(size, performance.now() - started)
+        size = Math.max(MIN_SLICE, nextSliceSize(size, performance.now() - started))
         if (queue.length > 0) await nextTask()
       }
     } catch (error) {

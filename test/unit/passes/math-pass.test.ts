@@ -57,17 +57,17 @@ describe('math pass', () => {
 
   it('typesets a long list in slices, one task each, from the end of the conversation up', async () => {
     w.MathJax = { typesetPromise: vi.fn(typesetToSvg) }
-    list().innerHTML = Array.from({ length: 30 }, (_, i) => span(`$x_${i}$`)).join('')
+    list().innerHTML = Array.from({ length: 60 }, (_, i) => span(`$x_${i}$`)).join('')
     const done = createMathPass(makeContext()).run()
     for (let i = 0; i < 10; i++) await Promise.resolve()
     const calls = () => vi.mocked(w.MathJax!.typesetPromise!).mock.calls.map(([elements]) => elements.map((e) => Number(e.getAttribute('data-tex')!.slice(3, -1))))
-    // the last eight first, in page order; the next slice waits for a task of its own
-    expect(calls()).toEqual([[22, 23, 24, 25, 26, 27, 28, 29]])
+    // the last sixteen first, in page order; the next slice waits for a task of its own
+    expect(calls()).toEqual([Array.from({ length: 16 }, (_, i) => 44 + i)])
     await vi.runAllTimersAsync()
     await done
     const slices = calls()
     expect(slices.length).toBeGreaterThan(1)
-    expect(slices.reverse().flat()).toEqual(Array.from({ length: 30 }, (_, i) => i))
+    expect(slices.reverse().flat()).toEqual(Array.from({ length: 60 }, (_, i) => i))
     expect(list().querySelectorAll('.math-pending')).toHaveLength(0)
   })
 
