@@ -53,7 +53,9 @@ const loads = new Map<Library, Promise<boolean>>()
 export function loadLibrary(library: Library): Promise<boolean> {
   let load = loads.get(library)
   if (!load) {
-    load = loadScript(libraryAddress(library.file), library.isLoaded).then(
+    // inserted once the frame in hand has been painted: a library's parse must not hold it up
+    const painted = library.isLoaded() ? Promise.resolve() : new Promise<void>((resolve) => afterNextPaint(resolve))
+    load = painted.then(() => loadScript(libraryAddress(library.file), library.isLoaded)).then(
       () => {
         if (library.isLoaded()) return true
         throw new Error(`${library.file} defined nothing`)
@@ -67,24 +69,24 @@ export function loadLibrary(library: Library): Promise<boolean> {
   return load
 }
 
-/**
- * Runs work once the page has painted its first frame (the frame's callbacks come before its
- * paint) and has finished loading: a script inserted earlier would hold back the load event,
- * which the host may wait for before it sends anything.
- */
-export function afterFirstPaint(work: () => void): void {
-  const afterLoad = () => {
-    if (document.readyState === 'complete') setTimeout(work, 0)
-    else window.addEventListener('load', () => setTimeout(work, 0), { once: true })
-  }
-  requestAnimationFrame(() => setTimeout(afterLoad, 0))
+/** Runs work once the next frame has been painted (a frame's callbacks come before its paint). */
+function afterNextPaint(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work, 0))
 }
 
-/** Runs work after the first paint, once the page has nothing else to do (or after 2 s at most). */
+/**
+ * Runs work after the page's first paint, once it has finished loading and has nothing else to
+ * do (or after 2 s at most). A script inserted before the load event would hold it back, and
+ * the host may wait for that event before it sends anything.
+ */
 export function whenIdle(work: () => void): void {
-  afterFirstPaint(() => {
+  const idle = () => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: IDLE_TIMEOUT_MS })
     else setTimeout(work, 0)
+  }
+  afterNextPaint(() => {
+    if (document.readyState === 'complete') idle()
+    else window.addEventListener('load', idle, { once: true })
   })
 }
 

@@ -1,7 +1,8 @@
 // Adapter of the TeX typesetter (MathJax 3, tex-svg, 2 MB). Until MathJax has started,
 // window.MathJax holds only its settings and the typeset operations are missing. Its script is
-// inserted only after the page's first paint, so that it cannot delay the page's start.
-import { afterFirstPaint, loadLibrary, type Library } from './libraries'
+// inserted only after the page's first paint, once the page is idle, so that it can delay
+// neither the page's start nor what the page draws first (the content page's mind map).
+import { loadLibrary, whenIdle, type Library } from './libraries'
 
 interface MathJaxGlobal {
   version?: string
@@ -19,7 +20,7 @@ const typesetterLibrary: Library = { file: 'mathjax/tex-svg.js', isLoaded: () =>
  * formulas shown meanwhile get typeset.
  */
 export function startTypesetter(onReady: () => void): void {
-  afterFirstPaint(() => {
+  whenIdle(() => {
     void loadLibrary(typesetterLibrary).then(async (loaded) => {
       if (!loaded) return
       try {

@@ -21,9 +21,11 @@ describe('diagram renderer adapter', () => {
     expect([' zenuml\n  A->B: hi', 'sequenceDiagram\n  A->>B: zenuml'].map(zenuml.detector)).toEqual([true, false])
     const plugin = () => Array.from(document.scripts).filter((script) => script.src.endsWith('/vendor/mermaid-zenuml.min.js'))
     expect(plugin()).toHaveLength(0)
-    // the first ZenUML diagram asks for the plugin's code: its script is inserted then
+    // the first ZenUML diagram asks for the plugin's code: its script is inserted then, once the frame is painted
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => setTimeout(callback, 0))
     const loaded = zenuml.loader()
-    expect(plugin()).toHaveLength(1)
+    await vi.waitFor(() => expect(plugin()).toHaveLength(1))
+    vi.unstubAllGlobals()
     const diagram = { id: 'zenuml', diagram: {} }
     w['mermaid-zenuml'] = { id: 'zenuml', loader: async () => diagram }
     plugin()[0].dispatchEvent(new Event('load'))
