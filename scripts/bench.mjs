@@ -2,11 +2,13 @@
 // every scenario of the list; `npm run bench -- stream-chat` only the ones named.
 import { fileURLToPath } from 'node:url'
 import { openBench } from './bench/browser.mjs'
+import * as coldStart from './bench/cold-start.mjs'
+import * as history from './bench/history.mjs'
 import * as renderMessage from './bench/render-message.mjs'
 import * as streamChat from './bench/stream-chat.mjs'
 import * as streamContent from './bench/stream-content.mjs'
 
-const SCENARIOS = [renderMessage, streamChat, streamContent]
+const SCENARIOS = [renderMessage, streamChat, streamContent, coldStart, history]
 
 async function main(names) {
   const unknown = names.filter((name) => !SCENARIOS.some((scenario) => scenario.name === name))

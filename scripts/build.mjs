@@ -1,7 +1,8 @@
 // Builds both pages as classic scripts, so that they run when opened from file://
 // (Chromium refuses module scripts, fetch, workers and dynamic import() there).
 // Every entry becomes one self-contained IIFE; heavy prebuilt libraries are copied
-// beside them and loaded by plain script tags.
+// beside them (assets/vendor/). A page's first scripts hold only what it needs to start; the
+// pages insert the vendor scripts themselves when they first need them.
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { cp, mkdir, rm, readdir } from 'node:fs/promises'
@@ -22,6 +23,8 @@ export const entries = {
   content: 'src/content/main.ts',
   export: 'src/export/index.ts',
   simulator: 'src/simulator/index.ts',
+  // markmap with the part of d3 it uses, published as window.markmap and window.d3
+  'vendor/mindmap': 'src/vendor/mindmap.ts',
 }
 
 // prebuilt files shipped as they are: [source in node_modules, target under assets/vendor]
@@ -32,6 +35,7 @@ const vendorFiles = [
   ['mermaid/dist/mermaid.min.js', 'mermaid.min.js'],
   ['@mermaid-js/mermaid-zenuml/dist/mermaid-zenuml.min.js', 'mermaid-zenuml.min.js'],
   ['html-to-image/dist/html-to-image.js', 'html-to-image.js'],
+  ['panzoom/dist/panzoom.min.js', 'panzoom.min.js'],
   ['highlight.js/styles/github.min.css', 'highlight/github.min.css'],
 ]
 

@@ -49,7 +49,12 @@ export async function openBench() {
   return {
     browser,
     /** the built chat and content pages, built once per run */
-    pages: async () => (pages ??= await buildPages(path.join(outDir, 'dist'))),
+    pages: () => (pages ??= buildPages(path.join(outDir, 'dist'))),
+    /** the folder of those pages, once built */
+    distDir: async () => {
+      await (pages ??= buildPages(path.join(outDir, 'dist')))
+      return path.join(outDir, 'dist')
+    },
     /** the benchmark page with both pipelines and the answer generator, built once per run */
     benchPage: async () => (benchPage ??= await buildBenchPage(path.join(outDir, 'bench'))),
     /** a fresh page (412 x 844, as a phone) that reaches nothing but files */

@@ -8,7 +8,7 @@ import { catchFailures } from '../shared/failures'
 import type { MarkdownPipeline } from '../shared/markdown'
 import { removeStreamPrefix, toText } from '../shared/stream'
 import type { LinkInterception } from '../shared/link-interception'
-import { runAllDiagrams } from './passes/diagram-renderer'
+import { isDiagramRendererLoaded, runAllDiagrams } from './passes/diagram-renderer'
 import type { Passes } from './passes'
 import type { ScrollFollow } from './scroll-follow'
 
@@ -65,6 +65,11 @@ export function createChatView(parts: ChatViewParts) {
 
   /** Draws new diagrams page-wide, then the diagram, pan/zoom and mind-map passes (and error cards on failure). */
   function postRender(failureText: string): void {
+    if (!isDiagramRendererLoaded()) {
+      // the diagrams wait for the renderer, which the diagram pass sends for; they are drawn when it arrives
+      afterUpdate(() => runPasses(['triggerMermaidRender', 'initPanZoom', 'triggerMarkmapRender']))
+      return
+    }
     new Promise<void>((resolve) => resolve(runAllDiagrams())).then(
       () => afterUpdate(() => runPasses(['triggerMermaidRender', 'initPanZoom', 'triggerMarkmapRender'])),
       (error: unknown) => {

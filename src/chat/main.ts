@@ -6,6 +6,7 @@ import { registerViewFramework } from '../bridge/view-framework'
 import { createLinkInterception } from '../shared/link-interception'
 import { createMarkdownPipeline } from '../shared/markdown'
 import { refuseNavigation } from '../shared/navigation-guard'
+import { startTypesetter } from '../shared/typesetter'
 import { createChatView, runMathPass } from './chat-view'
 import { injectDynamicStyles } from './dynamic-styles'
 import { drawIcons } from './icons'
@@ -43,6 +44,7 @@ function buildChatView(): void {
     isTouching: follow.isTouching,
     scrollToBottom: () => follow.scrollToBottom(true),
     mathCache: pipeline.renderedMathCache,
+    afterUpdate: (work) => void nextTick(work),
   })
   const throttledRenderMath = throttle((body?: HTMLElement) => runMathPass(passes, body), MATH_THROTTLE_MS)
   const messageBodies = new WeakMap<object, HTMLElement>()
@@ -54,6 +56,10 @@ function buildChatView(): void {
   const app = createApp(ChatScreen, { view, pipeline, messageBodies, follow, linkInterception, icons })
   app.config.errorHandler = (error) => console.error('Chat view error:', error)
   app.mount('#app')
+
+  // nothing heavy before the chat view is on screen: the typesetter and the renderers follow
+  startTypesetter(() => void runMathPass(passes))
+  passes.preloadLibraries()
 }
 
 function start(): void {

@@ -5,6 +5,7 @@ import { createLinkInterception } from '../shared/link-interception'
 import { createMarkdownPipeline } from '../shared/markdown'
 import { createOutlineTransformer, isMindMapRendererLoaded, type OutlineTransformer } from '../shared/mindmap'
 import { refuseNavigation } from '../shared/navigation-guard'
+import { startTypesetter } from '../shared/typesetter'
 import { DEBUG_MIND_MAP } from './debug-mind-map'
 import type { PageElements } from './layout'
 import { contentVariant } from './markdown-variant'
@@ -21,14 +22,19 @@ function pageElements(): PageElements {
   return { body: document.body, root: find('app'), status: find('status'), article: find('message') }
 }
 
+// made once the mind-map renderer has been loaded, the first time a mind map is drawn
+let transformer: OutlineTransformer | undefined
+let transformerFailed = false
+
 function outlineTransformer(): OutlineTransformer | undefined {
-  if (!isMindMapRendererLoaded()) return undefined
+  if (transformer || transformerFailed || !isMindMapRendererLoaded()) return transformer
   try {
-    return createOutlineTransformer()
+    transformer = createOutlineTransformer()
   } catch (error) {
+    transformerFailed = true
     console.error('Markmap transformer unavailable:', error)
-    return undefined
   }
+  return transformer
 }
 
 function start(): void {
@@ -36,14 +42,15 @@ function start(): void {
   createLinkInterception().install()
   defineContentRendererSlot()
   const elements = pageElements()
-  const { renderer, viewportSync } = createContentRenderer({
+  const { renderer, viewportSync, typesetPending } = createContentRenderer({
     elements,
     pipeline: createMarkdownPipeline(contentVariant),
-    transformer: outlineTransformer(),
+    transformer: outlineTransformer,
   })
   watchSizes(elements, () => viewportSync.schedule())
   registerContentRenderer(renderer)
   renderer.receiveContentRecord(DEBUG_MIND_MAP)
+  startTypesetter(typesetPending)
 }
 
 try {

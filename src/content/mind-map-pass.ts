@@ -1,12 +1,14 @@
 // This page's mind-map pass: draws every surface of the article that is not drawn yet,
 // zoomable and pannable, and keeps it fitted while the full-screen size settles.
-import { createDrawing, isMindMapRendererLoaded, type OutlineTransformer } from '../shared/mindmap'
+import { loadLibrary } from '../shared/libraries'
+import { createDrawing, hasWaitingMindMaps, isMindMapRendererLoaded, mindMapLibrary, type OutlineTransformer } from '../shared/mindmap'
 import { scheduleRefits, MAX_FIT_SCALE, type DrawingsRegistry } from './refit'
 
 const PROCESSED = 'data-processed'
 
 export interface MindMapPassContext {
-  transformer: OutlineTransformer | undefined
+  /** the page's outline transformer, once the mind-map renderer is there */
+  transformer(): OutlineTransformer | undefined
   registry: DrawingsRegistry
   syncViewport: () => void
 }
@@ -37,8 +39,13 @@ function drawSurface(surface: SVGSVGElement, context: MindMapPassContext, transf
 }
 
 export function runMindMapPass(root: HTMLElement, context: MindMapPassContext): void {
-  const { transformer } = context
-  if (!transformer || !isMindMapRendererLoaded()) return
+  if (!isMindMapRendererLoaded()) {
+    // the renderer is fetched when a mind map first waits for it; the article drawn then is the current one
+    if (hasWaitingMindMaps(root)) void loadLibrary(mindMapLibrary).then((loaded) => loaded && runMindMapPass(root, context))
+    return
+  }
+  const transformer = context.transformer()
+  if (!transformer) return
   const surfaces = root.querySelectorAll<SVGSVGElement>(`svg.markmap-render-svg:not([${PROCESSED}="true"])`)
   for (const surface of surfaces) drawSurface(surface, context, transformer)
 }

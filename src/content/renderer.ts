@@ -2,8 +2,9 @@
 // it at most once per display frame, with its formulas, mind maps and full-screen sizing.
 import { patchBlocks } from '../shared/block-patch'
 import { catchFailures } from '../shared/failures'
+import { loadLibrary } from '../shared/libraries'
 import type { MarkdownPipeline } from '../shared/markdown'
-import type { OutlineTransformer } from '../shared/mindmap'
+import { mindMapLibrary, type OutlineTransformer } from '../shared/mindmap'
 import { forgetTypeset } from '../shared/typesetter'
 import { DEBUG_GUARD_MESSAGE, DEBUG_GUARD_MS, DEBUG_MIND_MAP } from './debug-mind-map'
 import { exportFirstMindMap } from './export-mind-map'
@@ -29,7 +30,8 @@ export interface ContentRenderer {
 export interface ContentRendererParts {
   elements: PageElements
   pipeline: MarkdownPipeline
-  transformer: OutlineTransformer | undefined
+  /** the outline transformer, once the mind-map renderer is there */
+  transformer(): OutlineTransformer | undefined
 }
 
 const ERROR_CLASS = 'message-error'
@@ -38,6 +40,8 @@ const ERROR_CLASS = 'message-error'
 export function createContentRenderer({ elements, pipeline, transformer }: ContentRendererParts): {
   renderer: ContentRenderer
   viewportSync: ViewportSync
+  /** typesets what the current render left pending (the typesetter has just started) */
+  typesetPending(): void
 } {
   const { status, article } = elements
   const viewportSync = createViewportSync(elements)
@@ -50,10 +54,13 @@ export function createContentRenderer({ elements, pipeline, transformer }: Conte
   let renderScheduled = false
   let renderVersion = 0
   let debugGuard: ReturnType<typeof setTimeout> | undefined
+  // a guard still waiting for the mind-map renderer starts its timer only if no later one replaced it
+  let debugGuardRun = 0
 
   const mathPass = createMathPass(pipeline.renderedMathCache, () => renderVersion)
 
   const cancelDebugGuard = (): void => {
+    debugGuardRun += 1
     if (debugGuard !== undefined) clearTimeout(debugGuard)
     debugGuard = undefined
   }
@@ -86,15 +93,21 @@ export function createContentRenderer({ elements, pipeline, transformer }: Conte
 
   const hasDrawnMindMap = (): boolean => article.querySelector('svg.markmap-render-svg[data-processed="true"]') !== null
 
+  // The 600 ms count from the moment the mind-map renderer is there (or has failed to load):
+  // on a slow phone its load alone can take longer, and a map drawn late is not a failed one.
   const startDebugGuard = (): void => {
     cancelDebugGuard()
-    debugGuard = setTimeout(() => {
-      debugGuard = undefined
-      if (content !== DEBUG_MIND_MAP || hasDrawnMindMap()) return
-      viewportSync.setSuspended(true)
-      viewportSync.clear()
-      console.error(DEBUG_GUARD_MESSAGE)
-    }, DEBUG_GUARD_MS)
+    const guard = ++debugGuardRun
+    void loadLibrary(mindMapLibrary).then(() => {
+      if (guard !== debugGuardRun) return
+      debugGuard = setTimeout(() => {
+        debugGuard = undefined
+        if (content !== DEBUG_MIND_MAP || hasDrawnMindMap()) return
+        viewportSync.setSuspended(true)
+        viewportSync.clear()
+        console.error(DEBUG_GUARD_MESSAGE)
+      }, DEBUG_GUARD_MS)
+    })
   }
 
   const showMindMapLoading = (fullScreen: boolean): void => {
@@ -203,5 +216,9 @@ export function createContentRenderer({ elements, pipeline, transformer }: Conte
     reset: catchFailures('reset failed:', () => resetView()),
   }
 
-  return { renderer, viewportSync }
+  const typesetPending = (): void => {
+    if (article.dataset.renderState === 'rendered') void mathPass.run(article, renderVersion)
+  }
+
+  return { renderer, viewportSync, typesetPending }
 }

@@ -20,7 +20,33 @@ function baseSize(target: DiagramTarget): Size {
   return { width: target.scrollWidth, height: target.scrollHeight }
 }
 
-const leavesOutToolbar = (node: HTMLElement): boolean => !node.classList?.contains('mermaid-toolbar')
+const TOOLBAR = 'mermaid-toolbar'
+const leavesOutToolbar = (node: HTMLElement): boolean => !node.classList?.contains(TOOLBAR)
+
+interface RasterTarget {
+  node: DiagramTarget
+  /** takes away what was added to the page for the export */
+  release(): void
+}
+
+/**
+ * The rasterizer copies an svg whole, without asking its filter about what is inside, so
+ * toolbars inside the drawing are left out here: a copy of the svg without them is rasterized.
+ * It is set beside the drawing, in a box of no size, so that the page's styles apply to it as
+ * to the drawing; the drawing on screen stays as it is.
+ */
+function withoutInnerToolbars(target: DiagramTarget): RasterTarget {
+  if (!(target instanceof SVGSVGElement) || !target.parentNode || !target.querySelector(`.${TOOLBAR}`)) {
+    return { node: target, release: () => {} }
+  }
+  const copy = target.cloneNode(true) as SVGSVGElement
+  for (const toolbar of Array.from(copy.querySelectorAll(`.${TOOLBAR}`))) toolbar.remove()
+  const holder = document.createElement('div')
+  Object.assign(holder.style, { position: 'absolute', width: '0', height: '0', overflow: 'hidden' })
+  holder.append(copy)
+  target.after(holder)
+  return { node: copy, release: () => holder.remove() }
+}
 
 function rasterOptions(base: Size, scale: number, backgroundColor: string): RasterOptions {
   const size = finalSize(base, scale)
@@ -55,7 +81,7 @@ export async function exportMermaidToPng(
   options?: ExportOptions,
 ): Promise<void> {
   console.log('开始导出...')
-  let request: { target: DiagramTarget; raster: RasterOptions }
+  let request: { target: RasterTarget; raster: RasterOptions }
   try {
     const target = findDiagramTarget(element)
     if (!target) {
@@ -66,7 +92,7 @@ export async function exportMermaidToPng(
     // sizes are read before the first wait: the chat may re-render meanwhile
     const base = widenNarrow(baseSize(target))
     console.log(`原始逻辑尺寸: ${base.width} x ${base.height}, 放大倍率: ${scale}`)
-    request = { target, raster: rasterOptions(base, scale, backgroundColor) }
+    request = { target: withoutInnerToolbars(target), raster: rasterOptions(base, scale, backgroundColor) }
   } catch (error) {
     console.error('导出报错:', error)
     return
@@ -76,11 +102,13 @@ export async function exportMermaidToPng(
   try {
     rasterizer = await getRasterizer()
   } catch {
+    request.target.release()
     throw new Error(LOAD_FAILED)
   }
 
   try {
-    const dataUrl = await rasterizer.toPng(request.target, request.raster)
+    const dataUrl = await rasterizer.toPng(request.target.node, request.raster)
+    request.target.release()
     // an oversized canvas encodes as "data:," instead of failing
     if (!dataUrl.startsWith('data:image/png')) throw new Error('the rasterizer produced no PNG')
     console.log('开始生成高清图片...')
@@ -88,6 +116,7 @@ export async function exportMermaidToPng(
     console.log('高清图片生成完毕，长度:', dataUrl.length)
     deliverImageExport(deliveryType, dataUrl)
   } catch (error) {
+    request.target.release()
     console.error('导出报错:', error)
   }
 }

@@ -1,12 +1,23 @@
 // Adapter of the mind-map renderer (markmap-lib + markmap-view, with d3), used by both pages.
-// The transformer runs without plugins: the built-in ones load scripts and styles from a CDN,
-// and the pages must work offline. markmap writes each node's content into the drawing as raw
-// HTML, so every node goes through the page's sanitiser before it is drawn.
-import { Transformer } from 'markmap-lib/no-plugins'
-import { Markmap } from 'markmap-view'
+// The library is a script of its own (vendor/mindmap.js), loaded when a mind map first needs
+// drawing. The transformer runs without plugins: the built-in ones load scripts and styles from
+// a CDN, and the pages must work offline. markmap writes each node's content into the drawing
+// as raw HTML, so every node goes through the page's sanitiser before it is drawn.
+import type { Transformer } from 'markmap-lib/no-plugins'
+import type { Markmap } from 'markmap-view'
 import type { IPureNode } from 'markmap-common'
-import { zoomIdentity, zoomTransform } from 'd3'
+import type { zoomIdentity, zoomTransform } from 'd3'
+import type { Library } from './libraries'
 import { sanitizeHtml } from './sanitize'
+
+interface MindMapGlobals {
+  markmap?: { Transformer?: typeof Transformer; Markmap?: typeof Markmap }
+  d3?: { zoomIdentity?: typeof zoomIdentity; zoomTransform?: typeof zoomTransform }
+}
+
+const globals = (): MindMapGlobals => window as unknown as MindMapGlobals
+const markmapLibrary = () => globals().markmap as { Transformer: typeof Transformer; Markmap: typeof Markmap }
+const d3Library = () => globals().d3 as { zoomIdentity: typeof zoomIdentity; zoomTransform: typeof zoomTransform }
 
 export interface MindMapTree {
   content: string
@@ -47,11 +58,19 @@ export interface MindMapDrawing {
 }
 
 export function isMindMapRendererLoaded(): boolean {
-  return typeof Markmap === 'function' && typeof Transformer === 'function' && typeof zoomIdentity?.translate === 'function'
+  const { markmap, d3 } = globals()
+  return typeof markmap?.Markmap === 'function' && typeof markmap.Transformer === 'function' && typeof d3?.zoomIdentity?.translate === 'function'
+}
+
+export const mindMapLibrary: Library = { file: 'mindmap.js', isLoaded: isMindMapRendererLoaded }
+
+/** Whether the root holds a mind-map surface not drawn yet. */
+export function hasWaitingMindMaps(root: ParentNode): boolean {
+  return root.querySelector('svg.markmap-render-svg:not([data-processed="true"])') !== null
 }
 
 export function createOutlineTransformer(): OutlineTransformer {
-  const transformer = new Transformer([])
+  const transformer = new (markmapLibrary().Transformer)([])
   return {
     transform: (markdown) => transformer.transform(markdown).root,
   }
@@ -79,6 +98,8 @@ function surfaceExtent(this: SVGElement): [[number, number], [number, number]] {
 }
 
 export function createDrawing(svg: SVGSVGElement, tree: MindMapTree, options: DrawingOptions): MindMapDrawing {
+  const { Markmap } = markmapLibrary()
+  const { zoomIdentity, zoomTransform } = d3Library()
   const markmap = new Markmap(svg, {
     // the fit after each layout is ours (below), so that a relayout that changes nothing keeps the view
     autoFit: false,

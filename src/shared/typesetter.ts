@@ -1,13 +1,37 @@
-// Adapter of the TeX typesetter (MathJax 3, tex-svg). Until MathJax has started,
-// window.MathJax holds only its settings and the typeset operations are missing.
+// Adapter of the TeX typesetter (MathJax 3, tex-svg, 2 MB). Until MathJax has started,
+// window.MathJax holds only its settings and the typeset operations are missing. Its script is
+// inserted only after the page's first paint, once the page is idle, so that it can delay
+// neither the page's start nor what the page draws first (the content page's mind map).
+import { loadLibrary, whenIdle, type Library } from './libraries'
 
 interface MathJaxGlobal {
+  version?: string
   typesetPromise?: (elements?: Element[]) => Promise<unknown>
   typesetClear?: (elements?: Element[]) => void
   startup?: { promise?: Promise<unknown> }
 }
 
 const mathJax = (): MathJaxGlobal | undefined => (window as unknown as { MathJax?: MathJaxGlobal }).MathJax
+
+const typesetterLibrary: Library = { file: 'mathjax/tex-svg.js', isLoaded: () => typeof mathJax()?.version === 'string' }
+
+/**
+ * Loads the typesetter after the first paint; once it has started, `onReady` runs, so that the
+ * formulas shown meanwhile get typeset.
+ */
+export function startTypesetter(onReady: () => void): void {
+  whenIdle(() => {
+    void loadLibrary(typesetterLibrary).then(async (loaded) => {
+      if (!loaded) return
+      try {
+        await typesetterReady()
+        onReady()
+      } catch (error) {
+        console.error('MathJax startup failed:', error)
+      }
+    })
+  })
+}
 
 /** The page holds the typesetter or at least its settings. */
 export function hasTypesetter(): boolean {

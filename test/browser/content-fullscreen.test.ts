@@ -159,10 +159,12 @@ describe('debug render guard', () => {
     const page = await open()
     // without element size reports the mind-map renderer cannot draw, and the page watches window resizes only
     await opened!.context.addInitScript(() => delete (window as { ResizeObserver?: unknown }).ResizeObserver)
+    // a reload would cut off the typesetter's load, which starts after the first paint
+    await page.waitForFunction(() => typeof (window as { MathJax?: { typesetPromise?: unknown } }).MathJax?.typesetPromise === 'function')
     await page.reload()
-    await page.waitForTimeout(700)
+    // the 600 ms count from the arrival of the mind-map renderer, which the page loads after start
     const guard = 'error: Default debug markmap did not finish rendering. Fullscreen viewport sync has been suspended for this content.'
-    expect(opened!.logs.filter((line) => line.startsWith('error: Default debug'))).toEqual([guard])
+    await expect.poll(() => opened!.logs.filter((line) => line.startsWith('error: Default debug')), { timeout: 5000 }).toEqual([guard])
     expect(opened!.logs.some((line) => line.startsWith('error: Markmap render failed:'))).toBe(true)
 
     await page.setViewportSize({ width: 1000, height: 500 })

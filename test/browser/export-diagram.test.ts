@@ -143,6 +143,32 @@ describe('diagram to PNG: a diagram drawn by mermaid', () => {
   })
 })
 
+describe('diagram to PNG: toolbars inside the drawing', () => {
+  it('leaves a group of class "mermaid-toolbar" inside the svg out of the image, and the drawing on screen as it was', async () => {
+    const opened = await openDiagrams()
+    const toolbar = '<g class="mermaid-toolbar"><rect x="0" y="0" width="200" height="30" fill="#f00"/></g>'
+    await addBlock(opened.page, 'd', `<svg viewBox="0 0 200 100"><rect y="40" width="200" height="60" fill="#123"/>${toolbar}</svg>`)
+    const onScreen = await opened.page.$eval('#d', (block) => block.innerHTML)
+    await primed(opened.page)
+    await exportPng(opened.page, '#d .download', 'x.png', 'return')
+    const [call] = await rasterCalls(opened.page)
+    const colours = await opened.page.evaluate(({ data }) => {
+      let red = 0
+      let dark = 0
+      for (let i = 0; i < data.length; i += 4) {
+        if (data[i] > 200 && data[i + 1] < 40 && data[i + 2] < 40) red++
+        if (data[i] < 40 && data[i + 1] < 60 && data[i + 2] < 80) dark++
+      }
+      return { red, dark }
+    }, await decodedPng(opened.page, call.image))
+    expect(colours.red).toBe(0)
+    // the drawing itself is there: 200 × 60 units at scale 5
+    expect(colours.dark).toBeGreaterThan(0.9 * 1000 * 300)
+    expect(await opened.page.$eval('#d', (block) => block.innerHTML)).toBe(onScreen)
+    await opened.close()
+  })
+})
+
 describe('diagram to PNG: delivery', () => {
   it.each([
     ['download', { desktop: true, android: true }, [{ via: 'desktop', name: 'saveImage' }]],

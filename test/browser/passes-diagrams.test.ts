@@ -84,6 +84,51 @@ describe('diagrams of an answer', () => {
     await scaleAfterAnimation(page, 0, 0.2)
   })
 
+  it.each([[-1500, 0], [1500, 0], [0, 1500]])('after a drag by (%i, %i), pulled back to the edge, every zoom gesture still zooms within bounds', async (dx, dy) => {
+    const { page } = opened
+    await loadAnswer(page, flowchart('h'))
+    await diagramsSettled(page, 1, 0)
+    await settle(page, 1100)
+    const view = () => page.$eval('.panzoom-wrapper', (panWrapper) => {
+      const box = panWrapper.getBoundingClientRect()
+      const scaled = panWrapper.firstElementChild as HTMLElement
+      const m = new DOMMatrixReadOnly(getComputedStyle(scaled).transform)
+      const [right, bottom] = [m.e + scaled.clientWidth * m.a, m.f + scaled.clientHeight * m.d]
+      // the scaled box keeps overlapping the pan wrapper's box less 10 % on each side
+      const inside = right >= box.width * 0.1 - 0.5 && m.e <= box.width * 0.9 + 0.5 && bottom >= box.height * 0.1 - 0.5 && m.f <= box.height * 0.9 + 0.5
+      return { k: m.a, inside }
+    })
+    const box = (await (await page.$('.panzoom-wrapper'))!.boundingBox())!
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+    await page.mouse.move(centre.x, centre.y)
+    await page.mouse.down()
+    await page.mouse.move(centre.x + dx, centre.y + dy, { steps: 10 })
+    await page.mouse.up()
+    await settle(page, 100)
+    expect(await view()).toEqual({ k: 1, inside: true })
+
+    await page.click('.plus-btn')
+    await scaleAfterAnimation(page, 0, 1.2)
+    expect(await view()).toEqual({ k: expect.closeTo(1.2, 3), inside: true })
+    await page.click('.plus-btn')
+    await scaleAfterAnimation(page, 0, 1.44)
+    await page.click('.minus-btn')
+    await scaleAfterAnimation(page, 0, 1.152)
+    expect((await view()).inside).toBe(true)
+
+    await page.mouse.dblclick(box.x + 20, box.y + 20)
+    await page.waitForFunction(() => new DOMMatrixReadOnly(getComputedStyle(document.querySelector('.scale-wrapper')!).transform).a > 1.16)
+    await settle(page, 400)
+    const afterDouble = await view()
+    expect(afterDouble.inside).toBe(true)
+    await page.mouse.move(box.x + 20, box.y + 20)
+    await page.keyboard.down('Control')
+    await page.mouse.wheel(0, -120)
+    await page.keyboard.up('Control')
+    await page.waitForFunction((k) => new DOMMatrixReadOnly(getComputedStyle(document.querySelector('.scale-wrapper')!).transform).a > k + 0.01, afterDouble.k)
+    expect((await view()).inside).toBe(true)
+  })
+
   it('keeps the user zoom and pan through later view updates, with one pair of wrappers', async () => {
     const { page } = opened
     await streamAnswer(page, flowchart('d'), 'a1')

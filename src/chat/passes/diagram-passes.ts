@@ -54,12 +54,26 @@ function wireZoomButton(button: Element | null, panWrapper: HTMLElement, control
   })
 }
 
-/** Pan/zoom set-up: once per drawn diagram; a diagram already wrapped keeps its view. */
+/** Whether a drawn diagram of the page waits for its pan/zoom viewport. */
+export function hasUnwrappedDrawings(): boolean {
+  return diagramElements(document).some((element) => {
+    const svg = element.querySelector('svg')
+    return svg !== null && !isWrapped(svg)
+  })
+}
+
+/**
+ * Pan/zoom set-up: once per drawn diagram; a diagram already wrapped keeps its view. Every
+ * drawing is wrapped first and the controllers made after: a controller's set-up makes the
+ * page lay out, which then happens once for all of them instead of once per diagram.
+ */
 export function setUpPanZoom(): void {
+  const wrapped: { element: HTMLElement; panWrapper: HTMLElement; scaleWrapper: HTMLElement }[] = []
   for (const element of diagramElements(document)) {
     const svg = element.querySelector('svg')
-    if (!svg || isWrapped(svg)) continue
-    const { panWrapper, scaleWrapper } = wrapDrawing(element, svg)
+    if (svg && !isWrapped(svg)) wrapped.push({ element, ...wrapDrawing(element, svg) })
+  }
+  for (const { element, panWrapper, scaleWrapper } of wrapped) {
     const controller = createPanZoomController(scaleWrapper, {
       minZoom: 0.2,
       maxZoom: 5,

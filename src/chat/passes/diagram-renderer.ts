@@ -1,10 +1,15 @@
-// Adapter of the diagram renderer (mermaid 11, loaded as a prebuilt script before the
-// chat view, with the ZenUML plugin beside it). Also used by the bridge for the history
-// load's whole-document run.
+// Adapter of the diagram renderer (mermaid 11, a prebuilt script in vendor/ that the chat page
+// loads when a diagram first waits to be drawn, or when idle after start-up; the ZenUML plugin
+// only when a ZenUML diagram is drawn). Also used by the bridge for the history load's
+// whole-document run, which it starts only once the renderer is there.
+import { loadLibrary, type Library } from '../../shared/libraries'
+import { nextTask } from '../../shared/slices'
 import { diagramOversize } from './diagram-size'
 
 interface ExternalDiagram {
   id: string
+  detector?: (text: string) => boolean
+  loader?: () => Promise<unknown>
 }
 
 interface MermaidGlobal {
@@ -54,15 +59,55 @@ export function isDiagramRendererLoaded(): boolean {
   return typeof mermaid()?.run === 'function'
 }
 
-/** Configures mermaid once and registers the ZenUML diagram kind when its plugin is loaded. */
+const zenumlPlugin = (): ExternalDiagram | undefined => (window as unknown as PageGlobals)['mermaid-zenuml']
+
+export const diagramLibrary: Library = { file: 'mermaid.min.js', isLoaded: isDiagramRendererLoaded }
+export const zenumlLibrary: Library = { file: 'mermaid-zenuml.min.js', isLoaded: () => typeof zenumlPlugin()?.loader === 'function' }
+
+// mermaid asks a diagram kind's loader for its code the first time it meets that kind; the
+// plugin (3.4 MB) is fetched only then. The detector is the plugin's own rule: the source
+// (front matter, directives and comments taken off by mermaid) starts with the word zenuml.
+const lazyZenuml: ExternalDiagram = {
+  id: 'zenuml',
+  detector: (text) => /^\s*zenuml/.test(text),
+  loader: async () => {
+    if (!(await loadLibrary(zenumlLibrary))) throw new Error('the ZenUML plugin could not be loaded')
+    return zenumlPlugin()!.loader!()
+  },
+}
+
+/** Configures mermaid once and registers the ZenUML diagram kind, its plugin loaded on demand. */
 export function configureDiagramRenderer(): void {
   const m = mermaid()
   if (typeof m?.initialize !== 'function') return
   m.initialize(structuredClone(diagramSettings) as unknown as Record<string, unknown>)
-  const zenuml = (window as unknown as PageGlobals)['mermaid-zenuml']
-  if (zenuml && typeof m.registerExternalDiagrams === 'function') {
-    m.registerExternalDiagrams([zenuml]).catch((error) => console.error('ZenUML registration failed:', error))
+  if (typeof m.registerExternalDiagrams === 'function') {
+    m.registerExternalDiagrams([lazyZenuml]).catch((error) => console.error('ZenUML registration failed:', error))
   }
+}
+
+let arrival: Promise<boolean> | undefined
+
+/**
+ * Loads and configures the renderer once; settles with true when it can draw. A load that
+ * fails is logged once, and the diagrams keep their source.
+ */
+export function loadDiagramRenderer(): Promise<boolean> {
+  arrival ??= loadLibrary(diagramLibrary).then((loaded) => {
+    if (!loaded) return false
+    try {
+      configureDiagramRenderer()
+    } catch (error) {
+      console.error('Mermaid initialize failed:', error)
+    }
+    return true
+  })
+  return arrival
+}
+
+/** Whether the page holds a diagram element not yet taken up for drawing. */
+export function hasWaitingDiagrams(): boolean {
+  return document.querySelector('.mermaid:not([data-processed])') !== null
 }
 
 // mermaid builds each diagram in a scratch container of its own (and some kinds lay out in a
@@ -122,17 +167,30 @@ function refuseOversizedDiagrams(): Error | null {
   return refused.length > 0 ? new Error(`Diagram too large to draw: ${refused.join(', ')}`) : null
 }
 
-/** Draws every element of class "mermaid" on the page not drawn yet; rejects if any diagram failed or was too large. */
-export function runAllDiagrams(): Promise<void> {
+/**
+ * Draws every element of class "mermaid" on the page not drawn yet; rejects, once all have been
+ * handled, if any diagram failed or was too large. One diagram per task, from the end of the page
+ * (what a conversation shows) upwards, so that a long history never freezes the page while it draws.
+ */
+export async function runAllDiagrams(): Promise<void> {
   const m = mermaid()
-  if (typeof m?.run !== 'function') return Promise.reject(new Error('diagram renderer not loaded'))
+  if (typeof m?.run !== 'function') throw new Error('diagram renderer not loaded')
+  const run = m.run
   const refused = refuseOversizedDiagrams()
-  return m
-    .run({ querySelector: '.mermaid', suppressErrors: false })
-    .then(() => {
-      if (refused) throw refused
-    })
-    .finally(() => afterRun(() => document.querySelectorAll('.mermaid')))
+  const waiting = Array.from(document.querySelectorAll<HTMLElement>('.mermaid:not([data-processed])')).reverse()
+  let failure: { error: unknown } | undefined = refused ? { error: refused } : undefined
+  try {
+    for (const [index, element] of waiting.entries()) {
+      if (index > 0) await nextTask()
+      // an element taken up meanwhile (by another run) is left alone by the renderer
+      await run({ nodes: [element], suppressErrors: false }).catch((error: unknown) => {
+        failure ??= { error }
+      })
+    }
+  } finally {
+    afterRun(() => document.querySelectorAll('.mermaid'))
+  }
+  if (failure) throw failure.error
 }
 
 /**

@@ -1,12 +1,20 @@
 // The post-render passes of the chat page. The chat view creates them once and offers
 // them on its chat view object; the post-render sequence and the history load call them.
 import { catchFailures } from '../../shared/failures'
-import { createOutlineTransformer, isMindMapRendererLoaded, type OutlineTransformer } from '../../shared/mindmap'
-import { configureDiagramRenderer, isDiagramRendererLoaded } from './diagram-renderer'
-import { renderDiagrams, replaceFailedDiagrams, setUpPanZoom } from './diagram-passes'
+import { loadLibrary, preloadWhenIdle } from '../../shared/libraries'
+import {
+  createOutlineTransformer,
+  hasWaitingMindMaps,
+  isMindMapRendererLoaded,
+  mindMapLibrary,
+  type OutlineTransformer,
+} from '../../shared/mindmap'
+import { hasWaitingDiagrams, isDiagramRendererLoaded, loadDiagramRenderer, runAllDiagrams } from './diagram-renderer'
+import { hasUnwrappedDrawings, renderDiagrams, replaceFailedDiagrams, setUpPanZoom } from './diagram-passes'
 import { installExportButtons } from './export-buttons'
 import { createMathPass } from './math-pass'
 import { renderMindMaps } from './mind-map-pass'
+import { panZoomLibrary } from './pan-zoom'
 
 export interface PassContext {
   /** the current scroll container, or null (the passes then use document.body) */
@@ -21,6 +29,8 @@ export interface PassContext {
   scrollToBottom(): void
   /** the page's math cache, shared with the Markdown pipeline */
   mathCache: Map<string, string>
+  /** queues work for after the chat view's next update */
+  afterUpdate(work: () => void): void
 }
 
 export interface Passes {
@@ -34,42 +44,95 @@ export interface Passes {
   mermaidRenderErrorHandler(): void
   /** mind-map pass */
   triggerMarkmapRender(): void
+  /** loads the renderers, one per idle period, once the page has painted (not a chat view operation) */
+  preloadLibraries(): void
 }
 
-// one outline transformer serves every mind map of the page
+const DIAGRAMS_FAILED = 'Error rendering Mermaid:'
+
+// one outline transformer serves every mind map of the page, made when the renderer is there
 let outlineTransformer: OutlineTransformer | null = null
 
-/** Start-up work of the passes: configure the diagram renderer, make the outline transformer. */
+function transformer(): OutlineTransformer | null {
+  if (!outlineTransformer && isMindMapRendererLoaded()) {
+    try {
+      outlineTransformer = createOutlineTransformer()
+    } catch (error) {
+      console.error('Markmap transformer failed:', error)
+    }
+  }
+  return outlineTransformer
+}
+
+/** Start-up work of the passes: the export buttons' handling. The renderers come later. */
 export function setUpPasses(): void {
-  try {
-    if (isMindMapRendererLoaded()) outlineTransformer ??= createOutlineTransformer()
-  } catch (error) {
-    console.error('Markmap transformer failed:', error)
-  }
-  try {
-    configureDiagramRenderer()
-  } catch (error) {
-    console.error('Mermaid initialize failed:', error)
-  }
   installExportButtons()
 }
 
 export function createPasses(context: PassContext): Passes {
   const mathPass = createMathPass(context)
   const rootOf = () => context.getRoot() ?? document.body
+  const runAfterUpdate = (passes: (() => void)[]) => context.afterUpdate(() => passes.forEach((pass) => pass()))
 
-  const initPanZoom = catchFailures('[PanZoom] Init failed:', setUpPanZoom)
+  const initPanZoom = catchFailures('[PanZoom] Init failed:', () => {
+    if (panZoomLibrary.isLoaded()) return setUpPanZoom()
+    // the controller is fetched when a drawn diagram first waits for it
+    if (hasUnwrappedDrawings()) void loadLibrary(panZoomLibrary).then((loaded) => loaded && initPanZoom())
+  })
+
+  const diagramPass = catchFailures('[Mermaid] Render failed:', () => {
+    if (!isDiagramRendererLoaded()) {
+      if (hasWaitingDiagrams()) drawWhenRendererArrives()
+      return
+    }
+    if (!mathPass.isBusy()) renderDiagrams(rootOf(), initPanZoom)
+  })
+
+  const errorCardPass = catchFailures('Mermaid error card failed:', replaceFailedDiagrams)
+
+  const mindMapPass = catchFailures('Markmap render failed:', () => {
+    const root = rootOf()
+    if (!isMindMapRendererLoaded()) {
+      if (hasWaitingMindMaps(root)) void loadLibrary(mindMapLibrary).then((loaded) => loaded && mindMapPass())
+      return
+    }
+    const outlines = transformer()
+    if (outlines) renderMindMaps(root, outlines)
+  })
+
+  // Until the diagram renderer is there, diagrams keep their source and the passes that follow
+  // them run as for a page without it. When it arrives, the diagrams that wait are drawn by a
+  // whole-document run and the passes that follow it, as for a stored history.
+  let awaitingRenderer = false
+  function drawWhenRendererArrives(): void {
+    if (awaitingRenderer) return
+    awaitingRenderer = true
+    void loadDiagramRenderer().then((loaded) => {
+      if (!loaded || !hasWaitingDiagrams()) return
+      new Promise<void>((resolve) => resolve(runAllDiagrams())).then(
+        () => runAfterUpdate([diagramPass, initPanZoom, mindMapPass]),
+        (error: unknown) => {
+          console.error(DIAGRAMS_FAILED, error)
+          runAfterUpdate([diagramPass, initPanZoom, errorCardPass, mindMapPass])
+        },
+      )
+    })
+  }
 
   return {
     triggerMathRender: mathPass.run,
-    triggerMermaidRender: catchFailures('[Mermaid] Render failed:', () => {
-      if (mathPass.isBusy() || !isDiagramRendererLoaded()) return
-      renderDiagrams(rootOf(), initPanZoom)
-    }),
+    triggerMermaidRender: diagramPass,
     initPanZoom,
-    mermaidRenderErrorHandler: catchFailures('Mermaid error card failed:', replaceFailedDiagrams),
-    triggerMarkmapRender: catchFailures('Markmap render failed:', () => {
-      if (outlineTransformer && isMindMapRendererLoaded()) renderMindMaps(rootOf(), outlineTransformer)
-    }),
+    mermaidRenderErrorHandler: errorCardPass,
+    triggerMarkmapRender: mindMapPass,
+    preloadLibraries: () =>
+      preloadWhenIdle([
+        () => {
+          drawWhenRendererArrives()
+          return loadDiagramRenderer()
+        },
+        () => loadLibrary(panZoomLibrary),
+        () => loadLibrary(mindMapLibrary),
+      ]),
   }
 }

@@ -29,7 +29,8 @@ function wireBlock(svg: SVGSVGElement, drawing: MindMapDrawing): void {
 }
 
 function drawSurface(svg: SVGSVGElement, transformer: OutlineTransformer): void {
-  svg.setAttribute('data-processed', 'true')
+  // a surface whose message was rendered anew meanwhile is gone: nothing to draw
+  if (!svg.isConnected) return
   try {
     const source = decodeURIComponent(svg.getAttribute('data-code') ?? '')
     const drawing = createDrawing(svg, transformer.transform(source), { autoFit: true, duration: TRANSITION, pan: false })
@@ -44,7 +45,19 @@ function drawSurface(svg: SVGSVGElement, transformer: OutlineTransformer): void 
   }
 }
 
+/**
+ * Takes up every surface not drawn yet and draws them one per task, from the end of the
+ * conversation (what is on screen) upwards, so that a history of many maps never freezes the
+ * page. Each is marked at once, so that no later pass takes it up a second time.
+ */
 export function renderMindMaps(root: HTMLElement, transformer: OutlineTransformer): void {
-  const surfaces = root.querySelectorAll<SVGSVGElement>('svg.markmap-render-svg:not([data-processed="true"])')
-  for (const svg of Array.from(surfaces)) drawSurface(svg, transformer)
+  const surfaces = Array.from(root.querySelectorAll<SVGSVGElement>('svg.markmap-render-svg:not([data-processed="true"])'))
+  for (const svg of surfaces) svg.setAttribute('data-processed', 'true')
+  const next = (): void => {
+    const svg = surfaces.pop()
+    if (!svg) return
+    drawSurface(svg, transformer)
+    if (surfaces.length > 0) setTimeout(next, 0)
+  }
+  next()
 }

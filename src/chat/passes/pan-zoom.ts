@@ -1,6 +1,12 @@
-// Adapter of the pan/zoom controller (panzoom). It moves and scales one element, with its
-// transform origin at the top-left corner, and takes the gestures on that element's parent.
-import createPanZoom from 'panzoom'
+// Adapter of the pan/zoom controller (panzoom, its prebuilt script in vendor/, loaded when a
+// drawn diagram first needs it). It moves and scales one element, with its transform origin at
+// the top-left corner, and takes the gestures on that element's parent.
+import type createPanZoom from 'panzoom'
+import type { Library } from '../../shared/libraries'
+
+const library = () => (window as unknown as { panzoom?: typeof createPanZoom }).panzoom
+
+export const panZoomLibrary: Library = { file: 'panzoom.min.js', isLoaded: () => typeof library() === 'function' }
 
 const ZOOM_ANIMATION_MS = 300
 
@@ -23,16 +29,39 @@ export interface PanZoomController {
 const easeOut = (t: number) => 1 - (1 - t) ** 3
 
 export function createPanZoomController(element: HTMLElement, limits: PanZoomLimits): PanZoomController {
+  const createPanZoom = library()
+  if (!createPanZoom) throw new Error('pan/zoom controller not loaded')
+  // The bounds are kept here, not by panzoom: its own check drops the new scale of any zoom
+  // whose position it had to pull back, so that a drawing dragged to the edge could no longer
+  // be zoomed in by any gesture or button.
   const controller = createPanZoom(element, {
     minZoom: limits.minZoom,
     maxZoom: limits.maxZoom,
-    bounds: true,
-    boundsPadding: limits.boundsPadding,
+    bounds: false,
     smoothScroll: false,
     // panzoom leaves the event alone when this returns true
     beforeWheel: (event: WheelEvent) => !limits.acceptWheel(event),
   })
   const scale = () => controller.getTransform().scale
+
+  // After every pan and zoom, before it is painted: the element's box, as scaled, must keep
+  // overlapping the parent's box less the padding share on each side; if it has left it, it is
+  // moved back to that inner box's edge. panzoom applies the transform it hands out.
+  function keepInsideBounds(): void {
+    const parent = element.parentElement
+    if (!parent) return
+    const transform = controller.getTransform()
+    const { width, height } = parent.getBoundingClientRect()
+    const pad = limits.boundsPadding
+    const right = transform.x + element.clientWidth * transform.scale
+    const bottom = transform.y + element.clientHeight * transform.scale
+    if (right < width * pad) transform.x += width * pad - right
+    else if (transform.x > width * (1 - pad)) transform.x = width * (1 - pad)
+    if (bottom < height * pad) transform.y += height * pad - bottom
+    else if (transform.y > height * (1 - pad)) transform.y = height * (1 - pad)
+  }
+  controller.on('pan', keepInsideBounds)
+  controller.on('zoom', keepInsideBounds)
   let frame = 0
   let target: number | null = null
 

@@ -39,6 +39,7 @@ function makeView(): ChatView {
     initPanZoom: record('panzoom'),
     mermaidRenderErrorHandler: record('error-cards'),
     triggerMarkmapRender: record('markmap'),
+    preloadLibraries: () => {},
   }
   const follow: ScrollFollow = {
     chatContainer: shallowRef(null),
@@ -73,6 +74,8 @@ beforeEach(() => {
   measureFails = false
   diagramRun = undefined
   vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback))
+  // one diagram waiting to be drawn, so that the whole-document run has work
+  document.body.innerHTML = '<pre class="mermaid">flowchart LR\n  A --> B</pre>'
   ;(window as unknown as { mermaid: unknown }).mermaid = {
     run: () => {
       events.push('diagram run')

@@ -3,6 +3,7 @@ import { listContext } from './list-context'
 
 const controllers: { element: HTMLElement; zoomAbout: ReturnType<typeof vi.fn>; limits: { acceptWheel(e: WheelEvent): boolean } }[] = []
 vi.mock('../../../src/chat/passes/pan-zoom', () => ({
+  panZoomLibrary: { file: 'panzoom.min.js', isLoaded: () => true },
   createPanZoomController: (element: HTMLElement, limits: { acceptWheel(e: WheelEvent): boolean }) => {
     const controller = { element, zoomAbout: vi.fn(), limits, scale: () => 1 }
     controllers.push(controller)

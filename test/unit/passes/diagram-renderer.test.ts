@@ -9,16 +9,27 @@ afterEach(() => {
 })
 
 describe('diagram renderer adapter', () => {
-  it('configures mermaid with strict security and registers the ZenUML plugin when it is loaded', () => {
+  it('configures mermaid with strict security and registers ZenUML, whose plugin is fetched only for a ZenUML diagram', async () => {
     const initialize = vi.fn()
-    const registerExternalDiagrams = vi.fn(async () => {})
-    const zenuml = { id: 'zenuml' }
+    const registerExternalDiagrams = vi.fn(async (_diagrams: { id: string; detector(text: string): boolean; loader(): Promise<unknown> }[]) => {})
     w.mermaid = { initialize, registerExternalDiagrams, run: vi.fn() }
-    w['mermaid-zenuml'] = zenuml
     configureDiagramRenderer()
     expect(initialize).toHaveBeenCalledWith(diagramSettings)
     expect(initialize.mock.calls[0][0]).toMatchObject({ securityLevel: 'strict', startOnLoad: true, htmlLabels: true })
-    expect(registerExternalDiagrams).toHaveBeenCalledWith([zenuml])
+    const [[[zenuml]]] = registerExternalDiagrams.mock.calls
+    expect(zenuml.id).toBe('zenuml')
+    expect([' zenuml\n  A->B: hi', 'sequenceDiagram\n  A->>B: zenuml'].map(zenuml.detector)).toEqual([true, false])
+    const plugin = () => Array.from(document.scripts).filter((script) => script.src.endsWith('/vendor/mermaid-zenuml.min.js'))
+    expect(plugin()).toHaveLength(0)
+    // the first ZenUML diagram asks for the plugin's code: its script is inserted then, once the frame is painted
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => setTimeout(callback, 0))
+    const loaded = zenuml.loader()
+    await vi.waitFor(() => expect(plugin()).toHaveLength(1))
+    vi.unstubAllGlobals()
+    const diagram = { id: 'zenuml', diagram: {} }
+    w['mermaid-zenuml'] = { id: 'zenuml', loader: async () => diagram }
+    plugin()[0].dispatchEvent(new Event('load'))
+    await expect(loaded).resolves.toBe(diagram)
   })
 
   it('rejects the whole-document run when mermaid is not loaded, and throws at once for a given list', async () => {
@@ -34,6 +45,23 @@ describe('diagram renderer adapter', () => {
     w.mermaid = { run: outcome }
     await runAllDiagrams().catch(() => {})
     expect(Array.from(document.body.children).map((e) => e.id || e.className)).toEqual(['app', 'mermaidTooltip'])
+  })
+
+  it('draws the waiting diagrams one per task from the end of the page up, and fails only once all are handled', async () => {
+    document.body.innerHTML = ['a', 'b', 'c', 'd'].map((id) => `<pre class="mermaid" id="${id}"${id === 'b' ? ' data-processed="true"' : ''}></pre>`).join('')
+    const seen: string[] = []
+    w.mermaid = {
+      run: async ({ nodes }: { nodes: HTMLElement[] }) => {
+        seen.push(nodes.map((node) => node.id).join())
+        if (nodes[0].id === 'c') throw new Error('c failed')
+      },
+    }
+    const run = runAllDiagrams()
+    for (let i = 0; i < 10; i++) await Promise.resolve()
+    // the next diagram waits for a task of its own
+    expect(seen).toEqual(['d'])
+    await expect(run).rejects.toThrow('c failed')
+    expect(seen).toEqual(['d', 'c', 'a'])
   })
 
   it('gives an error drawing left by a failed draw the "error" role description', async () => {

@@ -10,5 +10,6 @@ export function listContext(): PassContext {
     isTouching: () => false,
     scrollToBottom: () => {},
     mathCache: new Map(),
+    afterUpdate: (work) => void Promise.resolve().then(work),
   }
 }

@@ -55,6 +55,22 @@ describe('math pass', () => {
     expect(list().querySelectorAll('.math-pending')).toHaveLength(0)
   })
 
+  it('typesets a long list in slices, one task each, from the end of the conversation up', async () => {
+    w.MathJax = { typesetPromise: vi.fn(typesetToSvg) }
+    list().innerHTML = Array.from({ length: 60 }, (_, i) => span(`$x_${i}$`)).join('')
+    const done = createMathPass(makeContext()).run()
+    for (let i = 0; i < 10; i++) await Promise.resolve()
+    const calls = () => vi.mocked(w.MathJax!.typesetPromise!).mock.calls.map(([elements]) => elements.map((e) => Number(e.getAttribute('data-tex')!.slice(3, -1))))
+    // the last sixteen first, in page order; the next slice waits for a task of its own
+    expect(calls()).toEqual([Array.from({ length: 16 }, (_, i) => 44 + i)])
+    await vi.runAllTimersAsync()
+    await done
+    const slices = calls()
+    expect(slices.length).toBeGreaterThan(1)
+    expect(slices.reverse().flat()).toEqual(Array.from({ length: 60 }, (_, i) => i))
+    expect(list().querySelectorAll('.math-pending')).toHaveLength(0)
+  })
+
   it('replaces an older cache entry for the same source', async () => {
     w.MathJax = { typesetPromise: typesetToSvg }
     list().innerHTML = span('$a$')

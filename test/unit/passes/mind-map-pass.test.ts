@@ -76,16 +76,25 @@ describe('mind-map pass', () => {
     }
   })
 
-  it('a surface that fails stays marked and empty while the others are drawn', () => {
+  it('a surface that fails stays marked and empty while the others are drawn', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     list().innerHTML = block('%E0%A4%A') + block('explode') + block('fine')
     render()
-    expect(error).toHaveBeenCalledTimes(2)
+    await vi.waitFor(() => expect(error).toHaveBeenCalledTimes(2))
     expect(error.mock.calls.every(([text]) => text === 'Markmap render failed:')).toBe(true)
     expect(drawings.map((d) => d.tree.content)).toEqual(['fine'])
     expect(list().querySelectorAll('[data-processed="true"]')).toHaveLength(3)
     render()
     expect(error).toHaveBeenCalledTimes(2)
+  })
+
+  it('takes up every surface at once and draws one per task, from the end of the page up', async () => {
+    list().innerHTML = ['a', 'b', 'c'].map((code) => block(code)).join('')
+    render()
+    expect(list().querySelectorAll('[data-processed="true"]')).toHaveLength(3)
+    expect(drawings.map((d) => d.tree.content)).toEqual(['c'])
+    render()
+    await vi.waitFor(() => expect(drawings.map((d) => d.tree.content)).toEqual(['c', 'b', 'a']))
   })
 
   it('treats a surface without data-code as an empty outline', () => {

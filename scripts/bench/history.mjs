@@ -1,0 +1,113 @@
+// History: a stored conversation of HISTORY_ANSWERS generated answers (formulas in every one, a
+// diagram in every third, a mind map in every tenth) loaded at once through loadRecord into the
+// built chat page, from file:// with the network cut off, unthrottled and at CPU throttle 4.
+// Measures, from the loadRecord call until every formula is typeset, every diagram drawn and
+// wrapped and every mind map drawn: the time, the main thread's busy time, the longest task and
+// the heap after a forced garbage collection. Medians of HISTORY_RUNS loads, each in a fresh context.
+import path from 'node:path'
+import { existsSync } from 'node:fs'
+import { pathToFileURL } from 'node:url'
+
+const ANSWERS = Number(process.env.HISTORY_ANSWERS || 60)
+const RUNS = Number(process.env.HISTORY_RUNS || 3)
+const THROTTLES = (process.env.HISTORY_THROTTLES || '1,4').split(',').map(Number)
+
+const PROSE = [
+  'The gradient $\\nabla_\\theta L(\\theta)$ points uphill, so each step moves against it with a rate $\\eta$.',
+  '梯度下降每一步都沿负梯度方向更新参数，学习率 $\\eta$ 决定步长，过大会发散。',
+  'For $A \\in \\mathbb{R}^{n \\times n}$ the eigenvalues satisfy $\\det(A - \\lambda I) = 0$.',
+  '矩阵的秩等于其非零奇异值的个数，即 \\(\\operatorname{rank}(A) = r\\)。',
+]
+const DISPLAY = ['$$\n\\sum_{k=1}^{n} k^2 = \\frac{n(n+1)(2n+1)}{6}\n$$', '\\[\n\\int_0^1 x^{%d} \\, dx = \\frac{1}{%d}\n\\]']
+
+function answer(i) {
+  const parts = [`## 第 ${i + 1} 个回答`, PROSE[i % PROSE.length], DISPLAY[i % 2].replaceAll('%d', String(i + 2)), PROSE[(i + 1) % PROSE.length]]
+  if (i % 3 === 0) parts.push('```mermaid\nflowchart LR\n  A' + i + '[开始] --> B' + i + '{检查 ' + i + '}\n  B' + i + ' -->|是| C' + i + '[结束]\n```')
+  if (i % 10 === 0) parts.push('```markmap\n# 主题 ' + i + '\n- 甲\n  - 甲一\n- 乙\n- 丙\n```')
+  parts.push(`最后一步：$x_{${i}} = ${i}$。`)
+  return parts.join('\n\n')
+}
+
+export function records() {
+  const list = []
+  for (let i = 0; i < ANSWERS; i++) {
+    list.push({ id: `q${i}`, type: 1, message: `问题 ${i + 1}`, messageType: 0 })
+    list.push({ id: `a${i}`, type: 2, message: answer(i), messageType: 0 })
+  }
+  return list
+}
+
+// In the page: load the history and resolve once everything in it is drawn.
+function loadAndWait(history) {
+  return new Promise((resolve) => {
+    let longest = 0
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration)
+    }).observe({ type: 'longtask' })
+    const expected = {
+      diagrams: history.filter((r) => r.message.includes('```mermaid')).length,
+      mindMaps: history.filter((r) => r.message.includes('```markmap')).length,
+    }
+    const started = performance.now()
+    window.loadRecord(history)
+    const check = () => {
+      const done = document.querySelectorAll('.math-pending').length === 0
+        && document.querySelectorAll('.mermaid .panzoom-wrapper svg').length === expected.diagrams
+        && Array.from(document.querySelectorAll('svg.markmap-render-svg')).filter((svg) => svg.querySelector('g')).length === expected.mindMaps
+      if (done) setTimeout(() => resolve({ ms: performance.now() - started, longest }), 100)
+      else setTimeout(check, 50)
+    }
+    check()
+  })
+}
+
+async function loadOnce(browser, address, throttle, history) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 844 }, deviceScaleFactor: 1 })
+  try {
+    await context.route('**/*', (route) => (route.request().url().startsWith('file:') ? route.continue() : route.abort()))
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await page.goto(address, { waitUntil: 'load' })
+    // everything of start-up first: the typesetter and the renderers idle-loaded after it
+    await page.waitForFunction(() => typeof window.MathJax?.typesetPromise === 'function' && typeof window.mermaid?.run === 'function')
+    await page.waitForTimeout(1500)
+    await cdp.send('Performance.enable')
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
+    const busy = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value * 1000
+    const before = await busy()
+    const { ms, longest } = await page.evaluate(loadAndWait, history)
+    const task = (await busy()) - before
+    await cdp.send('HeapProfiler.collectGarbage')
+    const heap = (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'JSHeapUsedSize').value / 2 ** 20
+    return { ms, task, longest, heap }
+  } finally {
+    await context.close()
+  }
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+
+export const history = {
+  records,
+  name: 'history',
+  async run(bench) {
+    const { browser } = bench
+    const distDir = await bench.distDir()
+    const file = path.join(distDir, 'index.html')
+    if (!existsSync(file)) throw new Error(`index.html is missing in ${distDir}: run npm run build first`)
+    const list = records()
+    console.log(`history of ${ANSWERS} answers through loadRecord, until all drawn; median of ${RUNS} loads, ${distDir}`)
+    console.log('throttle   drawn ms   task ms  longest task ms  heap MB')
+    for (const throttle of THROTTLES) {
+      const runs = []
+      for (let i = 0; i < RUNS; i++) runs.push(await loadOnce(browser, pathToFileURL(file).href, throttle, list))
+      const m = (key) => median(runs.map((run) => run[key]))
+      console.log(`${`${throttle}x`.padStart(8)} ${m('ms').toFixed(0).padStart(10)} ${m('task').toFixed(0).padStart(9)} ${m('longest').toFixed(0).padStart(16)} ${m('heap').toFixed(1).padStart(8)}`)
+    }
+  },
+}
+
+export const { name, run } = history
