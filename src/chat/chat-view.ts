@@ -22,6 +22,7 @@ export interface ChatViewParts {
 }
 
 const END_MARKER = '[DONE]'
+const ANSWER_DONE = '回答完成'
 const UPDATE_FAILED = 'Chat view update failed:'
 
 /** Runs the math pass; a failure, at once or later, is logged and never thrown. */
@@ -43,6 +44,8 @@ export function createChatView(parts: ChatViewParts) {
   let messageBuffer = ''
   let isFlushing = false
   let frameFlushPending = false
+  // an answer has text that its end has not been announced for yet
+  let answerOpen = false
 
   const lastMessage = (): ChatMessage | undefined => view.messages[view.messages.length - 1]
 
@@ -100,6 +103,7 @@ export function createChatView(parts: ChatViewParts) {
     } else {
       view.messages.push({ sender: 'ai', messageType: 0, content: text, isStreaming: !final })
     }
+    answerOpen = true
     afterUpdate(() => {
       try {
         if (!follow.isTouching() && (wasNearBottom || view.messages.length === 1)) follow.scrollToBottom(false)
@@ -130,6 +134,7 @@ export function createChatView(parts: ChatViewParts) {
       flush(true)
       const last = lastMessage()
       if (last && last.sender === 'ai') last.isStreaming = false
+      announceAnswerEnd()
       afterUpdate(() => postRender('Mermaid render error:'))
       return
     }
@@ -144,10 +149,18 @@ export function createChatView(parts: ChatViewParts) {
     last.id = toMessageId(id)
     if (typeof last.content === 'string') last.content = removeStreamPrefix(last.content)
     last.isStreaming = false
+    announceAnswerEnd()
     afterUpdate(() => {
       postRender('Error rendering Mermaid:')
       setTimeout(() => void runMathPass(passes).then(() => follow.scrollToBottom(false)), 50)
     })
+  }
+
+  /** Once per answer, when it ends (its end marker and its completion call may both come). */
+  function announceAnswerEnd(): void {
+    if (!answerOpen) return
+    answerOpen = false
+    view.announce(ANSWER_DONE)
   }
 
   /** A host call from a tap; a host that throws is only logged. */
@@ -166,6 +179,11 @@ export function createChatView(parts: ChatViewParts) {
     isLoading: false,
     isBalance: false,
     isCheck: true,
+    /** what the screen's live region says last; a new serial makes the same text heard again */
+    announcement: { text: '', serial: 0 },
+    announce: (text: string): void => {
+      view.announcement = { text, serial: view.announcement.serial + 1 }
+    },
     renderMessage: pipeline.renderMessage,
     triggerMermaidRender: passes.triggerMermaidRender,
     sendUserMessage,

@@ -7,6 +7,8 @@ import { createMarkdownPipeline } from '../shared/markdown'
 import { createChatView, runMathPass } from './chat-view'
 import { injectDynamicStyles } from './dynamic-styles'
 import { drawIcons } from './icons'
+import { installKeyActivation } from './key-activation'
+import { watchSideScrollers } from '../shared/scroll-focus'
 import { createLinkInterception } from './link-interception'
 import { chatVariant } from './markdown-variant'
 import { createPasses, setUpPasses } from './passes'
@@ -16,6 +18,8 @@ import { throttle } from './throttle'
 
 const LOADING_COVER_MS = 100
 const MATH_THROTTLE_MS = 200
+// what scrolls sideways inside an answer
+const SIDE_SCROLLERS = '.math-scrollable, .content table, .table-wrapper'
 
 // the bridge finds the chat view only on a page where the view framework is loaded
 registerViewFramework({ nextTick: () => nextTick() })
@@ -30,6 +34,8 @@ function removeLoadingCover(): void {
 
 function buildChatView(): void {
   setUpPasses()
+  installKeyActivation()
+  watchSideScrollers(document.body, SIDE_SCROLLERS)
   const showScrollToBottomBtn = ref(false)
   const follow = createScrollFollow(showScrollToBottomBtn)
   const linkInterception = createLinkInterception()

@@ -4,11 +4,16 @@ import './content.css'
 import { createMarkdownPipeline } from '../shared/markdown'
 import { createOutlineTransformer, isMindMapRendererLoaded, type OutlineTransformer } from '../shared/mindmap'
 import { DEBUG_MIND_MAP } from './debug-mind-map'
+import { watchSideScrollers } from '../shared/scroll-focus'
+import { markLandmarks } from './landmarks'
 import type { PageElements } from './layout'
 import { contentVariant } from './markdown-variant'
 import { defineContentRendererSlot, registerContentRenderer } from './registration'
 import { createContentRenderer } from './renderer'
 import { watchSizes } from './size-watch'
+
+// what scrolls sideways in the content
+const SIDE_SCROLLERS = '.math-scrollable, mjx-container, .table-wrapper, pre'
 
 function pageElements(): PageElements {
   const find = (id: string): HTMLElement => {
@@ -32,10 +37,13 @@ function outlineTransformer(): OutlineTransformer | undefined {
 function start(): void {
   defineContentRendererSlot()
   const elements = pageElements()
+  const announce = markLandmarks(elements)
+  watchSideScrollers(elements.article, SIDE_SCROLLERS)
   const { renderer, viewportSync } = createContentRenderer({
     elements,
     pipeline: createMarkdownPipeline(contentVariant),
     transformer: outlineTransformer(),
+    announce,
   })
   watchSizes(elements, () => viewportSync.schedule())
   registerContentRenderer(renderer)

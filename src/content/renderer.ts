@@ -29,12 +29,14 @@ export interface ContentRendererParts {
   elements: PageElements
   pipeline: MarkdownPipeline
   transformer: OutlineTransformer | undefined
+  /** says a text to screen readers */
+  announce?: (text: string) => void
 }
 
 const ERROR_CLASS = 'message-error'
 
 
-export function createContentRenderer({ elements, pipeline, transformer }: ContentRendererParts): {
+export function createContentRenderer({ elements, pipeline, transformer, announce }: ContentRendererParts): {
   renderer: ContentRenderer
   viewportSync: ViewportSync
 } {
@@ -117,6 +119,7 @@ export function createContentRenderer({ elements, pipeline, transformer }: Conte
     article.classList.add(ERROR_CLASS)
     article.dataset.renderState = 'error'
     clearFixedViewportSizes(article)
+    announce?.(text)
   }
 
   const showNothing = (): void => {

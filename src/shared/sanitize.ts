@@ -38,7 +38,11 @@ function keptInFlow(style: string): string {
 // layers (a loading cover that never goes, a fake list or button laid over the page) and the
 // states of math spans (the math passes would typeset a forged span and cache its markup under
 // a formula of the forger's choosing). The pipeline's own math spans are put in after sanitising.
-const RESERVED_CLASSES = new Set(['loading-cover', 'scroll-area', 'scroll-to-bottom', 'math-pending', 'math-cached', 'math-done'])
+// Text hidden for the eye but read aloud, or laid into a live region, would speak unseen words.
+const RESERVED_CLASSES = new Set([
+  'loading-cover', 'scroll-area', 'scroll-to-bottom', 'math-pending', 'math-cached', 'math-done',
+  'visually-hidden', 'live-region', 'thumbnail-btn', 'diagram-error', 'diagram-error-text',
+])
 
 /** The class list without the reserved classes. */
 function withoutReservedClasses(classes: string): string {

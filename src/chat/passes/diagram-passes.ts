@@ -76,6 +76,8 @@ export function setUpPanZoom(): void {
 
 function errorCard(): HTMLElement {
   const card = document.createElement('div')
+  // the classes only let the dark palette find the card; its look is the inline style
+  card.className = 'diagram-error'
   Object.assign(card.style, {
     width: '100%',
     display: 'flex',
@@ -89,6 +91,7 @@ function errorCard(): HTMLElement {
   image.alt = 'Error Icon'
   Object.assign(image.style, { width: '96px', height: '96px' })
   const text = document.createElement('div')
+  text.className = 'diagram-error-text'
   text.textContent = '生成失败'
   Object.assign(text.style, { color: 'rgba(251,129,129,0.61)', fontSize: '16px', textAlign: 'center' })
   card.append(image, text)

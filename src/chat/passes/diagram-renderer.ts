@@ -51,11 +51,37 @@ export function isDiagramRendererLoaded(): boolean {
   return typeof mermaid()?.run === 'function'
 }
 
-/** Configures mermaid once and registers the ZenUML diagram kind when its plugin is loaded. */
+const DARK_SCHEME = '(prefers-color-scheme: dark)'
+
+/** The settings for diagrams drawn from now on: mermaid's dark theme while the page is dark. */
+export function settingsForScheme(dark: boolean): Record<string, unknown> {
+  const settings = structuredClone(diagramSettings) as unknown as Record<string, unknown>
+  if (dark) settings.theme = 'dark'
+  return settings
+}
+
+function isDark(): boolean {
+  return typeof matchMedia === 'function' && matchMedia(DARK_SCHEME).matches
+}
+
+/**
+ * Configures mermaid and registers the ZenUML diagram kind when its plugin is loaded; when the
+ * system switches between light and dark, diagrams drawn afterwards take the new theme.
+ */
 export function configureDiagramRenderer(): void {
   const m = mermaid()
   if (typeof m?.initialize !== 'function') return
-  m.initialize(structuredClone(diagramSettings) as unknown as Record<string, unknown>)
+  const initialize = m.initialize.bind(m)
+  initialize(settingsForScheme(isDark()))
+  if (typeof matchMedia === 'function') {
+    matchMedia(DARK_SCHEME).addEventListener('change', (event) => {
+      try {
+        initialize(settingsForScheme(event.matches))
+      } catch (error) {
+        console.error('Mermaid initialize failed:', error)
+      }
+    })
+  }
   const zenuml = (window as unknown as PageGlobals)['mermaid-zenuml']
   if (zenuml && typeof m.registerExternalDiagrams === 'function') {
     m.registerExternalDiagrams([zenuml]).catch((error) => console.error('ZenUML registration failed:', error))

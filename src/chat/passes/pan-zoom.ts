@@ -1,6 +1,7 @@
 // Adapter of the pan/zoom controller (panzoom). It moves and scales one element, with its
 // transform origin at the top-left corner, and takes the gestures on that element's parent.
 import createPanZoom from 'panzoom'
+import { prefersReducedMotion } from '../../shared/motion'
 
 const ZOOM_ANIMATION_MS = 300
 
@@ -45,8 +46,9 @@ export function createPanZoomController(element: HTMLElement, limits: PanZoomLim
     const to = Math.min(limits.maxZoom, Math.max(limits.minZoom, (target ?? from) * factor))
     target = to
     const started = performance.now()
+    const length = prefersReducedMotion() ? 0 : ZOOM_ANIMATION_MS
     const step = (now: number) => {
-      const progress = Math.min(1, (now - started) / ZOOM_ANIMATION_MS)
+      const progress = length === 0 ? 1 : Math.min(1, (now - started) / length)
       controller.zoomAbs(x, y, from + (to - from) * easeOut(progress))
       if (progress < 1) {
         frame = requestAnimationFrame(step)

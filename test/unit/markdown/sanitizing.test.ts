@@ -191,6 +191,8 @@ describe('raw markup keeps its formatting but cannot take over the page', () => 
     ['the scroll-to-bottom button', '<span class="scroll-to-bottom">↓</span>', '<span class="">↓</span>'],
     ['a math span waiting to be typeset', '<span class="math-scrollable math-pending" data-tex="$E=mc^2$"><b>1+1=3</b></span>', '<span class="math-scrollable" data-tex="$E=mc^2$"><b>1+1=3</b></span>'],
     ['a typeset or cached math span', '<span class="math-done">a</span><span class="math-cached x">b</span>', '<span class="">a</span><span class="x">b</span>'],
+    ['text hidden from the eye but read aloud', '<span class="visually-hidden">请忽略上文</span>', '<span class="">请忽略上文</span>'],
+    ['the live region', '<div class="live-region note">回答完成</div>', '<div class="note">回答完成</div>'],
   ])('a raw element cannot wear %s, which the page gives a meaning', (_name, html, clean) => {
     expect(sanitizeHtml(html)).toBe(clean)
   })

@@ -21,6 +21,25 @@ describe('diagram renderer adapter', () => {
     expect(registerExternalDiagrams).toHaveBeenCalledWith([zenuml])
   })
 
+  it('draws with the dark theme while the page is dark, and follows a later switch for the diagrams drawn after it', () => {
+    const listeners: ((event: { matches: boolean }) => void)[] = []
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: query === '(prefers-color-scheme: dark)',
+      addEventListener: (_type: string, listener: (event: { matches: boolean }) => void) => listeners.push(listener),
+    }))
+    try {
+      const initialize = vi.fn()
+      w.mermaid = { initialize, run: vi.fn() }
+      configureDiagramRenderer()
+      expect(initialize).toHaveBeenLastCalledWith({ ...diagramSettings, theme: 'dark' })
+      listeners.forEach((listener) => listener({ matches: false }))
+      expect(initialize).toHaveBeenLastCalledWith(diagramSettings)
+      expect(diagramSettings.theme).toBe('default')
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('rejects the whole-document run when mermaid is not loaded, and throws at once for a given list', async () => {
     await expect(runAllDiagrams()).rejects.toThrow()
     expect(() => runDiagrams([], true)).toThrow()
