@@ -11,6 +11,7 @@ import { streamAnswer } from './passes-helpers'
 afterAll(closeBrowser)
 
 const SCHEMES = ['light', 'dark'] as const
+type Scheme = (typeof SCHEMES)[number]
 
 // The failed diagram's "生成失败" has a fixed colour, rgba(251,129,129,0.61), which reads at
 // about 1.9:1 on white; the dark palette draws the same red opaque, and that one is checked.
@@ -34,7 +35,7 @@ function longHistory(): unknown[] {
 
 interface ChatState {
   name: string
-  build(page: Page): Promise<void>
+  build(page: Page, scheme: Scheme): Promise<void>
 }
 
 const chatStates: ChatState[] = [
@@ -69,12 +70,17 @@ const chatStates: ChatState[] = [
   },
   {
     name: 'finished-answer',
-    build: async (page) => {
+    build: async (page, scheme) => {
       await streamAnswer(page, RICH_ANSWER, 'a1')
       await page.waitForSelector('.panzoom-wrapper svg')
       await page.waitForSelector('svg.markmap-render-svg g.markmap-node')
       await formulasTypeset(page)
       await page.waitForTimeout(400)
+      // the answer's start, with its formulas, table and code, above the part the view rests on
+      await page.evaluate(() => document.querySelector('.message-list')!.scrollTo(0, 0))
+      await page.waitForTimeout(100)
+      await shoot(page, `chat-${scheme}-finished-answer-top`)
+      await page.evaluate(() => document.querySelector('.message-list')!.scrollTo(0, 1e6))
     },
   },
   {
@@ -107,7 +113,7 @@ describe.each(SCHEMES)('chat page, %s', (scheme) => {
   it.each(chatStates)('$name: no axe violation', async ({ name, build }) => {
     const { page } = chat()
     await typesetterReady(page)
-    await build(page)
+    await build(page, scheme)
     await shoot(page, `chat-${scheme}-${name}`)
     expect(await axeFindings(page, FIXED_COLOURS[scheme])).toEqual([])
     expect(chat().errors).toEqual([])

@@ -39,6 +39,9 @@ function isWrapped(svg: SVGSVGElement): boolean {
 function wrapDrawing(element: HTMLElement, svg: SVGSVGElement): { panWrapper: HTMLElement; scaleWrapper: HTMLElement } {
   const panWrapper = document.createElement('div')
   panWrapper.className = 'panzoom-wrapper'
+  // the controller makes it a Tab stop that pans with the arrow keys; say what it is
+  panWrapper.setAttribute('role', 'group')
+  panWrapper.setAttribute('aria-label', '图表')
   Object.assign(panWrapper.style, { width: '100%', height: '100%', overflow: 'hidden', position: 'relative', cursor: 'grab' })
   const scaleWrapper = document.createElement('div')
   scaleWrapper.className = 'scale-wrapper'
