@@ -40,6 +40,8 @@ export interface OpenOptions {
   query?: string
   /** the system's light or dark setting, as the web view reports it */
   colorScheme?: 'light' | 'dark'
+  /** the system's "reduce motion" setting */
+  reducedMotion?: 'reduce' | 'no-preference'
 }
 
 export interface OpenedPage {
@@ -111,6 +113,7 @@ export async function openAddress(address: string, options: OpenOptions = {}): P
     isMobile: options.mobile ?? false,
     deviceScaleFactor: 1,
     colorScheme: options.colorScheme ?? 'light',
+    reducedMotion: options.reducedMotion ?? 'no-preference',
   })
   // nothing but the package itself: every request that is not a file: request fails
   await context.route('**/*', (route) => (route.request().url().startsWith('file:') ? route.continue() : route.abort()))
