@@ -179,11 +179,6 @@ export function createChatView(parts: ChatViewParts) {
     isLoading: false,
     isBalance: false,
     isCheck: true,
-    /** what the screen's live region says last; a new serial makes the same text heard again */
-    announcement: { text: '', serial: 0 },
-    announce: (text: string): void => {
-      view.announcement = { text, serial: view.announcement.serial + 1 }
-    },
     renderMessage: pipeline.renderMessage,
     triggerMermaidRender: passes.triggerMermaidRender,
     sendUserMessage,
@@ -213,6 +208,11 @@ export function createChatView(parts: ChatViewParts) {
     mermaidRenderErrorHandler: passes.mermaidRenderErrorHandler,
     triggerMarkmapRender: passes.triggerMarkmapRender,
     $destroy: (): void => parts.linkInterception.remove(),
+    /** what the screen's live region says last; a new serial makes the same text heard again */
+    announcement: { text: '', serial: 0 },
+    announce: (text: string): void => {
+      view.announcement = { text, serial: view.announcement.serial + 1 }
+    },
   })
   return view
 }
