@@ -32,6 +32,12 @@ export function contrastRatio(a: Rgb, b: Rgb): number {
   return (light + 0.05) / (dark + 0.05)
 }
 
+/** The colour with each channel turned over ("#ffffff" gives "rgb(0, 0, 0)"); undefined for a form it cannot read. */
+export function invertedColour(text: string): string | undefined {
+  const rgb = parseColour(text)
+  return rgb && `rgb(${rgb.map((channel) => 255 - channel).join(', ')})`
+}
+
 /** The colour itself when it reads on the background (or either cannot be read), else the default ink. */
 export function readableInk(colour: string, background: string): string {
   const ink = parseColour(colour)

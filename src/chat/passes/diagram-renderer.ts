@@ -60,6 +60,16 @@ export function settingsForScheme(dark: boolean): Record<string, unknown> {
   return settings
 }
 
+function applySettings(initialize: (config: Record<string, unknown>) => void, dark: boolean): void {
+  const settings = settingsForScheme(dark)
+  initialize(settings)
+  currentTheme = settings.theme as string
+}
+
+// the theme diagrams are drawn with now; each drawing is marked with it ("data-theme"), so that
+// an export can tell a dark drawing from a light one
+let currentTheme = diagramSettings.theme as string
+
 function isDark(): boolean {
   return typeof matchMedia === 'function' && matchMedia(DARK_SCHEME).matches
 }
@@ -72,11 +82,11 @@ export function configureDiagramRenderer(): void {
   const m = mermaid()
   if (typeof m?.initialize !== 'function') return
   const initialize = m.initialize.bind(m)
-  initialize(settingsForScheme(isDark()))
+  applySettings(initialize, isDark())
   if (typeof matchMedia === 'function') {
     matchMedia(DARK_SCHEME).addEventListener('change', (event) => {
       try {
-        initialize(settingsForScheme(event.matches))
+        applySettings(initialize, event.matches)
       } catch (error) {
         console.error('Mermaid initialize failed:', error)
       }
@@ -104,9 +114,17 @@ function markErrorDrawings(elements: ArrayLike<Element>): void {
   }
 }
 
+function markThemes(elements: ArrayLike<Element>): void {
+  for (const element of Array.from(elements)) {
+    const svg = element.querySelector('svg')
+    if (svg && !svg.hasAttribute('data-theme')) svg.setAttribute('data-theme', currentTheme)
+  }
+}
+
 function afterRun(elements: () => ArrayLike<Element>): void {
   for (const element of Array.from(document.body.querySelectorAll(STRAY_SELECTOR))) element.remove()
   markErrorDrawings(elements())
+  markThemes(elements())
 }
 
 /** Draws every element of class "mermaid" on the page not drawn yet; rejects if any diagram failed. */
