@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { contrastRatio, parseColour, readableInk } from '../../../src/export/contrast'
+import { contrastRatio, invertedColour, parseColour, readableInk } from '../../../src/export/contrast'
 
 describe('export label colours', () => {
   it.each([
@@ -12,6 +12,15 @@ describe('export label colours', () => {
     ['#12345', undefined],
   ])('reads %s', (text, rgb) => {
     expect(parseColour(text)).toEqual(rgb)
+  })
+
+  it.each([
+    ['#ffffff', 'rgb(0, 0, 0)'],
+    ['#FAFAFA', 'rgb(5, 5, 5)'],
+    ['rgb(10, 20, 30)', 'rgb(245, 235, 225)'],
+    ['transparent', undefined],
+  ])('turns %s over', (colour, inverted) => {
+    expect(invertedColour(colour)).toBe(inverted)
   })
 
   it('measures contrast as WCAG does', () => {
