@@ -57,7 +57,8 @@ export const RICH_ANSWER = [
   '## 二次方程',
   '方程 $ax^2 + bx + c = 0$ 的根为：',
   '$$x = \\frac{-b \\pm \\sqrt{b^2 - 4ac}}{2a} + \\sum_{k=1}^{n} \\frac{1}{k^2} + \\int_0^\\infty e^{-t^2} \\, dt + \\prod_{j=1}^{m} (1 + q^j)$$',
-  '| 系数 | 含义 | 取值范围 | 说明 |\n|---|---|---|---|\n| `a` | 二次项系数 | 非零实数 | 决定开口方向 |\n| `b` | 一次项系数 | 任意实数 | 影响对称轴位置 |',
+  // a table that fits the bubble with room to spare
+  '| 系数 | 含义 | 取值 |\n|---|---|---|\n| `a` | 二次项系数 | 非零 |\n| `b` | 一次项系数 | 任意 |',
   '行内代码 `discriminant = b * b - 4 * a * c` 用于判别。参见 [说明](https://example.com/quadratic)。',
   fence('python', 'import math\n\ndef roots(a, b, c):\n    d = b * b - 4 * a * c\n    return ((-b + math.sqrt(d)) / (2 * a), (-b - math.sqrt(d)) / (2 * a))'),
   fence('mermaid', 'graph TD\n  A[判别式] --> B{大于零?}\n  B -->|是| C[两个实根]\n  B -->|否| D[无实根或重根]'),

@@ -79,6 +79,22 @@ describe('a finished answer from the keyboard', () => {
     await shoot(page, 'chat-light-keyboard-focus')
   })
 
+  it('a wide formula shades the side that has more, following its scroll; formulas that fit have no shade', async () => {
+    const fades = () =>
+      page.$$eval('.math-scrollable', (spans) =>
+        spans.map((span) => {
+          const style = getComputedStyle(span)
+          return style.maskImage === 'none' ? null : [style.getPropertyValue('--fade-start'), style.getPropertyValue('--fade-end')]
+        }),
+      )
+    const atStart = await fades()
+    expect(atStart.filter((fade) => fade !== null)).toEqual([['0px', '28px']])
+    await page.$eval('.math-scrollable[tabindex="0"]', (span) => span.scrollTo(span.scrollWidth, 0))
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+    expect((await fades()).filter((fade) => fade !== null)).toEqual([['28px', '0px']])
+    await page.$eval('.math-scrollable[tabindex="0"]', (span) => span.scrollTo(0, 0))
+  })
+
   it.each([
     ['Enter', 'Enter'],
     ['Space', ' '],
