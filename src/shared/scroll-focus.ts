@@ -20,17 +20,19 @@ function observe(element: Element): void {
   observer.observe(element)
 }
 
-function observeWithin(node: Node, selector: string): void {
-  if (!(node instanceof Element)) return
-  if (node.matches(selector)) observe(node)
-  for (const element of Array.from(node.querySelectorAll(selector))) observe(element)
-}
+// while an answer streams its markup changes every frame; the page is looked over once it rests
+const REST_MS = 250
 
-/** Watches every element matching the selector under the root, now and as they come. */
+/** Watches every element matching the selector under the root, now and once changes to it rest. */
 export function watchSideScrollers(root: Element, selector: string): void {
   if (typeof ResizeObserver !== 'function' || typeof MutationObserver !== 'function') return
-  observeWithin(root, selector)
-  new MutationObserver((records) => {
-    for (const record of records) for (const node of Array.from(record.addedNodes)) observeWithin(node, selector)
+  const scan = () => {
+    for (const element of Array.from(root.querySelectorAll(selector))) observe(element)
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined
+  scan()
+  new MutationObserver(() => {
+    clearTimeout(timer)
+    timer = setTimeout(scan, REST_MS)
   }).observe(root, { childList: true, subtree: true })
 }
