@@ -20,19 +20,21 @@ function observe(element: Element): void {
   observer.observe(element)
 }
 
-// while an answer streams its markup changes every frame; the page is looked over once it rests
-const REST_MS = 250
+// while an answer streams its markup changes every frame; the page is looked over at most this often
+const SCAN_EVERY_MS = 250
 
-/** Watches every element matching the selector under the root, now and once changes to it rest. */
+/** Watches every element matching the selector under the root, now and as they come. */
 export function watchSideScrollers(root: Element, selector: string): void {
   if (typeof ResizeObserver !== 'function' || typeof MutationObserver !== 'function') return
+  let pending = false
   const scan = () => {
+    pending = false
     for (const element of Array.from(root.querySelectorAll(selector))) observe(element)
   }
-  let timer: ReturnType<typeof setTimeout> | undefined
   scan()
   new MutationObserver(() => {
-    clearTimeout(timer)
-    timer = setTimeout(scan, REST_MS)
+    if (pending) return
+    pending = true
+    setTimeout(scan, SCAN_EVERY_MS)
   }).observe(root, { childList: true, subtree: true })
 }

@@ -65,7 +65,8 @@ const chatStates: ChatState[] = [
       await settle(page)
       await call(page, ['receiveMessage', 'data:' + RICH_ANSWER.slice(40, cut)])
       await formulasTypeset(page)
-      await settle(page)
+      // the stream pauses: the wide formula, new markup at every chunk, becomes a Tab stop
+      await page.waitForSelector('.math-scrollable[tabindex="0"]')
     },
   },
   {
