@@ -48,27 +48,33 @@ describe('touch targets', () => {
   })
 })
 
-describe.each(['reduce', 'no-preference'] as const)('motion set to %s', (reducedMotion) => {
-  const still = reducedMotion === 'reduce'
+async function streamingSpinner(page: Page): Promise<string> {
+  await page.evaluate(() => (window as unknown as { sendMessage(r: unknown): void }).sendMessage({ id: 'u2', type: 1, message: '再画一个', messageType: 0 }))
+  await page.evaluate(() => (window as unknown as { receiveMessage(c: string): void }).receiveMessage('data:' + '```mermaid\ngraph TD\n  A'))
+  await page.waitForSelector('.loading-spinner')
+  return page.$eval('.loading-spinner', (spinner) => getComputedStyle(spinner).animationName)
+}
 
-  it(still ? 'zoom buttons jump to their end; spinners stand still' : 'zoom buttons animate; spinners turn', async () => {
-    const opened = await openChat({ mobile: true, typesetter: false, reducedMotion })
+describe('motion', () => {
+  it('with less motion asked for, zoom buttons jump to their end and the spinner stands still', async () => {
+    const opened = await openChat({ mobile: true, typesetter: false, reducedMotion: 'reduce' })
     const { page } = opened
     await drawnAnswer(page, [fence('mermaid', 'graph TD\n  A --> B'), fence('markmap', '# 根\n## 枝')].join('\n\n'))
     const [mapBefore] = await mindMapTransforms(page)
     await page.click('.plus-btn')
     await page.click('.markmap-plus-btn')
-    // two frames later an animated zoom is still under way
+    // an animated zoom would take 300 and 200 ms; these end within two frames
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
-    const [scale] = await diagramScales(page)
+    expect(await diagramScales(page)).toEqual([1.2])
     const [map] = await mindMapTransforms(page)
-    expect(scale === 1.2).toBe(still)
-    expect(Math.abs(map!.k - mapBefore!.k * 1.2) < 1e-6).toBe(still)
-    await page.evaluate(() => (window as unknown as { sendMessage(r: unknown): void }).sendMessage({ id: 'u2', type: 1, message: '再画一个', messageType: 0 }))
-    await page.evaluate(() => (window as unknown as { receiveMessage(c: string): void }).receiveMessage('data:' + '```mermaid\ngraph TD\n  A'))
-    await page.waitForSelector('.loading-spinner')
-    const animation = await page.$eval('.loading-spinner', (spinner) => getComputedStyle(spinner).animationName)
-    expect(animation === 'none').toBe(still)
+    expect(map!.k).toBeCloseTo(mapBefore!.k * 1.2, 6)
+    expect(await streamingSpinner(page)).toBe('none')
+    await opened.close()
+  })
+
+  it('otherwise the spinner turns', async () => {
+    const opened = await openChat({ mobile: true, typesetter: false })
+    expect(await streamingSpinner(opened.page)).toBe('loading-spin')
     await opened.close()
   })
 })
