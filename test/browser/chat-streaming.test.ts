@@ -203,8 +203,15 @@ describe('where later chunks go', () => {
   })
 
   it('after clearing with text still buffered, the rest starts a new answer', async () => {
-    await call(chat().page, ['receiveMessage', 'shown'], ['receiveMessage', ' buffered'], ['clearHistory'])
-    expect((await state(chat().page)).messages).toEqual([])
+    // read in the same task as the calls: a display frame in between would flush the buffer
+    const messagesAfterClearing = await chat().page.evaluate(() => {
+      const w = window as unknown as Record<string, (...a: unknown[]) => void> & { getChatViewInstance(): { messages: unknown[] } }
+      w.receiveMessage('shown')
+      w.receiveMessage(' buffered')
+      w.clearHistory()
+      return w.getChatViewInstance().messages.length
+    })
+    expect(messagesAfterClearing).toBe(0)
     await settle(chat().page)
     expect((await state(chat().page)).messages.map((m) => [m.sender, m.content, m.isStreaming])).toEqual([['ai', ' buffered', true]])
   })
