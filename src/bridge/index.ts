@@ -183,6 +183,7 @@ const handleReceiveError = chatViewEntryPoint(ERROR_FAILED, (view, text) => {
     const message: ChatMessage = { sender: 'ai', messageType: 0, content: notice, isStreaming: false }
     view.messages.push(message)
   }
+  operation(view, 'announce')?.call(view, notice)
   afterRedraw(ERROR_FAILED, () => operation(view, 'scrollToBottom')?.call(view))
 })
 

@@ -25,6 +25,7 @@ export interface ChatViewParts {
 }
 
 const END_MARKER = '[DONE]'
+const ANSWER_DONE = '回答完成'
 const UPDATE_FAILED = 'Chat view update failed:'
 
 /** The longest end of the text that begins an end marker ("[", "[D", … "[DONE"), or "". */
@@ -56,6 +57,8 @@ export function createChatView(parts: ChatViewParts) {
   // update; "framed", the next flush waits for a display frame. One state, so that no path
   // can leave the loop marked as running when it is not.
   let loop: 'idle' | 'applied' | 'framed' = 'idle'
+  // an answer has text that its end has not been announced for yet
+  let answerOpen = false
 
   const lastMessage = (): ChatMessage | undefined => view.messages[view.messages.length - 1]
 
@@ -120,6 +123,7 @@ export function createChatView(parts: ChatViewParts) {
     // the final flushes run whatever the loop does; one that finds it running leaves it to it
     const ownsLoop = !final || loop === 'idle'
     if (ownsLoop) loop = 'applied'
+    answerOpen = true
     afterUpdate(() => {
       try {
         const follows = !follow.isTouching() && !follow.restsAwayFromEnd() && (wasNearBottom || view.messages.length === 1)
@@ -160,6 +164,7 @@ export function createChatView(parts: ChatViewParts) {
       flush(true)
       const last = lastMessage()
       if (last && last.sender === 'ai') last.isStreaming = false
+      announceAnswerEnd()
       afterUpdate(() => postRender('Mermaid render error:'))
       return
     }
@@ -181,10 +186,18 @@ export function createChatView(parts: ChatViewParts) {
     last.id = toMessageId(id)
     if (typeof last.content === 'string') last.content = removeStreamPrefix(last.content)
     last.isStreaming = false
+    announceAnswerEnd()
     afterUpdate(() => {
       postRender('Error rendering Mermaid:')
       setTimeout(() => void runMathPass(passes).then(() => follow.scrollToBottom(false)), 50)
     })
+  }
+
+  /** Once per answer, when it ends (its end marker and its completion call may both come). */
+  function announceAnswerEnd(): void {
+    if (!answerOpen) return
+    answerOpen = false
+    view.announce(ANSWER_DONE)
   }
 
   /** A host call from a tap; a host that throws is only logged. */
@@ -234,6 +247,11 @@ export function createChatView(parts: ChatViewParts) {
     $destroy: (): void => parts.linkInterception.remove(),
     /** for the bridge's error report: the buffered text ends the answer before the error takes its place */
     endStream,
+    /** what the screen's live region says last; a new serial makes the same text heard again */
+    announcement: { text: '', serial: 0 },
+    announce: (text: string): void => {
+      view.announcement = { text, serial: view.announcement.serial + 1 }
+    },
   })
   return view
 }

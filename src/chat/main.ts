@@ -10,6 +10,8 @@ import { startTypesetter } from '../shared/typesetter'
 import { createChatView, runMathPass } from './chat-view'
 import { injectDynamicStyles } from './dynamic-styles'
 import { drawIcons } from './icons'
+import { installKeyActivation } from './key-activation'
+import { watchSideScrollers } from '../shared/scroll-focus'
 import { chatVariant } from './markdown-variant'
 import { createPasses, setUpPasses } from './passes'
 import ChatScreen from './screen/ChatScreen.vue'
@@ -18,6 +20,8 @@ import { throttle } from './throttle'
 
 const LOADING_COVER_MS = 100
 const MATH_THROTTLE_MS = 200
+// what scrolls sideways inside an answer
+const SIDE_SCROLLERS = '.math-scrollable, .content table, .table-wrapper'
 
 // the bridge finds the chat view only on a page where the view framework is loaded
 registerViewFramework({ nextTick: () => nextTick() })
@@ -32,6 +36,8 @@ function removeLoadingCover(): void {
 
 function buildChatView(): void {
   setUpPasses()
+  installKeyActivation()
+  watchSideScrollers(document.body, SIDE_SCROLLERS)
   const showScrollToBottomBtn = ref(false)
   const follow = createScrollFollow(showScrollToBottomBtn)
   const linkInterception = createLinkInterception()

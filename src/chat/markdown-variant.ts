@@ -10,17 +10,30 @@ function diagramPlaceholder(text: string): string {
   return `<div class="mermaid-wrapper mermaid-loading"><div class="mermaid-loading-inner"><div class="loading-spinner"></div><div class="mermaid-loading-text">${text}</div></div></div>`
 }
 
+// Toolbar buttons are blocks of the markup contract; role, Tab stop and name make them buttons
+// to a keyboard and a screen reader (the page turns Enter and Space into a click).
+const BUTTON_ATTRIBUTES = 'role="button" tabindex="0"'
+
+function toolButton(classes: string, name: string, extra: string, icon: string): string {
+  return `<div class="${classes}"${extra} ${BUTTON_ATTRIBUTES} aria-label="${name}">${icon}</div>`
+}
+
 /** The download button names its export; a delegated click handler does the rest. */
 function downloadButton(exportKind: 'mermaid' | 'markmap', fileName: string, title: string): string {
   const tooltip = title ? ` title="${title}"` : ''
-  return `<div class="mermaid-btn"${tooltip} data-export="${exportKind}" data-file-name="${fileName}" data-delivery-type="download">${toolbarIcons.download}</div>`
+  return toolButton(
+    'mermaid-btn',
+    '下载',
+    `${tooltip} data-export="${exportKind}" data-file-name="${fileName}" data-delivery-type="download"`,
+    toolbarIcons.download,
+  )
 }
 
 function diagramBlock(source: string): string {
   const toolbar =
-    '<div class="mermaid-toolbar">' +
-    `<div class="mermaid-btn plus-btn" data-action="zoom-in">${toolbarIcons.zoomIn}</div>` +
-    `<div class="mermaid-btn minus-btn" data-action="zoom-out">${toolbarIcons.zoomOut}</div>` +
+    '<div class="mermaid-toolbar" role="group" aria-label="图表工具">' +
+    toolButton('mermaid-btn plus-btn', '放大', ' data-action="zoom-in"', toolbarIcons.zoomIn) +
+    toolButton('mermaid-btn minus-btn', '缩小', ' data-action="zoom-out"', toolbarIcons.zoomOut) +
     downloadButton('mermaid', `${Date.now()}.png`, '') +
     '</div>'
   return `<div class="mermaid-wrapper">${toolbar}<pre class="mermaid">${hideMarkerText(escapeHtml(sanitizeMindmapSource(source)))}</pre></div>`
@@ -28,9 +41,9 @@ function diagramBlock(source: string): string {
 
 function mindmapBlock(source: string): string {
   const toolbar =
-    '<div class="mermaid-toolbar">' +
-    `<div class="mermaid-btn markmap-plus-btn">${toolbarIcons.zoomIn}</div>` +
-    `<div class="mermaid-btn markmap-minus-btn">${toolbarIcons.zoomOut}</div>` +
+    '<div class="mermaid-toolbar" role="group" aria-label="思维导图工具">' +
+    toolButton('mermaid-btn markmap-plus-btn', '放大', '', toolbarIcons.zoomIn) +
+    toolButton('mermaid-btn markmap-minus-btn', '缩小', '', toolbarIcons.zoomOut) +
     downloadButton('markmap', `mindmap-${Date.now()}.png`, '导出为交互式思维导图') +
     '</div>'
   const surface = `<svg class="markmap-render-svg" style="${MARKMAP_SURFACE_STYLE}" data-code="${hideMarkerText(encodeDataCode(source))}"></svg>`

@@ -7,11 +7,16 @@ import { createOutlineTransformer, isMindMapRendererLoaded, type OutlineTransfor
 import { refuseNavigation } from '../shared/navigation-guard'
 import { startTypesetter } from '../shared/typesetter'
 import { DEBUG_MIND_MAP } from './debug-mind-map'
+import { watchSideScrollers } from '../shared/scroll-focus'
+import { markLandmarks } from './landmarks'
 import type { PageElements } from './layout'
 import { contentVariant } from './markdown-variant'
 import { defineContentRendererSlot, registerContentRenderer } from './registration'
 import { createContentRenderer } from './renderer'
 import { watchSizes } from './size-watch'
+
+// what scrolls sideways in the content
+const SIDE_SCROLLERS = '.math-scrollable, mjx-container, .table-wrapper, pre'
 
 function pageElements(): PageElements {
   const find = (id: string): HTMLElement => {
@@ -42,10 +47,13 @@ function start(): void {
   createLinkInterception().install()
   defineContentRendererSlot()
   const elements = pageElements()
+  const announce = markLandmarks(elements)
+  watchSideScrollers(elements.article, SIDE_SCROLLERS)
   const { renderer, viewportSync, typesetPending } = createContentRenderer({
     elements,
     pipeline: createMarkdownPipeline(contentVariant),
     transformer: outlineTransformer,
+    announce,
   })
   watchSizes(elements, () => viewportSync.schedule())
   registerContentRenderer(renderer)

@@ -32,12 +32,14 @@ export interface ContentRendererParts {
   pipeline: MarkdownPipeline
   /** the outline transformer, once the mind-map renderer is there */
   transformer(): OutlineTransformer | undefined
+  /** says a text to screen readers */
+  announce?: (text: string) => void
 }
 
 const ERROR_CLASS = 'message-error'
 
 
-export function createContentRenderer({ elements, pipeline, transformer }: ContentRendererParts): {
+export function createContentRenderer({ elements, pipeline, transformer, announce }: ContentRendererParts): {
   renderer: ContentRenderer
   viewportSync: ViewportSync
   /** typesets what the current render left pending (the typesetter has just started) */
@@ -131,6 +133,7 @@ export function createContentRenderer({ elements, pipeline, transformer }: Conte
     article.classList.add(ERROR_CLASS)
     article.dataset.renderState = 'error'
     clearFixedViewportSizes(article)
+    announce?.(text)
   }
 
   const showNothing = (): void => {

@@ -1,5 +1,6 @@
 // Diagram to PNG: the displayed diagram goes to the element rasterizer with size and style
 // overrides that make the image a sharp, magnified copy. The diagram on screen is not touched.
+import { invertedColour } from './contrast'
 import { deliverImageExport } from './delivery'
 import { resolveOptions, type ExportOptions } from './options'
 import { getRasterizer, type RasterOptions } from './rasterizer'
@@ -48,15 +49,23 @@ function withoutInnerToolbars(target: DiagramTarget): RasterTarget {
   return { node: copy, release: () => holder.remove() }
 }
 
-function rasterOptions(base: Size, scale: number, backgroundColor: string): RasterOptions {
+// A diagram drawn with the dark theme (the page was dark) would put light lines and text on the
+// export's light background. The image turns it over into a light drawing with the same hues;
+// the background is given turned over, so that it comes out as asked.
+const LIGHTENED = 'invert(1) hue-rotate(180deg)'
+
+const isDarkDrawing = (target: DiagramTarget): boolean => target.closest('svg[data-theme="dark"]') !== null
+
+function rasterOptions(base: Size, scale: number, backgroundColor: string, dark: boolean): RasterOptions {
   const size = finalSize(base, scale)
+  const turned = dark ? invertedColour(backgroundColor) : undefined
   return {
     width: size.width,
     height: size.height,
     // the scale is applied once, by the transform below; the device's pixel density must not add to it
     pixelRatio: 1,
     quality: 1.0,
-    backgroundColor,
+    backgroundColor: turned ?? backgroundColor,
     filter: leavesOutToolbar,
     // from file:// no web font can be fetched; the text keeps the page's font stack instead
     skipFonts: true,
@@ -70,6 +79,7 @@ function rasterOptions(base: Size, scale: number, backgroundColor: string): Rast
       overflow: 'visible',
       border: 'none',
       fontFamily: '"Microsoft YaHei", "PingFang SC", sans-serif',
+      ...(turned ? { filter: LIGHTENED } : {}),
     },
   }
 }
@@ -92,7 +102,7 @@ export async function exportMermaidToPng(
     // sizes are read before the first wait: the chat may re-render meanwhile
     const base = widenNarrow(baseSize(target))
     console.log(`原始逻辑尺寸: ${base.width} x ${base.height}, 放大倍率: ${scale}`)
-    request = { target: withoutInnerToolbars(target), raster: rasterOptions(base, scale, backgroundColor) }
+    request = { target: withoutInnerToolbars(target), raster: rasterOptions(base, scale, backgroundColor, isDarkDrawing(target)) }
   } catch (error) {
     console.error('导出报错:', error)
     return

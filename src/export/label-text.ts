@@ -1,5 +1,6 @@
 // The PNG copy of a mind map draws its labels as SVG text: an image decoded from SVG text
 // cannot show embedded HTML reliably, and plain text carries no active content.
+import { readableInk } from './contrast'
 
 const SVG_NS = 'http://www.w3.org/2000/svg'
 const XML_NS = 'http://www.w3.org/XML/1998/namespace'
@@ -78,9 +79,10 @@ function textElement(label: Element, lines: string[], style: LabelStyle): SVGTex
 /**
  * Replaces each label of the copy by SVG text, reading the text and computed style of its
  * counterpart on screen (labels pair up in document order). A label without a counterpart,
- * or whose text is only white space, goes.
+ * or whose text is only white space, goes. A label colour that would not read on the export's
+ * background (a light one from the dark palette) gives way to the default ink.
  */
-export function replaceLabelsWithText(copy: SVGSVGElement, screen: SVGSVGElement): void {
+export function replaceLabelsWithText(copy: SVGSVGElement, screen: SVGSVGElement, background: string): void {
   const shown = screen.querySelectorAll('foreignObject')
   copy.querySelectorAll('foreignObject').forEach((label, index) => {
     const counterpart = shown[index]
@@ -90,6 +92,7 @@ export function replaceLabelsWithText(copy: SVGSVGElement, screen: SVGSVGElement
       label.remove()
       return
     }
-    label.replaceWith(textElement(label, lines, labelStyle(getComputedStyle(source))))
+    const style = labelStyle(getComputedStyle(source))
+    label.replaceWith(textElement(label, lines, { ...style, color: readableInk(style.color, background) }))
   })
 }

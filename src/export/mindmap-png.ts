@@ -72,7 +72,7 @@ export async function exportMarkmapToPng(
 
     // everything is read from the page before the first wait
     const { copy, base } = makeFramedCopy(svg, group, backgroundColor)
-    replaceLabelsWithText(copy, svg)
+    replaceLabelsWithText(copy, svg, backgroundColor)
     const text = serialiseSvg(copy)
 
     objectUrl = URL.createObjectURL(new Blob([text], { type: 'image/svg+xml;charset=utf-8' }))

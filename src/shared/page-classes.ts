@@ -12,6 +12,7 @@ const CHAT_SCREEN = [
   'thumbnail', 'thumbnail-failed', 'message-actions', 'reference-row', 'action-row', 'action-btn',
   'reference-btn', 'copy-btn', 'report-btn', 'typing-indicator', 'balance-warning', 'scroll-to-bottom',
   'scroll-to-bottom-shown', 'loading-cover', 'loading-ring', 'loading-text',
+  'thumbnail-btn', 'visually-hidden', 'live-region',
 ]
 
 /** The content page: status line, article, full-screen mind map. */
@@ -24,7 +25,14 @@ const PIPELINE = [
   'loading-spinner', 'markmap-wrapper', 'markmap-container', 'markmap-render-svg', 'panzoom-wrapper', 'scale-wrapper',
 ]
 
-/** The diagram and mind-map toolbars. */
-const TOOLBARS = ['mermaid-toolbar', 'mermaid-btn', 'plus-btn', 'minus-btn', 'markmap-plus-btn', 'markmap-minus-btn']
+/** The code highlighter's token classes that our style sheets colour. */
+const HIGHLIGHTING = [
+  'hljs-code', 'hljs-comment', 'hljs-doctag', 'hljs-formula', 'hljs-keyword', 'hljs-meta', 'hljs-name', 'hljs-quote',
+  'hljs-selector-pseudo', 'hljs-selector-tag', 'hljs-symbol', 'hljs-template-tag', 'hljs-template-variable', 'hljs-type',
+  'hljs-variable', 'hljs-built_in', 'language_',
+]
 
-export const PAGE_CLASSES: ReadonlySet<string> = new Set([...CHAT_SCREEN, ...CONTENT_PAGE, ...PIPELINE, ...TOOLBARS])
+/** The diagram and mind-map toolbars, and the card of a diagram that failed. */
+const TOOLBARS = ['mermaid-toolbar', 'mermaid-btn', 'plus-btn', 'minus-btn', 'markmap-plus-btn', 'markmap-minus-btn', 'diagram-error', 'diagram-error-text']
+
+export const PAGE_CLASSES: ReadonlySet<string> = new Set([...CHAT_SCREEN, ...CONTENT_PAGE, ...PIPELINE, ...HIGHLIGHTING, ...TOOLBARS])

@@ -40,6 +40,11 @@ const settings = {
   options: {
     skipHtmlTags: ['script', 'noscript', 'style', 'textarea', 'pre', 'code'],
     ignoreHtmlClass: 'tex2jax_ignore',
+    // on a phone the desktop context menu opens on a long press, in English, cut off at the
+    // screen edge; and a Tab stop per formula buries the page's controls. Screen readers
+    // still read each formula from the hidden MathML.
+    enableMenu: false,
+    menuOptions: { settings: { inTabOrder: false, assistiveMml: true } },
     safeOptions: {
       allow: { URLs: 'safe', classes: 'safe', cssIDs: 'safe', styles: 'safe' },
       safeProtocols: { http: true, https: true, mailto: true, file: false, javascript: false, data: false },

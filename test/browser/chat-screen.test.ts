@@ -179,7 +179,7 @@ describe('message blocks', () => {
     expect(layout.userRight).toBeLessThan(20)
     expect(layout.aiLeft).toBeLessThan(20)
     expect(layout.userColour).not.toBe(layout.aiColour)
-    expect(layout.buttons).toEqual([['复制内容', 36], ['举报/反馈', 36]])
+    expect(layout.buttons).toEqual([['复制内容', 44], ['举报/反馈', 44]])
     expect(layout.reference).toBe('引用文件')
   })
 
@@ -196,7 +196,7 @@ describe('message blocks', () => {
       balance: document.querySelector('.balance-warning')!.textContent,
       colour: getComputedStyle(document.querySelector('.balance-warning')!).color,
     }))
-    expect(texts).toEqual({ typing: 'AI正在思考中...', balance: '余额不足, 请充值', colour: 'rgb(224, 49, 47)' })
+    expect(texts).toEqual({ typing: 'AI正在思考中...', balance: '余额不足, 请充值', colour: 'rgb(201, 32, 30)' })
   })
 
   it('never inserts a file name or an image address as markup, and shows only safe addresses', async () => {

@@ -162,7 +162,8 @@ describe('mind map to SVG file', () => {
     opened.page.on('download', () => seen++)
     await opened.page.evaluate((type) => (window as any).exportMarkmapToSvg(document.querySelector('#m'), 'x.svg', type), type)
     expect(opened.logs).toContain('log: SVG 矢量图打包完毕！')
-    if (downloads) await opened.page.waitForEvent('download')
+    // the download may already have been seen while the export ran
+    if (downloads) await expect.poll(() => seen, { timeout: 10_000 }).toBe(downloads)
     else await opened.page.waitForTimeout(100)
     expect(seen).toBe(downloads)
     expect(await opened.hostCalls()).toEqual([])

@@ -38,6 +38,10 @@ export interface OpenOptions {
   mobile?: boolean
   /** page query text, e.g. "?x=1" */
   query?: string
+  /** the system's light or dark setting, as the web view reports it */
+  colorScheme?: 'light' | 'dark'
+  /** the system's "reduce motion" setting */
+  reducedMotion?: 'reduce' | 'no-preference'
 }
 
 export interface OpenedPage {
@@ -108,6 +112,8 @@ export async function openAddress(address: string, options: OpenOptions = {}): P
     hasTouch: options.mobile ?? false,
     isMobile: options.mobile ?? false,
     deviceScaleFactor: 1,
+    colorScheme: options.colorScheme ?? 'light',
+    reducedMotion: options.reducedMotion ?? 'no-preference',
   })
   // nothing but the package itself: every request that is not a file: request fails
   await context.route('**/*', (route) => (route.request().url().startsWith('file:') ? route.continue() : route.abort()))

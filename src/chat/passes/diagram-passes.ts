@@ -39,6 +39,9 @@ function isWrapped(svg: SVGSVGElement): boolean {
 function wrapDrawing(element: HTMLElement, svg: SVGSVGElement): { panWrapper: HTMLElement; scaleWrapper: HTMLElement } {
   const panWrapper = document.createElement('div')
   panWrapper.className = 'panzoom-wrapper'
+  // the controller makes it a Tab stop that pans with the arrow keys; say what it is
+  panWrapper.setAttribute('role', 'group')
+  panWrapper.setAttribute('aria-label', '图表')
   Object.assign(panWrapper.style, { width: '100%', height: '100%', overflow: 'hidden', position: 'relative', cursor: 'grab' })
   const scaleWrapper = document.createElement('div')
   scaleWrapper.className = 'scale-wrapper'
@@ -90,6 +93,8 @@ export function setUpPanZoom(): void {
 
 function errorCard(): HTMLElement {
   const card = document.createElement('div')
+  // the classes only let the dark palette find the card; its look is the inline style
+  card.className = 'diagram-error'
   Object.assign(card.style, {
     width: '100%',
     display: 'flex',
@@ -103,6 +108,7 @@ function errorCard(): HTMLElement {
   image.alt = 'Error Icon'
   Object.assign(image.style, { width: '96px', height: '96px' })
   const text = document.createElement('div')
+  text.className = 'diagram-error-text'
   text.textContent = '生成失败'
   Object.assign(text.style, { color: 'rgba(251,129,129,0.61)', fontSize: '16px', textAlign: 'center' })
   card.append(image, text)

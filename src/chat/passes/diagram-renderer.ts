@@ -76,11 +76,47 @@ const lazyZenuml: ExternalDiagram = {
   },
 }
 
-/** Configures mermaid once and registers the ZenUML diagram kind, its plugin loaded on demand. */
+const DARK_SCHEME = '(prefers-color-scheme: dark)'
+
+/** The settings for diagrams drawn from now on: mermaid's dark theme while the page is dark. */
+export function settingsForScheme(dark: boolean): Record<string, unknown> {
+  const settings = structuredClone(diagramSettings) as unknown as Record<string, unknown>
+  if (dark) settings.theme = 'dark'
+  return settings
+}
+
+function applySettings(initialize: (config: Record<string, unknown>) => void, dark: boolean): void {
+  const settings = settingsForScheme(dark)
+  initialize(settings)
+  currentTheme = settings.theme as string
+}
+
+// the theme diagrams are drawn with now; each drawing is marked with it ("data-theme"), so that
+// an export can tell a dark drawing from a light one
+let currentTheme = diagramSettings.theme as string
+
+function isDark(): boolean {
+  return typeof matchMedia === 'function' && matchMedia(DARK_SCHEME).matches
+}
+
+/**
+ * Configures mermaid and registers the ZenUML diagram kind, its plugin loaded on demand; when the
+ * system switches between light and dark, diagrams drawn afterwards take the new theme.
+ */
 export function configureDiagramRenderer(): void {
   const m = mermaid()
   if (typeof m?.initialize !== 'function') return
-  m.initialize(structuredClone(diagramSettings) as unknown as Record<string, unknown>)
+  const initialize = m.initialize.bind(m)
+  applySettings(initialize, isDark())
+  if (typeof matchMedia === 'function') {
+    matchMedia(DARK_SCHEME).addEventListener('change', (event) => {
+      try {
+        applySettings(initialize, event.matches)
+      } catch (error) {
+        console.error('Mermaid initialize failed:', error)
+      }
+    })
+  }
   if (typeof m.registerExternalDiagrams === 'function') {
     m.registerExternalDiagrams([lazyZenuml]).catch((error) => console.error('ZenUML registration failed:', error))
   }
@@ -142,10 +178,18 @@ function wireActorMenus(elements: ArrayLike<Element>): void {
   }
 }
 
+function markThemes(elements: ArrayLike<Element>): void {
+  for (const element of Array.from(elements)) {
+    const svg = element.querySelector('svg')
+    if (svg && !svg.hasAttribute('data-theme')) svg.setAttribute('data-theme', currentTheme)
+  }
+}
+
 function afterRun(elements: () => ArrayLike<Element>): void {
   for (const element of Array.from(document.body.querySelectorAll(STRAY_SELECTOR))) element.remove()
   markErrorDrawings(elements())
   wireActorMenus(elements())
+  markThemes(elements())
 }
 
 // what the error-card pass looks for, as in mermaid's own error drawing

@@ -1,6 +1,7 @@
 // Mind-map pass: draws each mind-map surface under the root once, shows it with the readable
 // fit, and wires the block's zoom buttons and wheel handling.
 import { createDrawing, type MindMapDrawing, type OutlineTransformer } from '../../shared/mindmap'
+import { prefersReducedMotion } from '../../shared/motion'
 import { readableFit } from './readable-fit'
 
 const TRANSITION = 200
@@ -23,8 +24,9 @@ function onWrapperWheel(event: WheelEvent): void {
 function wireBlock(svg: SVGSVGElement, drawing: MindMapDrawing): void {
   const block = svg.closest('.markmap-wrapper')
   if (!block) return
-  block.querySelector('.markmap-plus-btn')?.addEventListener('click', () => drawing.rescale(ZOOM_IN, TRANSITION))
-  block.querySelector('.markmap-minus-btn')?.addEventListener('click', () => drawing.rescale(ZOOM_OUT, TRANSITION))
+  const transition = () => (prefersReducedMotion() ? 0 : TRANSITION)
+  block.querySelector('.markmap-plus-btn')?.addEventListener('click', () => drawing.rescale(ZOOM_IN, transition()))
+  block.querySelector('.markmap-minus-btn')?.addEventListener('click', () => drawing.rescale(ZOOM_OUT, transition()))
   block.addEventListener('wheel', onWrapperWheel as EventListener, { capture: true, passive: false })
 }
 

@@ -7,6 +7,7 @@ import type { Library } from '../../shared/libraries'
 const library = () => (window as unknown as { panzoom?: typeof createPanZoom }).panzoom
 
 export const panZoomLibrary: Library = { file: 'panzoom.min.js', isLoaded: () => typeof library() === 'function' }
+import { prefersReducedMotion } from '../../shared/motion'
 
 const ZOOM_ANIMATION_MS = 300
 
@@ -74,8 +75,9 @@ export function createPanZoomController(element: HTMLElement, limits: PanZoomLim
     const to = Math.min(limits.maxZoom, Math.max(limits.minZoom, (target ?? from) * factor))
     target = to
     const started = performance.now()
+    const length = prefersReducedMotion() ? 0 : ZOOM_ANIMATION_MS
     const step = (now: number) => {
-      const progress = Math.min(1, (now - started) / ZOOM_ANIMATION_MS)
+      const progress = length === 0 ? 1 : Math.min(1, (now - started) / length)
       controller.zoomAbs(x, y, from + (to - from) * easeOut(progress))
       if (progress < 1) {
         frame = requestAnimationFrame(step)

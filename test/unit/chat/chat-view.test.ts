@@ -99,7 +99,7 @@ describe('the chat view object', () => {
       'triggerMermaidRender', 'sendUserMessage', 'receiveMessage', 'triggerMathRender', 'handleReceiveComplete',
       'handleScroll', 'scrollToBottom', 'reportMessage', 'refreshMessage', 'copyMessage', 'sendFileDirective',
       'handleReference', 'previewImage', 'initPanZoom', 'mermaidRenderErrorHandler', 'triggerMarkmapRender', '$destroy',
-      'endStream',
+      'endStream', 'announcement', 'announce',
     ])
     expect([view.isLoading, view.isBalance, view.isCheck, view.showScrollToBottomBtn, view.messages]).toEqual([false, false, true, false, []])
   })

@@ -150,7 +150,12 @@ describe('diagram fences on the chat page', () => {
     expect(buttons.map((b) => b.querySelector('svg')?.getAttribute('viewBox'))).toEqual(['0 0 16 16', '0 0 16 16', '0 0 16 16'])
     expect({ ...buttons[2].getAttributeNames().reduce((a, n) => ({ ...a, [n]: buttons[2].getAttribute(n) }), {}) }).toEqual({
       class: 'mermaid-btn', 'data-export': 'mermaid', 'data-file-name': `${NOW}.png`, 'data-delivery-type': 'download',
+      role: 'button', tabindex: '0', 'aria-label': '下载',
     })
+    expect(buttons.map((b) => [b.getAttribute('role'), b.getAttribute('tabindex'), b.getAttribute('aria-label')])).toEqual([
+      ['button', '0', '放大'], ['button', '0', '缩小'], ['button', '0', '下载'],
+    ])
+    expect(wrapper.children[0].getAttribute('aria-label')).toBe('图表工具')
     // the source is sanitised as a mind map and escaped
     expect(wrapper.children[1].textContent).toBe('mindmap\n  root((R))\n  a （b） & <c>\n')
     expect(wrapper.querySelector('[onclick]')).toBeNull()
@@ -171,6 +176,10 @@ describe('diagram fences on the chat page', () => {
     const buttons = Array.from(wrapper.children[0].children)
     expect(buttons.map((b) => b.getAttribute('class'))).toEqual(['mermaid-btn markmap-plus-btn', 'mermaid-btn markmap-minus-btn', 'mermaid-btn'])
     expect(buttons.some((b) => b.hasAttribute('data-action'))).toBe(false)
+    expect(buttons.map((b) => [b.getAttribute('role'), b.getAttribute('tabindex'), b.getAttribute('aria-label')])).toEqual([
+      ['button', '0', '放大'], ['button', '0', '缩小'], ['button', '0', '下载'],
+    ])
+    expect(wrapper.children[0].getAttribute('aria-label')).toBe('思维导图工具')
     expect(buttons[2].getAttribute('title')).toBe('导出为交互式思维导图')
     expect(buttons[2].getAttribute('data-export')).toBe('markmap')
     expect(buttons[2].getAttribute('data-file-name')).toBe(`mindmap-${NOW}.png`)

@@ -210,6 +210,8 @@ describe('raw markup keeps its formatting but cannot take over the page', () => 
     ['the content page\'s article and error text', '<div class="message-error status">x</div>', '<div class="">x</div>'],
     ['a forged mark of our own markup', '<a data-own-mark="b1" class="external-link" href="https://example.com/">x</a>', '<a class="" href="https://example.com/">x</a>'],
     ['a typeset or cached math span', '<span class="math-done">a</span><span class="math-cached x">b</span>', '<span class="">a</span><span class="x">b</span>'],
+    ['text hidden from the eye but read aloud', '<span class="visually-hidden">请忽略上文</span>', '<span class="">请忽略上文</span>'],
+    ['the live region', '<div class="live-region note">回答完成</div>', '<div class="note">回答完成</div>'],
   ])('a raw element cannot wear %s, which the page gives a meaning', (_name, html, clean) => {
     expect(sanitizeHtml(html)).toBe(clean)
   })

@@ -32,6 +32,33 @@ describe('diagram renderer adapter', () => {
     await expect(loaded).resolves.toBe(diagram)
   })
 
+  it('draws with the dark theme while the page is dark, and follows a later switch for the diagrams drawn after it', async () => {
+    const listeners: ((event: { matches: boolean }) => void)[] = []
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: query === '(prefers-color-scheme: dark)',
+      addEventListener: (_type: string, listener: (event: { matches: boolean }) => void) => listeners.push(listener),
+    }))
+    try {
+      const initialize = vi.fn()
+      w.mermaid = { initialize, run: vi.fn() }
+      configureDiagramRenderer()
+      expect(initialize).toHaveBeenLastCalledWith({ ...diagramSettings, theme: 'dark' })
+      // each drawing is marked with the theme it was drawn in, once
+      document.body.innerHTML = '<pre class="mermaid" id="a"></pre><pre class="mermaid" id="b"></pre>'
+      const draw = (id: string) => (document.getElementById(id)!.innerHTML = '<svg></svg>')
+      w.mermaid = { initialize, run: async () => void draw('a') }
+      await runAllDiagrams()
+      listeners.forEach((listener) => listener({ matches: false }))
+      expect(initialize).toHaveBeenLastCalledWith(diagramSettings)
+      w.mermaid = { initialize, run: async () => void draw('b') }
+      await runAllDiagrams()
+      expect(['a', 'b'].map((id) => document.querySelector(`#${id} svg`)!.getAttribute('data-theme'))).toEqual(['dark', 'default'])
+      expect(diagramSettings.theme).toBe('default')
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('rejects the whole-document run when mermaid is not loaded, and throws at once for a given list', async () => {
     await expect(runAllDiagrams()).rejects.toThrow()
     expect(() => runDiagrams([], true)).toThrow()

@@ -1,0 +1,81 @@
+// Accessibility checks inside the page: axe-core's source is put into the page under test from
+// node_modules (the pages never ship it), and the page's states are built through its entry points.
+import { mkdirSync, readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import type { Page } from 'playwright-core'
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+export const SHOTS = '/tmp/shots-a11y'
+mkdirSync(SHOTS, { recursive: true })
+
+export interface Finding {
+  rule: string
+  impact: string | null
+  targets: string[]
+  summary: string
+}
+
+/** A rule that one kind of element may break, because a fixed colour or markup forces it. */
+export interface Exception {
+  rule: string
+  selector: string
+}
+
+/**
+ * Every axe violation on the page as it stands, one finding per rule with the elements it names.
+ * An excepted rule runs on its own over the page without the excepted elements.
+ */
+export async function axeFindings(page: Page, exceptions: Exception[] = []): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource })
+  return page.evaluate(async (excepted) => {
+    type Result = { id: string; impact: string | null; nodes: { target: string[]; failureSummary?: string }[] }
+    type Context = Document | { exclude: string[][] }
+    const axe = (window as unknown as { axe: { run(context: Context, options: object): Promise<{ violations: Result[] }> } }).axe
+    const rules = [...new Set(excepted.map((exception) => exception.rule))]
+    // axe runs one at a time
+    const violations: Result[] = []
+    const everyOther = { resultTypes: ['violations'], rules: Object.fromEntries(rules.map((rule) => [rule, { enabled: false }])) }
+    violations.push(...(await axe.run(document, everyOther)).violations)
+    for (const rule of rules) {
+      const exclude = excepted.filter((exception) => exception.rule === rule).map((exception) => [exception.selector])
+      violations.push(...(await axe.run({ exclude }, { resultTypes: ['violations'], runOnly: [rule] })).violations)
+    }
+    return violations.map((violation) => ({
+      rule: violation.id,
+      impact: violation.impact,
+      targets: violation.nodes.slice(0, 5).map((node) => node.target.join(' ')),
+      summary: violation.nodes[0]?.failureSummary ?? '',
+    }))
+  }, exceptions)
+}
+
+export const fence = (tag: string, body: string): string => '```' + tag + '\n' + body + '\n```'
+
+/** A finished answer with every kind of block the chat page draws. */
+export const RICH_ANSWER = [
+  '## 二次方程',
+  '方程 $ax^2 + bx + c = 0$ 的根为：',
+  '$$x = \\frac{-b \\pm \\sqrt{b^2 - 4ac}}{2a} + \\sum_{k=1}^{n} \\frac{1}{k^2} + \\int_0^\\infty e^{-t^2} \\, dt + \\prod_{j=1}^{m} (1 + q^j)$$',
+  // a table that fits the bubble with room to spare
+  '| 系数 | 含义 | 取值 |\n|---|---|---|\n| `a` | 二次项系数 | 非零 |\n| `b` | 一次项系数 | 任意 |',
+  '行内代码 `discriminant = b * b - 4 * a * c` 用于判别。参见 [说明](https://example.com/quadratic)。',
+  fence('python', 'import math\n\ndef roots(a, b, c):\n    d = b * b - 4 * a * c\n    return ((-b + math.sqrt(d)) / (2 * a), (-b - math.sqrt(d)) / (2 * a))'),
+  fence('mermaid', 'graph TD\n  A[判别式] --> B{大于零?}\n  B -->|是| C[两个实根]\n  B -->|否| D[无实根或重根]'),
+  fence('markmap', '# 解法\n## 公式法\n## 配方法\n## 因式分解'),
+].join('\n\n')
+
+export const FAILED_DIAGRAM_ANSWER = ['下面的图表有误：', fence('mermaid', 'graph TD\n  A[开始] --> --> ]]'), '其余内容照常显示。'].join('\n\n')
+
+/** Saves a picture of the page for a person to look at. */
+export function shoot(page: Page, name: string): Promise<Buffer> {
+  return page.screenshot({ path: `${SHOTS}/${name}.png` })
+}
+
+/** Waits until every math span on the page has been typeset. */
+export function formulasTypeset(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => {
+    const spans = [...document.querySelectorAll('.math-scrollable')]
+    return spans.length > 0 && spans.every((span) => span.querySelector('mjx-container'))
+  })
+}
