@@ -148,7 +148,8 @@ describe('a forged math span', () => {
     opened = await openChat()
     const { page } = opened
     await streamAnswer(page, `结果 ${forged}`, 'a1')
-    await page.waitForFunction((count) => document.querySelectorAll('.message-ai .math-done svg').length === count, formulas)
+    // typeset while the answer streams, the formula comes back from the cache when it is complete
+    await page.waitForFunction((count) => document.querySelectorAll('.message-ai .math-scrollable svg').length === count, formulas)
     // typeset, then once more from the cache
     for (const [id, text] of [['a2', '质能方程 $E=mc^2$'], ['a3', '再写一次 $E=mc^2$']]) {
       await streamAnswer(page, text, id)
