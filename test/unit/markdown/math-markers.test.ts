@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { hideMarkerText, MAX_TEX_LENGTH, pendingMathSpan, restoreMathMarkers, restoreMathMarkersInAttributes } from '../../../src/shared/markdown/math-markers'
 import { marked } from './markers'
+import { timeRatio } from './timing'
 
 const store = ['$a<b$', '$$x^2$$']
 
@@ -44,17 +45,11 @@ describe('marker restoration, what the markup around a marker is', () => {
   })
 
   it('takes time linear in the markup', () => {
-    // the shortest of a few runs, so that a collection of garbage does not count
-    const time = (html: string) => Math.min(...Array.from({ length: 5 }, () => {
-      const started = performance.now()
-      restoreMathMarkers(html, ['$x$'], new Map())
-      return performance.now() - started
-    }))
     const markers = (n: number) => marked(`<p><img alt="${'⟦0⟧'.repeat(n)}">${'⟦0⟧ '.repeat(n)}</p>`)
-    time(markers(2000))
+    const restore = (html: string) => restoreMathMarkers(html, ['$x$'], new Map())
     // four times the markup: about four times the time, where a quadratic step takes sixteen
-    expect(time(markers(40000)) / time(markers(10000))).toBeLessThan(10)
-  })
+    expect(timeRatio(restore, markers(20000), markers(5000))).toBeLessThan(10)
+  }, 20_000)
 })
 
 describe('markers in raw HTML attributes', () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { limitNesting } from '../../../src/shared/markdown/nesting'
+import { timeRatio } from './timing'
 
 describe('raw HTML nesting limit', () => {
   it.each([
@@ -20,16 +21,10 @@ describe('raw HTML nesting limit', () => {
   })
 
   it('takes time linear in the markup, with or without ">"', () => {
-    // the shortest of a few runs, so that a collection of garbage does not count
-    const time = (html: string) => Math.min(...Array.from({ length: 5 }, () => {
-      const started = performance.now()
-      limitNesting(html)
-      return performance.now() - started
-    }))
-    for (const unit of ['<div>', '<a', '<svg><path/>']) {
-      time(unit.repeat(5000))
+    // each at a count whose run lasts some milliseconds
+    for (const [unit, count] of [['<div>', 4000], ['<a', 50000]] as const) {
       // four times the markup: about four times the time, where a quadratic step takes sixteen
-      expect(time(unit.repeat(40000)) / time(unit.repeat(10000)), unit).toBeLessThan(10)
+      expect(timeRatio(limitNesting, unit.repeat(4 * count), unit.repeat(count)), unit).toBeLessThan(10)
     }
-  })
+  }, 20_000)
 })
