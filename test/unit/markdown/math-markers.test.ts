@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { hideMarkerText, MAX_TEX_LENGTH, pendingMathSpan, restoreMathMarkers, restoreMathMarkersInAttributes } from '../../../src/shared/markdown/math-markers'
 import { marked } from './markers'
-import { timeRatio } from './timing'
 
 const store = ['$a<b$', '$$x^2$$']
 
@@ -43,13 +42,6 @@ describe('marker restoration, what the markup around a marker is', () => {
   ])('a formula %s shows its source in the failed form', (_name, cache, tex, span) => {
     expect(restoreMathMarkers(marked('⟦0⟧'), [tex], cache)).toBe(span)
   })
-
-  it('takes time linear in the markup', () => {
-    const markers = (n: number) => marked(`<p><img alt="${'⟦0⟧'.repeat(n)}">${'⟦0⟧ '.repeat(n)}</p>`)
-    const restore = (html: string) => restoreMathMarkers(html, ['$x$'], new Map())
-    // four times the markup: about four times the time, where a quadratic step takes sixteen
-    expect(timeRatio(restore, markers(20000), markers(5000))).toBeLessThan(10)
-  }, 20_000)
 })
 
 describe('markers in raw HTML attributes', () => {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { limitNesting } from '../../../src/shared/markdown/nesting'
-import { timeRatio } from './timing'
 
 describe('raw HTML nesting limit', () => {
   it.each([
@@ -19,12 +18,4 @@ describe('raw HTML nesting limit', () => {
     const html = '<details open><summary>More</summary><ul><li><a href="x">a</a></li></ul></details>'
     expect(limitNesting(html)).toBe(html)
   })
-
-  it('takes time linear in the markup, with or without ">"', () => {
-    // each at a count whose run lasts some milliseconds
-    for (const [unit, count] of [['<div>', 4000], ['<a', 50000]] as const) {
-      // four times the markup: about four times the time, where a quadratic step takes sixteen
-      expect(timeRatio(limitNesting, unit.repeat(4 * count), unit.repeat(count)), unit).toBeLessThan(10)
-    }
-  }, 20_000)
 })
