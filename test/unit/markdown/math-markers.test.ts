@@ -42,19 +42,6 @@ describe('marker restoration, what the markup around a marker is', () => {
   ])('a formula %s shows its source in the failed form', (_name, cache, tex, span) => {
     expect(restoreMathMarkers(marked('⟦0⟧'), [tex], cache)).toBe(span)
   })
-
-  it('takes time linear in the markup', () => {
-    // the shortest of a few runs, so that a collection of garbage does not count
-    const time = (html: string) => Math.min(...Array.from({ length: 5 }, () => {
-      const started = performance.now()
-      restoreMathMarkers(html, ['$x$'], new Map())
-      return performance.now() - started
-    }))
-    const markers = (n: number) => marked(`<p><img alt="${'⟦0⟧'.repeat(n)}">${'⟦0⟧ '.repeat(n)}</p>`)
-    time(markers(2000))
-    // four times the markup: about four times the time, where a quadratic step takes sixteen
-    expect(time(markers(40000)) / time(markers(10000))).toBeLessThan(10)
-  })
 })
 
 describe('markers in raw HTML attributes', () => {

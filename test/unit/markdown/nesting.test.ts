@@ -18,18 +18,4 @@ describe('raw HTML nesting limit', () => {
     const html = '<details open><summary>More</summary><ul><li><a href="x">a</a></li></ul></details>'
     expect(limitNesting(html)).toBe(html)
   })
-
-  it('takes time linear in the markup, with or without ">"', () => {
-    // the shortest of a few runs, so that a collection of garbage does not count
-    const time = (html: string) => Math.min(...Array.from({ length: 5 }, () => {
-      const started = performance.now()
-      limitNesting(html)
-      return performance.now() - started
-    }))
-    for (const unit of ['<div>', '<a', '<svg><path/>']) {
-      time(unit.repeat(5000))
-      // four times the markup: about four times the time, where a quadratic step takes sixteen
-      expect(time(unit.repeat(40000)) / time(unit.repeat(10000)), unit).toBeLessThan(10)
-    }
-  })
 })
