@@ -1,5 +1,5 @@
 // Parsing a streamed answer again at every frame would cost what the whole answer costs. The
-// blocks of the last parse are kept instead, up to a point where the text has not changed and
+// blocks of the last parse of a streaming message are kept instead, up to a point where the text has not changed and
 // from where a fresh parse of the rest gives exactly the tokens a whole parse would: a block
 // boundary after a blank line (or after a heading, a rule or a closed fence), with the block
 // before it unable to take in what follows (a list or indented code could).
@@ -60,8 +60,9 @@ export function createBlockParser(md: MarkdownIt) {
       }
     }
     blocks ??= topLevelBlocks(md.parse(text, env))
-    // a parse that found link definitions is not taken over: where each was defined is not kept
-    last = env.references === undefined ? { text, starts, blocks } : undefined
+    // only a streaming message renders again soon; a parse that found link definitions is not
+    // taken over (where each was defined is not kept)
+    last = env.isStreaming && env.references === undefined ? { text, starts, blocks } : undefined
     return blocks
   }
 }

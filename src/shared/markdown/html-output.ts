@@ -12,8 +12,8 @@
 // started: nothing left open, no formatting waiting to be carried on. Then sanitising the runs
 // one by one gives exactly the markup of sanitising the whole message at once.
 //
-// Units are kept between renders by key (the block keys, see blocks.ts), so that a streamed
-// frame renders and sanitises only the units that changed. Their markup keeps its math markers:
+// The units of a streaming message are kept until its next render by key (the block keys, see
+// blocks.ts), so that a streamed frame renders and sanitises only the units that changed. Their markup keeps its math markers:
 // restoring them follows the math cache, which changes while a unit stays.
 import type { MarkdownIt, Token } from 'markdown-it'
 import { ownMarkAttribute, parseUnsanitized, sanitizeParsed } from '../sanitize'
@@ -176,7 +176,8 @@ export function createUnitRenderer(md: MarkdownIt, isTableWrapper: (parent: Elem
       units.push({ key: block.key, html })
       i++
     }
-    kept = next
+    // only a streaming message renders again soon; a finished one leaves nothing held
+    kept = env.isStreaming ? next : new Map()
     return units
   }
 }

@@ -86,12 +86,12 @@ describe.each([
     expect(blocks.map((block) => block.html)).toEqual(['<p>before</p>\n', '<div>\n<p>one</p>\n<p>two</p>\n</div>'])
   })
 
-  it('is sanitised again only when it changes', () => {
+  it('is sanitised again only when it changes, while the message streams', () => {
     const pipeline = createMarkdownPipeline(variant)
-    pipeline.renderBlocks('<b onclick="x()">raw</b>\n\nfirst')
-    pipeline.renderBlocks('<b onclick="x()">raw</b>\n\nfirst\n\nsecond')
+    pipeline.renderBlocks('<b onclick="x()">raw</b>\n\nfirst', true)
+    pipeline.renderBlocks('<b onclick="x()">raw</b>\n\nfirst\n\nsecond', true)
     expect(sanitizeParsed).toHaveBeenCalledTimes(1)
-    const [raw] = pipeline.renderBlocks('<b onclick="y()">raw</b>\n\nfirst\n\nsecond')
+    const [raw] = pipeline.renderBlocks('<b onclick="y()">raw</b>\n\nfirst\n\nsecond', true)
     expect(sanitizeParsed).toHaveBeenCalledTimes(2)
     expect(raw.html).toBe('<p><b>raw</b></p>\n')
   })
