@@ -27,7 +27,8 @@ export interface Exception {
  * An excepted rule runs on its own over the page without the excepted elements.
  */
 export async function axeFindings(page: Page, exceptions: Exception[] = []): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource })
+  // evaluated by the test driver, not as an inline script, which the page's policy refuses
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
   return page.evaluate(async (excepted) => {
     type Result = { id: string; impact: string | null; nodes: { target: string[]; failureSummary?: string }[] }
     type Context = Document | { exclude: string[][] }

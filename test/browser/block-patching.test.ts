@@ -54,6 +54,8 @@ function installNormalise(page: Page): Promise<void> {
         drawn.replaceChildren()
       }
       for (const button of copy.querySelectorAll('[data-file-name]')) button.removeAttribute('data-file-name')
+      // a block that scrolls sideways is made a Tab stop once laid out, on the page alone
+      for (const stop of copy.querySelectorAll('[tabindex="0"]:is(.math-scrollable, .table-wrapper, table, pre)')) stop.removeAttribute('tabindex')
       return copy.innerHTML
     }
   })

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { closeBrowser, openPage, type OpenedPage } from './harness'
 import { openChat } from './passes-helpers'
+import { waitForTypesetter } from './content-helpers'
 
 afterAll(closeBrowser)
 
@@ -67,6 +68,8 @@ async function chatTimer(page: Page): Promise<Timer> {
  * article out of the layout (laying out thousands of formulas is the browser's cost, not ours).
  */
 async function contentTimer(page: Page): Promise<Timer> {
+  // the typesetter starts once the page is idle: held back only after it has arrived
+  await waitForTypesetter(page)
   await page.addStyleTag({ content: '#message { display: none !important; }' })
   await page.evaluate(() => {
     delete (window as unknown as { MathJax: Record<string, unknown> }).MathJax.typesetPromise
