@@ -36,10 +36,10 @@ describe('marker restoration, what the markup around a marker is', () => {
   })
 
   it.each([
-    ['cached as failed', new Map([['$a<b$', '']]), '$a<b$', '<span class="math-scrollable math-failed" data-tex="$a&lt;b$">$a&lt;b$</span>'],
-    ['too long to typeset, even when cached', new Map([[`$${'x'.repeat(MAX_TEX_LENGTH)}$`, '<svg></svg>']]), `$${'x'.repeat(MAX_TEX_LENGTH)}$`, `<span class="math-scrollable math-failed" data-tex="$${'x'.repeat(MAX_TEX_LENGTH)}$">$${'x'.repeat(MAX_TEX_LENGTH)}$</span>`],
-    ['just short enough', new Map(), `$${'x'.repeat(MAX_TEX_LENGTH - 2)}$`, pendingMathSpan(`$${'x'.repeat(MAX_TEX_LENGTH - 2)}$`)],
-  ])('a formula %s shows its source in the failed form', (_name, cache, tex, span) => {
+    ['cached as failed shows its source in the failed form', new Map([['$a<b$', '']]), '$a<b$', '<span class="math-scrollable math-failed" data-tex="$a&lt;b$">$a&lt;b$</span>'],
+    ['too long to typeset shows its source in the failed form, even when cached', new Map([[`$${'x'.repeat(MAX_TEX_LENGTH)}$`, '<svg></svg>']]), `$${'x'.repeat(MAX_TEX_LENGTH)}$`, `<span class="math-scrollable math-failed" data-tex="$${'x'.repeat(MAX_TEX_LENGTH)}$">$${'x'.repeat(MAX_TEX_LENGTH)}$</span>`],
+    ['just short enough is left to the math pass', new Map(), `$${'x'.repeat(MAX_TEX_LENGTH - 2)}$`, pendingMathSpan(`$${'x'.repeat(MAX_TEX_LENGTH - 2)}$`)],
+  ])('a formula %s', (_name, cache, tex, span) => {
     expect(restoreMathMarkers(marked('⟦0⟧'), [tex], cache)).toBe(span)
   })
 })
