@@ -27,15 +27,16 @@ describe('math pass', () => {
 
   it('a pass started while another typesets returns at once, and the retry typesets what it left', async () => {
     const { page } = opened
-    // MathJax does most of its work at once; a slower typesetter keeps the first pass busy for a while
+    // MathJax does most of its work at once; the first pass is kept busy until the test lets it go
     await page.evaluate(() => {
-      const mathJax = (window as unknown as { MathJax: { typesetPromise(elements: Element[]): Promise<void> } }).MathJax
-      const typeset = mathJax.typesetPromise.bind(mathJax)
+      const w = window as unknown as { MathJax: { typesetPromise(elements: Element[]): Promise<void> }; __typesetCalls: number[]; __release(): void }
+      const typeset = w.MathJax.typesetPromise.bind(w.MathJax)
       const calls: number[] = []
-      ;(window as unknown as { __typesetCalls: number[] }).__typesetCalls = calls
-      mathJax.typesetPromise = (elements) => {
+      w.__typesetCalls = calls
+      const held = new Promise<void>((resolve) => (w.__release = resolve))
+      w.MathJax.typesetPromise = (elements) => {
         calls.push(elements.length)
-        return new Promise((resolve) => setTimeout(resolve, 150)).then(() => typeset(elements))
+        return (calls.length === 1 ? held : Promise.resolve()).then(() => typeset(elements))
       }
     })
     await loadAnswer(page, formulas(5))
@@ -50,6 +51,7 @@ describe('math pass', () => {
     })
     expect(during).toEqual({ returnedIn: expect.any(Number), calls: [10], latePending: true })
     expect(during.returnedIn).toBeLessThan(20)
+    await page.evaluate(() => (window as unknown as { __release(): void }).__release())
 
     await page.waitForFunction(() => !document.querySelector('.math-pending') && !!document.querySelector('.math-done[data-tex="$y_{late}$"] svg'))
     // the first pass typeset the ten formulas of the answer, its retry the late one
