@@ -2,7 +2,7 @@
 // registers on the window by name, with at most one argument, at any time and in any order.
 // Each entry point looks its target up when it is called, does nothing without one, and
 // catches and logs every failure: nothing ever reaches the host.
-import { isDiagramRendererLoaded, runAllDiagrams } from '../chat/passes/diagram-renderer'
+import { isDiagramRendererLoaded, runAllDiagrams } from '../shared/diagram-renderer'
 import { catchFailures } from '../shared/failures'
 import { toText } from '../shared/stream'
 import {
@@ -14,8 +14,8 @@ import {
   toHistoryMessages,
   toSelectionState,
   type ChatMessage,
-} from './records'
-import { viewFramework } from './view-framework'
+} from '../shared/records'
+import { viewFramework } from '../shared/view-framework'
 
 type Operation = (...args: unknown[]) => unknown
 

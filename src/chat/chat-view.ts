@@ -2,13 +2,13 @@
 // bridge can read and write its flags and replace its message list directly, and the
 // operations that the entry points and the screen call.
 import { nextTick, reactive, toRaw, type Ref } from 'vue'
-import * as hostServices from '../bridge/host-services'
-import { toMessageId, toUserMessage, type ChatMessage } from '../bridge/records'
+import * as hostServices from '../shared/host-services'
+import { toMessageId, toUserMessage, type ChatMessage } from '../shared/records'
 import { catchFailures } from '../shared/failures'
 import type { MarkdownPipeline } from '../shared/markdown'
 import { removeStreamPrefix, toText } from '../shared/stream'
 import type { LinkInterception } from '../shared/link-interception'
-import { isDiagramRendererLoaded, runAllDiagrams } from './passes/diagram-renderer'
+import { isDiagramRendererLoaded, runAllDiagrams } from '../shared/diagram-renderer'
 import type { Passes } from './passes'
 import type { ScrollFollow } from './scroll-follow'
 

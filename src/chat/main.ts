@@ -2,7 +2,7 @@
 // registers it with the bridge and mounts the screen on #app.
 import './chat.css'
 import { createApp, nextTick, ref } from 'vue'
-import { registerViewFramework } from '../bridge/view-framework'
+import { registerViewFramework } from '../shared/view-framework'
 import { createLinkInterception } from '../shared/link-interception'
 import { createMarkdownPipeline } from '../shared/markdown'
 import { refuseNavigation } from '../shared/navigation-guard'

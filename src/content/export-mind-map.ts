@@ -1,6 +1,6 @@
 // Export of the first drawn mind map of the article as a PNG data URL, handed to the host
 // object's saveImage (never the desktop channel) and returned to the caller.
-import { saveImageToAndroid } from '../bridge/host-services'
+import { saveImageToAndroid } from '../shared/host-services'
 
 export const EXPORT_BACKGROUND = '#FAFAFA'
 

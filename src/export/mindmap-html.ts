@@ -1,5 +1,5 @@
 // Mind map to a standalone interactive document, built from the block's outline source.
-import { saveFile } from '../bridge/host-services'
+import { saveFile } from '../shared/host-services'
 import { textDataUrl } from './data-url'
 import { buildMindMapDocument, MARKMAP_RUNTIME } from './mindmap-document'
 import { fileNameOrDefault } from './options'

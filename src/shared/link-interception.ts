@@ -1,7 +1,7 @@
 // Taps on links never navigate a page: the host opens the address (openUrl), or, without that
 // service, a new browsing context does. Installed on the whole document in the capture phase so
 // that it runs before any handler on the tapped element (typeset formulas, drawings, mind maps).
-import { openUrl } from '../bridge/host-services'
+import { openUrl } from './host-services'
 
 export interface LinkInterception {
   install(): void

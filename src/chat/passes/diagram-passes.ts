@@ -1,6 +1,6 @@
 // Passes over the diagram blocks: the diagram pass, the pan/zoom set-up of drawn diagrams and
 // the error cards that replace diagrams that failed to draw.
-import { runDiagrams } from './diagram-renderer'
+import { runDiagrams } from '../../shared/diagram-renderer'
 import { createPanZoomController, type PanZoomController } from './pan-zoom'
 
 const ZOOM_IN = 1.2

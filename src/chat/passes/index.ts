@@ -9,7 +9,7 @@ import {
   mindMapLibrary,
   type OutlineTransformer,
 } from '../../shared/mindmap'
-import { hasWaitingDiagrams, isDiagramRendererLoaded, loadDiagramRenderer, runAllDiagrams } from './diagram-renderer'
+import { hasWaitingDiagrams, isDiagramRendererLoaded, loadDiagramRenderer, runAllDiagrams } from '../../shared/diagram-renderer'
 import { hasUnwrappedDrawings, renderDiagrams, replaceFailedDiagrams, setUpPanZoom } from './diagram-passes'
 import { installExportButtons } from './export-buttons'
 import { createMathPass } from './math-pass'

@@ -11,7 +11,7 @@ import {
   toUserMessage,
   toMessageId,
   toWholeNumber,
-} from '../../../src/bridge/records'
+} from '../../../src/shared/records'
 
 afterEach(() => vi.restoreAllMocks())
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import * as host from '../../../src/bridge/host-services'
+import * as host from '../../../src/shared/host-services'
 
 type Call = [via: 'android' | 'desktop', name: string, ...args: unknown[]]
 

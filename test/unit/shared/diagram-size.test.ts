@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { diagramOversize } from '../../../src/chat/passes/diagram-size'
+import { diagramOversize } from '../../../src/shared/diagram-size'
 
 const lines = (header: string, count: number, line: (i: number) => string) => [header, ...Array.from({ length: count }, (_, i) => line(i))].join('\n')
 

@@ -1,7 +1,7 @@
 // The records the host hands to the pages, and how each becomes a chat message. Host
 // values come from another program: every reader here copes with any value it is given
 // and never runs a value's own toString unless the value is meant to be text.
-import { removeStreamPrefix, toText } from '../shared/stream'
+import { removeStreamPrefix, toText } from './stream'
 
 export type Sender = 'user' | 'user2' | 'ai'
 

@@ -2,8 +2,8 @@
 // loads when a diagram first waits to be drawn, or when idle after start-up; the ZenUML plugin
 // only when a ZenUML diagram is drawn). Also used by the bridge for the history load's
 // whole-document run, which it starts only once the renderer is there.
-import { loadLibrary, type Library } from '../../shared/libraries'
-import { nextTask } from '../../shared/slices'
+import { loadLibrary, type Library } from './libraries'
+import { nextTask } from './slices'
 import { diagramOversize } from './diagram-size'
 
 interface ExternalDiagram {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { configureDiagramRenderer, diagramSettings, runAllDiagrams, runDiagrams } from '../../../src/chat/passes/diagram-renderer'
+import { configureDiagramRenderer, diagramSettings, runAllDiagrams, runDiagrams } from '../../../src/shared/diagram-renderer'
 
 const w = window as unknown as Record<string, unknown>
 afterEach(() => {
