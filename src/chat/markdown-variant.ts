@@ -1,13 +1,22 @@
 // The chat page's form of the Markdown pipeline: diagrams and mind maps with their toolbars,
 // repaired links, no code highlighter, a math cache of up to 800 formulas.
-import { encodeDataCode, escapeHtml, hideMarkerText, sanitizeMindmapSource, type MarkdownVariant } from '../shared/markdown'
+import { escapeHtml, hideMarkerText, sanitizeMindmapSource, type MarkdownVariant } from '../shared/markdown'
+import {
+  ATTR_DATA_CODE,
+  CLASS_DIAGRAM,
+  CLASS_DIAGRAM_TOOLBAR,
+  CLASS_DIAGRAM_WRAPPER,
+  CLASS_MIND_MAP_SURFACE,
+  CLASS_MIND_MAP_WRAPPER,
+  encodeDataCode,
+} from '../shared/markup'
 import { toolbarIcons } from './toolbar-icons'
 
 const MARKMAP_CONTAINER_STYLE = 'width: 100%; height: 400px; display: flex; flex-direction: row;'
 const MARKMAP_SURFACE_STYLE = 'width: 100%; height: 100%; display: block; flex: 1;'
 
 function diagramPlaceholder(text: string): string {
-  return `<div class="mermaid-wrapper mermaid-loading"><div class="mermaid-loading-inner"><div class="loading-spinner"></div><div class="mermaid-loading-text">${text}</div></div></div>`
+  return `<div class="${CLASS_DIAGRAM_WRAPPER} mermaid-loading"><div class="mermaid-loading-inner"><div class="loading-spinner"></div><div class="mermaid-loading-text">${text}</div></div></div>`
 }
 
 // Toolbar buttons are blocks of the markup contract; role, Tab stop and name make them buttons
@@ -31,23 +40,23 @@ function downloadButton(exportKind: 'mermaid' | 'markmap', fileName: string, tit
 
 function diagramBlock(source: string): string {
   const toolbar =
-    '<div class="mermaid-toolbar" role="group" aria-label="图表工具">' +
+    `<div class="${CLASS_DIAGRAM_TOOLBAR}" role="group" aria-label="图表工具">` +
     toolButton('mermaid-btn plus-btn', '放大', ' data-action="zoom-in"', toolbarIcons.zoomIn) +
     toolButton('mermaid-btn minus-btn', '缩小', ' data-action="zoom-out"', toolbarIcons.zoomOut) +
     downloadButton('mermaid', `${Date.now()}.png`, '') +
     '</div>'
-  return `<div class="mermaid-wrapper">${toolbar}<pre class="mermaid">${hideMarkerText(escapeHtml(sanitizeMindmapSource(source)))}</pre></div>`
+  return `<div class="${CLASS_DIAGRAM_WRAPPER}">${toolbar}<pre class="${CLASS_DIAGRAM}">${hideMarkerText(escapeHtml(sanitizeMindmapSource(source)))}</pre></div>`
 }
 
 function mindmapBlock(source: string): string {
   const toolbar =
-    '<div class="mermaid-toolbar" role="group" aria-label="思维导图工具">' +
+    `<div class="${CLASS_DIAGRAM_TOOLBAR}" role="group" aria-label="思维导图工具">` +
     toolButton('mermaid-btn markmap-plus-btn', '放大', '', toolbarIcons.zoomIn) +
     toolButton('mermaid-btn markmap-minus-btn', '缩小', '', toolbarIcons.zoomOut) +
     downloadButton('markmap', `mindmap-${Date.now()}.png`, '导出为交互式思维导图') +
     '</div>'
-  const surface = `<svg class="markmap-render-svg" style="${MARKMAP_SURFACE_STYLE}" data-code="${hideMarkerText(encodeDataCode(source))}"></svg>`
-  return `<div class="mermaid-wrapper markmap-wrapper">${toolbar}<pre class="markmap-container" style="${MARKMAP_CONTAINER_STYLE}">${surface}</pre></div>`
+  const surface = `<svg class="${CLASS_MIND_MAP_SURFACE}" style="${MARKMAP_SURFACE_STYLE}" ${ATTR_DATA_CODE}="${hideMarkerText(encodeDataCode(source))}"></svg>`
+  return `<div class="${CLASS_DIAGRAM_WRAPPER} ${CLASS_MIND_MAP_WRAPPER}">${toolbar}<pre class="markmap-container" style="${MARKMAP_CONTAINER_STYLE}">${surface}</pre></div>`
 }
 
 export const chatVariant: MarkdownVariant = {

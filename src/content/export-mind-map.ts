@@ -1,5 +1,6 @@
 // Export of the first drawn mind map of the article as a PNG data URL, handed to the host
 // object's saveImage (never the desktop channel) and returned to the caller.
+import { SELECTOR_DRAWN_MIND_MAP } from '../shared/markup'
 import { saveImageToAndroid } from '../shared/host-services'
 
 export const EXPORT_BACKGROUND = '#FAFAFA'
@@ -18,7 +19,7 @@ function pngExporter(): MarkmapPngExporter | undefined {
 
 /** The element to export: the surface block of the first drawn mind map, or its svg alone. */
 export function findExportTarget(article: HTMLElement): Element | undefined {
-  const svg = article.querySelector('svg.markmap-render-svg[data-processed="true"]')
+  const svg = article.querySelector(SELECTOR_DRAWN_MIND_MAP)
   if (!svg) return undefined
   return svg.closest('.markmap-surface') ?? svg
 }

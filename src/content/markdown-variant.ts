@@ -1,7 +1,8 @@
 // The content page's form of the Markdown pipeline: highlighted code, a bare mind-map
 // surface, "mermaid" fences as ordinary code, plain links, a math cache of up to 300 formulas.
 import hljs from 'highlight.js/lib/common'
-import { encodeDataCode, hideMarkerText, type Highlighter, type MarkdownVariant } from '../shared/markdown'
+import { hideMarkerText, type Highlighter, type MarkdownVariant } from '../shared/markdown'
+import { ATTR_DATA_CODE, CLASS_MIND_MAP_SURFACE, encodeDataCode } from '../shared/markup'
 import { MIND_MAP_LOADING_MARKUP } from './loading-block'
 
 const highlighter: Highlighter = {
@@ -10,7 +11,7 @@ const highlighter: Highlighter = {
 }
 
 function mindmapSurface(source: string): string {
-  return `<div class="markmap-surface"><svg class="markmap-render-svg" data-code="${hideMarkerText(encodeDataCode(source))}"></svg></div>`
+  return `<div class="markmap-surface"><svg class="${CLASS_MIND_MAP_SURFACE}" ${ATTR_DATA_CODE}="${hideMarkerText(encodeDataCode(source))}"></svg></div>`
 }
 
 export const contentVariant: MarkdownVariant = {

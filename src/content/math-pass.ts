@@ -2,12 +2,11 @@
 // A run that outlives its render drops its results, so it never touches newer markup or
 // fills the cache from it; whatever is still pending afterwards is retried for the newest
 // render. A formula the typesetter fails on is shown as its source and never tried again.
+import { ATTR_TEX, CLASS_MATH_DONE, CLASS_MATH_PENDING } from '../shared/markup'
 import { showMathFailed } from '../shared/markdown'
 import { canTypeset, hasTypesetter, typesetEach, typesetterReady } from '../shared/typesetter'
 
 const RETRY_MS = 50
-const PENDING = 'math-pending'
-const DONE = 'math-done'
 
 export interface MathPass {
   run(root: HTMLElement, version: number): Promise<void>
@@ -18,10 +17,10 @@ export function createMathPass(mathCache: Map<string, string>, currentVersion: (
 
   const storeResults = (elements: Element[]): void => {
     for (const element of elements) {
-      const tex = element.getAttribute('data-tex') ?? ''
+      const tex = element.getAttribute(ATTR_TEX) ?? ''
       const markup = element.innerHTML
       if (tex && markup) mathCache.set(tex, markup)
-      element.classList.replace(PENDING, DONE)
+      element.classList.replace(CLASS_MATH_PENDING, CLASS_MATH_DONE)
     }
   }
 
@@ -30,7 +29,7 @@ export function createMathPass(mathCache: Map<string, string>, currentVersion: (
     const ready = canTypeset() ? undefined : typesetterReady()
     if (ready) await ready.catch(() => undefined)
     if (version !== currentVersion() || !canTypeset()) return
-    const elements = Array.from(root.getElementsByClassName(PENDING))
+    const elements = Array.from(root.getElementsByClassName(CLASS_MATH_PENDING))
     if (elements.length === 0) return
     busy = true
     try {
@@ -44,7 +43,7 @@ export function createMathPass(mathCache: Map<string, string>, currentVersion: (
       console.error('Typesetting error:', error)
     } finally {
       busy = false
-      if (root.getElementsByClassName(PENDING).length > 0) {
+      if (root.getElementsByClassName(CLASS_MATH_PENDING).length > 0) {
         setTimeout(() => void run(root, currentVersion()), RETRY_MS)
       }
     }

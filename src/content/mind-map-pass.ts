@@ -1,10 +1,9 @@
 // This page's mind-map pass: draws every surface of the article that is not drawn yet,
 // zoomable and pannable, and keeps it fitted while the full-screen size settles.
+import { ATTR_PROCESSED, decodeDataCode, SELECTOR_UNPROCESSED_MIND_MAP } from '../shared/markup'
 import { loadLibrary } from '../shared/libraries'
 import { createDrawing, hasWaitingMindMaps, isMindMapRendererLoaded, mindMapLibrary, type OutlineTransformer } from '../shared/mindmap'
 import { scheduleRefits, MAX_FIT_SCALE, type DrawingsRegistry } from './refit'
-
-const PROCESSED = 'data-processed'
 
 export interface MindMapPassContext {
   /** the page's outline transformer, once the mind-map renderer is there */
@@ -15,13 +14,13 @@ export interface MindMapPassContext {
 
 function failed(surface: SVGSVGElement, error: unknown): void {
   console.error('Markmap render failed:', error)
-  surface.removeAttribute(PROCESSED)
+  surface.removeAttribute(ATTR_PROCESSED)
 }
 
 function drawSurface(surface: SVGSVGElement, context: MindMapPassContext, transformer: OutlineTransformer): void {
-  surface.setAttribute(PROCESSED, 'true')
+  surface.setAttribute(ATTR_PROCESSED, 'true')
   try {
-    const tree = transformer.transform(decodeURIComponent(surface.getAttribute('data-code') ?? ''))
+    const tree = transformer.transform(decodeDataCode(surface))
     const drawing = createDrawing(surface, tree, {
       autoFit: true,
       duration: 200,
@@ -46,6 +45,6 @@ export function runMindMapPass(root: HTMLElement, context: MindMapPassContext): 
   }
   const transformer = context.transformer()
   if (!transformer) return
-  const surfaces = root.querySelectorAll<SVGSVGElement>(`svg.markmap-render-svg:not([${PROCESSED}="true"])`)
+  const surfaces = root.querySelectorAll<SVGSVGElement>(SELECTOR_UNPROCESSED_MIND_MAP)
   for (const surface of surfaces) drawSurface(surface, context, transformer)
 }

@@ -1,5 +1,6 @@
 // The content renderer: holds the one content of the page, stored or streamed, and renders
 // it at most once per display frame, with its formulas, mind maps and full-screen sizing.
+import { SELECTOR_DRAWN_MIND_MAP } from '../shared/markup'
 import { patchBlocks } from '../shared/block-patch'
 import { catchFailures } from '../shared/failures'
 import { loadLibrary } from '../shared/libraries'
@@ -93,7 +94,7 @@ export function createContentRenderer({ elements, pipeline, transformer, announc
     setStatusLine(status, THINKING_TEXT)
   }
 
-  const hasDrawnMindMap = (): boolean => article.querySelector('svg.markmap-render-svg[data-processed="true"]') !== null
+  const hasDrawnMindMap = (): boolean => article.querySelector(SELECTOR_DRAWN_MIND_MAP) !== null
 
   // The 600 ms count from the moment the mind-map renderer is there (or has failed to load):
   // on a slow phone its load alone can take longer, and a map drawn late is not a failed one.

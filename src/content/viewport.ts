@@ -1,13 +1,13 @@
 // Sizing of the full-screen mind map: the article and what it holds get exactly the height
 // left under the status line, written with top priority so that no style sheet wins, and
 // re-synced a few times after each change while the web view settles.
+import { SELECTOR_MIND_MAP_SURFACE } from '../shared/markup'
 import { isFullScreenShown, type PageElements } from './layout'
 
 export const MIN_VIEWPORT_HEIGHT = 240
 const SYNC_DELAYS_MS = [60, 180, 360]
 const SIZE_PROPERTIES = ['height', 'min-height', 'max-height', 'flex-basis']
 const BLOCK_SELECTOR = '.markmap-surface, .markmap-loading'
-const DRAWING_SELECTOR = 'svg.markmap-render-svg'
 
 /** Height left for the article under whatever stands above it in the root block, never below the floor. */
 export function viewportHeight(root: HTMLElement, article: HTMLElement): number {
@@ -29,7 +29,7 @@ function clearSize(element: Element): void {
 export function fixViewportSizes(article: HTMLElement, height: number): void {
   fixSize(article, height)
   for (const block of article.querySelectorAll(BLOCK_SELECTOR)) fixSize(block, height)
-  for (const svg of article.querySelectorAll(DRAWING_SELECTOR)) {
+  for (const svg of article.querySelectorAll(SELECTOR_MIND_MAP_SURFACE)) {
     fixSize(svg, height)
     svg.setAttribute('height', String(height))
   }
@@ -38,7 +38,7 @@ export function fixViewportSizes(article: HTMLElement, height: number): void {
 export function clearFixedViewportSizes(article: HTMLElement): void {
   clearSize(article)
   for (const block of article.querySelectorAll(BLOCK_SELECTOR)) clearSize(block)
-  for (const svg of article.querySelectorAll(DRAWING_SELECTOR)) {
+  for (const svg of article.querySelectorAll(SELECTOR_MIND_MAP_SURFACE)) {
     clearSize(svg)
     svg.removeAttribute('height')
   }

@@ -1,5 +1,6 @@
 // Diagram to PNG: the displayed diagram goes to the element rasterizer with size and style
 // overrides that make the image a sharp, magnified copy. The diagram on screen is not touched.
+import { CLASS_DIAGRAM_TOOLBAR } from '../shared/markup'
 import { invertedColour } from './contrast'
 import { deliverImageExport } from './delivery'
 import { resolveOptions, type ExportOptions } from './options'
@@ -21,8 +22,7 @@ function baseSize(target: DiagramTarget): Size {
   return { width: target.scrollWidth, height: target.scrollHeight }
 }
 
-const TOOLBAR = 'mermaid-toolbar'
-const leavesOutToolbar = (node: HTMLElement): boolean => !node.classList?.contains(TOOLBAR)
+const leavesOutToolbar = (node: HTMLElement): boolean => !node.classList?.contains(CLASS_DIAGRAM_TOOLBAR)
 
 interface RasterTarget {
   node: DiagramTarget
@@ -37,11 +37,11 @@ interface RasterTarget {
  * to the drawing; the drawing on screen stays as it is.
  */
 function withoutInnerToolbars(target: DiagramTarget): RasterTarget {
-  if (!(target instanceof SVGSVGElement) || !target.parentNode || !target.querySelector(`.${TOOLBAR}`)) {
+  if (!(target instanceof SVGSVGElement) || !target.parentNode || !target.querySelector(`.${CLASS_DIAGRAM_TOOLBAR}`)) {
     return { node: target, release: () => {} }
   }
   const copy = target.cloneNode(true) as SVGSVGElement
-  for (const toolbar of Array.from(copy.querySelectorAll(`.${TOOLBAR}`))) toolbar.remove()
+  for (const toolbar of Array.from(copy.querySelectorAll(`.${CLASS_DIAGRAM_TOOLBAR}`))) toolbar.remove()
   const holder = document.createElement('div')
   Object.assign(holder.style, { position: 'absolute', width: '0', height: '0', overflow: 'hidden' })
   holder.append(copy)

@@ -1,4 +1,5 @@
 // Mind map to a standalone interactive document, built from the block's outline source.
+import { decodeDataCode } from '../shared/markup'
 import { saveFile } from '../shared/host-services'
 import { textDataUrl } from './data-url'
 import { buildMindMapDocument, MARKMAP_RUNTIME } from './mindmap-document'
@@ -14,7 +15,7 @@ export function exportMarkmapToHtml(element: Element, fileName?: string, deliver
       return
     }
     const name = fileNameOrDefault(fileName, 'mindmap-', '.html')
-    const source = decodeURIComponent(svg.getAttribute('data-code') ?? '')
+    const source = decodeDataCode(svg)
     const dataUrl = textDataUrl('text/html', buildMindMapDocument(source, MARKMAP_RUNTIME))
     console.log(dataUrl)
     console.log('交互式 HTML 打包完毕！')

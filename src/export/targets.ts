@@ -1,5 +1,6 @@
 // Finding what to export from the element a caller hands over: a toolbar button, a block,
 // a mind-map surface or the vector graphic itself.
+import { CLASS_DIAGRAM_WRAPPER, CLASS_MIND_MAP_SURFACE, CLASS_MIND_MAP_WRAPPER, SELECTOR_DIAGRAM, SELECTOR_MIND_MAP_SURFACE } from '../shared/markup'
 
 const isSvg = (element: Element): element is SVGSVGElement => element instanceof SVGSVGElement
 
@@ -7,9 +8,9 @@ const isSvg = (element: Element): element is SVGSVGElement => element instanceof
 export type DiagramTarget = SVGSVGElement | HTMLElement
 
 export function findDiagramTarget(element: Element): DiagramTarget | null {
-  const wrapper = element.closest('.mermaid-wrapper')
+  const wrapper = element.closest(`.${CLASS_DIAGRAM_WRAPPER}`)
   if (wrapper) {
-    const block = wrapper.querySelector<HTMLElement>('.mermaid')
+    const block = wrapper.querySelector<HTMLElement>(SELECTOR_DIAGRAM)
     const svg = block?.querySelector('svg')
     if (svg) return svg
     if (block) return block
@@ -20,22 +21,22 @@ export function findDiagramTarget(element: Element): DiagramTarget | null {
 
 /** The mind map's graphic for the PNG export: wrapper first, then the element itself or inside it. */
 export function findMindMapForImage(element: Element): SVGSVGElement | null {
-  const wrapper = element.closest('.markmap-wrapper')
-  if (wrapper) return wrapper.querySelector('svg.markmap-render-svg')
-  if (isSvg(element) && element.classList.contains('markmap-render-svg')) return element
-  return element.querySelector('svg.markmap-render-svg') ?? element.querySelector('svg')
+  const wrapper = element.closest(`.${CLASS_MIND_MAP_WRAPPER}`)
+  if (wrapper) return wrapper.querySelector(SELECTOR_MIND_MAP_SURFACE)
+  if (isSvg(element) && element.classList.contains(CLASS_MIND_MAP_SURFACE)) return element
+  return element.querySelector(SELECTOR_MIND_MAP_SURFACE) ?? element.querySelector('svg')
 }
 
 /** The mind map's graphic for the SVG file: wrapper first, else any graphic inside the element. */
 export function findMindMapForSvgFile(element: Element): SVGSVGElement | null {
-  const wrapper = element.closest('.markmap-wrapper')
-  if (wrapper) return wrapper.querySelector('svg.markmap-render-svg')
+  const wrapper = element.closest(`.${CLASS_MIND_MAP_WRAPPER}`)
+  if (wrapper) return wrapper.querySelector(SELECTOR_MIND_MAP_SURFACE)
   return element.querySelector('svg')
 }
 
 /** The mind map's graphic for the document: only through its block's wrapper. */
 export function findMindMapForDocument(element: Element): SVGSVGElement | null {
-  return element.closest('.markmap-wrapper')?.querySelector('svg.markmap-render-svg') ?? null
+  return element.closest(`.${CLASS_MIND_MAP_WRAPPER}`)?.querySelector(SELECTOR_MIND_MAP_SURFACE) ?? null
 }
 
 /** The renderer's top-level group, which carries the zoom and pan. */

@@ -2,6 +2,7 @@
 // loads when a diagram first waits to be drawn, or when idle after start-up; the ZenUML plugin
 // only when a ZenUML diagram is drawn). Also used by the bridge for the history load's
 // whole-document run, which it starts only once the renderer is there.
+import { ATTR_PROCESSED, SELECTOR_DIAGRAM, SELECTOR_UNPROCESSED_DIAGRAM } from './markup'
 import { loadLibrary, type Library } from './libraries'
 import { nextTask } from './slices'
 import { diagramOversize } from './diagram-size'
@@ -143,7 +144,7 @@ export function loadDiagramRenderer(): Promise<boolean> {
 
 /** Whether the page holds a diagram element not yet taken up for drawing. */
 export function hasWaitingDiagrams(): boolean {
-  return document.querySelector('.mermaid:not([data-processed])') !== null
+  return document.querySelector(SELECTOR_UNPROCESSED_DIAGRAM) !== null
 }
 
 // mermaid builds each diagram in a scratch container of its own (and some kinds lay out in a
@@ -201,10 +202,10 @@ const REFUSED_DRAWING = '<svg aria-roledescription="error"></svg>'
  */
 function refuseOversizedDiagrams(): Error | null {
   const refused: string[] = []
-  for (const element of Array.from(document.querySelectorAll<HTMLElement>('.mermaid:not([data-processed])'))) {
+  for (const element of Array.from(document.querySelectorAll<HTMLElement>(SELECTOR_UNPROCESSED_DIAGRAM))) {
     const oversize = diagramOversize(element.textContent ?? '')
     if (!oversize) continue
-    element.setAttribute('data-processed', 'true')
+    element.setAttribute(ATTR_PROCESSED, 'true')
     element.innerHTML = REFUSED_DRAWING
     refused.push(`${oversize.kind} of size ${oversize.size} (at most ${oversize.limit})`)
   }
@@ -221,7 +222,7 @@ export async function runAllDiagrams(): Promise<void> {
   if (typeof m?.run !== 'function') throw new Error('diagram renderer not loaded')
   const run = m.run
   const refused = refuseOversizedDiagrams()
-  const waiting = Array.from(document.querySelectorAll<HTMLElement>('.mermaid:not([data-processed])')).reverse()
+  const waiting = Array.from(document.querySelectorAll<HTMLElement>(SELECTOR_UNPROCESSED_DIAGRAM)).reverse()
   let failure: { error: unknown } | undefined = refused ? { error: refused } : undefined
   try {
     for (const [index, element] of waiting.entries()) {
@@ -232,7 +233,7 @@ export async function runAllDiagrams(): Promise<void> {
       })
     }
   } finally {
-    afterRun(() => document.querySelectorAll('.mermaid'))
+    afterRun(() => document.querySelectorAll(SELECTOR_DIAGRAM))
   }
   if (failure) throw failure.error
 }

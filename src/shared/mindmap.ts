@@ -3,6 +3,7 @@
 // drawing. The transformer runs without plugins: the built-in ones load scripts and styles from
 // a CDN, and the pages must work offline. markmap writes each node's content into the drawing
 // as raw HTML, so every node goes through the page's sanitiser before it is drawn.
+import { SELECTOR_UNPROCESSED_MIND_MAP } from './markup'
 import type { Transformer } from 'markmap-lib/no-plugins'
 import type { Markmap } from 'markmap-view'
 import type { IPureNode } from 'markmap-common'
@@ -66,7 +67,7 @@ export const mindMapLibrary: Library = { file: 'mindmap.js', isLoaded: isMindMap
 
 /** Whether the root holds a mind-map surface not drawn yet. */
 export function hasWaitingMindMaps(root: ParentNode): boolean {
-  return root.querySelector('svg.markmap-render-svg:not([data-processed="true"])') !== null
+  return root.querySelector(SELECTOR_UNPROCESSED_MIND_MAP) !== null
 }
 
 export function createOutlineTransformer(): OutlineTransformer {

@@ -3,6 +3,18 @@
 // stranger's markup they lay a look-alike of the screen over it (a toolbar is absolutely
 // positioned, a warning or a button looks like ours) or hand it to a pass (a forged diagram or
 // math span is drawn or typeset). A unit test keeps this list complete against the sources.
+import {
+  CLASS_DIAGRAM,
+  CLASS_DIAGRAM_TOOLBAR,
+  CLASS_DIAGRAM_WRAPPER,
+  CLASS_MATH_CACHED,
+  CLASS_MATH_DONE,
+  CLASS_MATH_FAILED,
+  CLASS_MATH_PENDING,
+  CLASS_MATH_SCROLLABLE,
+  CLASS_MIND_MAP_SURFACE,
+  CLASS_MIND_MAP_WRAPPER,
+} from './markup'
 
 /** The chat screen and its loading cover. */
 const CHAT_SCREEN = [
@@ -20,9 +32,10 @@ const CONTENT_PAGE = ['status', 'message-error', 'markmap-fullscreen', 'markmap-
 
 /** The blocks the Markdown pipeline writes and the passes finish. */
 const PIPELINE = [
-  'hljs', 'external-link', 'table-wrapper', 'math-scrollable', 'math-pending', 'math-cached', 'math-done', 'math-failed',
-  'mermaid-wrapper', 'mermaid', 'mermaid-loading', 'mermaid-loading-inner', 'mermaid-loading-text',
-  'loading-spinner', 'markmap-wrapper', 'markmap-container', 'markmap-render-svg', 'panzoom-wrapper', 'scale-wrapper',
+  'hljs', 'external-link', 'table-wrapper',
+  CLASS_MATH_SCROLLABLE, CLASS_MATH_PENDING, CLASS_MATH_CACHED, CLASS_MATH_DONE, CLASS_MATH_FAILED,
+  CLASS_DIAGRAM_WRAPPER, CLASS_DIAGRAM, 'mermaid-loading', 'mermaid-loading-inner', 'mermaid-loading-text',
+  'loading-spinner', CLASS_MIND_MAP_WRAPPER, 'markmap-container', CLASS_MIND_MAP_SURFACE, 'panzoom-wrapper', 'scale-wrapper',
 ]
 
 /** The code highlighter's token classes that our style sheets colour. */
@@ -33,6 +46,6 @@ const HIGHLIGHTING = [
 ]
 
 /** The diagram and mind-map toolbars, and the card of a diagram that failed. */
-const TOOLBARS = ['mermaid-toolbar', 'mermaid-btn', 'plus-btn', 'minus-btn', 'markmap-plus-btn', 'markmap-minus-btn', 'diagram-error', 'diagram-error-text']
+const TOOLBARS = [CLASS_DIAGRAM_TOOLBAR, 'mermaid-btn', 'plus-btn', 'minus-btn', 'markmap-plus-btn', 'markmap-minus-btn', 'diagram-error', 'diagram-error-text']
 
 export const PAGE_CLASSES: ReadonlySet<string> = new Set([...CHAT_SCREEN, ...CONTENT_PAGE, ...PIPELINE, ...HIGHLIGHTING, ...TOOLBARS])

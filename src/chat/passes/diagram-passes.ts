@@ -1,5 +1,6 @@
 // Passes over the diagram blocks: the diagram pass, the pan/zoom set-up of drawn diagrams and
 // the error cards that replace diagrams that failed to draw.
+import { ATTR_PROCESSED, SELECTOR_DIAGRAM } from '../../shared/markup'
 import { runDiagrams } from '../../shared/diagram-renderer'
 import { createPanZoomController, type PanZoomController } from './pan-zoom'
 
@@ -7,7 +8,7 @@ const ZOOM_IN = 1.2
 const ZOOM_OUT = 0.8
 
 function diagramElements(root: ParentNode): HTMLElement[] {
-  return Array.from(root.querySelectorAll<HTMLElement>('.mermaid'))
+  return Array.from(root.querySelectorAll<HTMLElement>(SELECTOR_DIAGRAM))
 }
 
 /**
@@ -19,13 +20,13 @@ function diagramElements(root: ParentNode): HTMLElement[] {
 export function renderDiagrams(root: HTMLElement, onDrawn: () => void): void {
   const elements = diagramElements(root).filter((element) => element.querySelector('svg'))
   if (elements.length === 0) return
-  for (const element of elements) element.setAttribute('data-processed', 'true')
+  for (const element of elements) element.setAttribute(ATTR_PROCESSED, 'true')
   let run: Promise<void>
   try {
     run = runDiagrams(elements, true)
   } catch (error) {
     console.error('[Mermaid] Render failed:', error)
-    for (const element of elements) element.removeAttribute('data-processed')
+    for (const element of elements) element.removeAttribute(ATTR_PROCESSED)
     return
   }
   run.then(onDrawn, (error) => console.error('[Mermaid] Render failed:', error))

@@ -4,6 +4,7 @@
 // still loading, spans added meanwhile) are taken up again after 50 ms.
 // While an answer streams the pass is given that answer's body and looks there alone, so a
 // streamed frame does not search the whole conversation.
+import { ATTR_TEX, CLASS_MATH_DONE, CLASS_MATH_PENDING } from '../../shared/markup'
 import { showMathFailed } from '../../shared/markdown'
 import { nextSliceSize, nextTask } from '../../shared/slices'
 import { hasTypesetter, typesetEach } from '../../shared/typesetter'
@@ -22,16 +23,16 @@ export interface MathPass {
 }
 
 function pendingSpans(root: HTMLElement): HTMLElement[] {
-  return Array.from(root.querySelectorAll<HTMLElement>('.math-pending'))
+  return Array.from(root.querySelectorAll<HTMLElement>(`.${CLASS_MATH_PENDING}`))
 }
 
 function storeTypeset(spans: HTMLElement[], cache: Map<string, string>): void {
   for (const span of spans) {
-    const tex = span.getAttribute('data-tex')
+    const tex = span.getAttribute(ATTR_TEX)
     const markup = span.innerHTML
     if (!tex || !markup) continue
     cache.set(tex, markup)
-    span.classList.replace('math-pending', 'math-done')
+    span.classList.replace(CLASS_MATH_PENDING, CLASS_MATH_DONE)
   }
 }
 

@@ -1,5 +1,6 @@
 // Mind-map pass: draws each mind-map surface under the root once, shows it with the readable
 // fit, and wires the block's zoom buttons and wheel handling.
+import { ATTR_PROCESSED, CLASS_MIND_MAP_WRAPPER, decodeDataCode, SELECTOR_UNPROCESSED_MIND_MAP } from '../../shared/markup'
 import { createDrawing, type MindMapDrawing, type OutlineTransformer } from '../../shared/mindmap'
 import { prefersReducedMotion } from '../../shared/motion'
 import { readableFit } from './readable-fit'
@@ -22,7 +23,7 @@ function onWrapperWheel(event: WheelEvent): void {
 }
 
 function wireBlock(svg: SVGSVGElement, drawing: MindMapDrawing): void {
-  const block = svg.closest('.markmap-wrapper')
+  const block = svg.closest(`.${CLASS_MIND_MAP_WRAPPER}`)
   if (!block) return
   const transition = () => (prefersReducedMotion() ? 0 : TRANSITION)
   block.querySelector('.markmap-plus-btn')?.addEventListener('click', () => drawing.rescale(ZOOM_IN, transition()))
@@ -34,7 +35,7 @@ function drawSurface(svg: SVGSVGElement, transformer: OutlineTransformer): void 
   // a surface whose message was rendered anew meanwhile is gone: nothing to draw
   if (!svg.isConnected) return
   try {
-    const source = decodeURIComponent(svg.getAttribute('data-code') ?? '')
+    const source = decodeDataCode(svg)
     const drawing = createDrawing(svg, transformer.transform(source), { autoFit: true, duration: TRANSITION, pan: false })
     setTimeout(() => {
       drawing.ready
@@ -53,8 +54,8 @@ function drawSurface(svg: SVGSVGElement, transformer: OutlineTransformer): void 
  * page. Each is marked at once, so that no later pass takes it up a second time.
  */
 export function renderMindMaps(root: HTMLElement, transformer: OutlineTransformer): void {
-  const surfaces = Array.from(root.querySelectorAll<SVGSVGElement>('svg.markmap-render-svg:not([data-processed="true"])'))
-  for (const svg of surfaces) svg.setAttribute('data-processed', 'true')
+  const surfaces = Array.from(root.querySelectorAll<SVGSVGElement>(SELECTOR_UNPROCESSED_MIND_MAP))
+  for (const svg of surfaces) svg.setAttribute(ATTR_PROCESSED, 'true')
   const next = (): void => {
     const svg = surfaces.pop()
     if (!svg) return

@@ -15,7 +15,6 @@ import type { MarkdownVariant } from './variant'
 export type { FenceBlock, MarkdownVariant } from './variant'
 export type { Highlighter } from './highlight'
 export { escapeHtml } from './escape'
-export { encodeDataCode } from './data-code'
 export { hideMarkerText, showMathFailed } from './math-markers'
 export { sanitizeMindmapSource } from './mindmap-sanitizer'
 

@@ -5,6 +5,7 @@
 // plain text and keeps as they are in a link target. (Markdown punctuation in a marker, such
 // as "@" or "_", costs a token or a delimiter each, which made a paragraph of formulas several
 // times slower to render than prose of its size.)
+import { ATTR_TEX, CLASS_MATH_CACHED, CLASS_MATH_FAILED, CLASS_MATH_PENDING, CLASS_MATH_SCROLLABLE } from '../markup'
 import { escapeHtml } from './escape'
 
 export const MATH_MARKER_PREFIX = 'QvMathMarker'
@@ -28,17 +29,17 @@ export function mathMarker(n: number): string {
 
 export function pendingMathSpan(tex: string): string {
   const escaped = escapeHtml(tex)
-  return `<span class="math-scrollable math-pending" data-tex="${escaped}">${escaped}</span>`
+  return `<span class="${CLASS_MATH_SCROLLABLE} ${CLASS_MATH_PENDING}" ${ATTR_TEX}="${escaped}">${escaped}</span>`
 }
 
 export function cachedMathSpan(tex: string, markup: string): string {
-  return `<span class="math-scrollable math-cached" data-tex="${escapeHtml(tex)}">${markup}</span>`
+  return `<span class="${CLASS_MATH_SCROLLABLE} ${CLASS_MATH_CACHED}" ${ATTR_TEX}="${escapeHtml(tex)}">${markup}</span>`
 }
 
 /** A formula that is not typeset (it failed, or is too long): its source, marked for the error style. */
 export function failedMathSpan(tex: string): string {
   const escaped = escapeHtml(tex)
-  return `<span class="math-scrollable math-failed" data-tex="${escaped}">${escaped}</span>`
+  return `<span class="${CLASS_MATH_SCROLLABLE} ${CLASS_MATH_FAILED}" ${ATTR_TEX}="${escaped}">${escaped}</span>`
 }
 
 /**
@@ -46,9 +47,9 @@ export function failedMathSpan(tex: string): string {
  * and records the failure in the math cache so that the formula is not typeset again.
  */
 export function showMathFailed(span: Element, cache: Map<string, string>): void {
-  const tex = span.getAttribute('data-tex') ?? ''
+  const tex = span.getAttribute(ATTR_TEX) ?? ''
   span.textContent = tex
-  span.classList.replace('math-pending', 'math-failed')
+  span.classList.replace(CLASS_MATH_PENDING, CLASS_MATH_FAILED)
   if (tex) cache.set(tex, FAILED_MATH)
 }
 

@@ -1,0 +1,53 @@
+// The markup contract: the class names and data attributes that the Markdown pipeline writes,
+// that the passes look up and mark, and that the exporters read. Each is named once here, so
+// that the writer, its readers and the sanitiser's reserved classes cannot drift apart.
+
+/** a formula's span, in every state */
+export const CLASS_MATH_SCROLLABLE = 'math-scrollable'
+/** a formula waiting for the typesetter */
+export const CLASS_MATH_PENDING = 'math-pending'
+/** a formula written from the math cache */
+export const CLASS_MATH_CACHED = 'math-cached'
+/** a formula the typesetter has set on the page */
+export const CLASS_MATH_DONE = 'math-done'
+/** a formula shown as its source, because it failed or is too long */
+export const CLASS_MATH_FAILED = 'math-failed'
+
+/** the diagram renderer's source block */
+export const CLASS_DIAGRAM = 'mermaid'
+/** the box around a diagram or a chat mind map, with its toolbar */
+export const CLASS_DIAGRAM_WRAPPER = 'mermaid-wrapper'
+/** the toolbar of a diagram or a mind map, left out of its export */
+export const CLASS_DIAGRAM_TOOLBAR = 'mermaid-toolbar'
+/** the box around a chat mind map */
+export const CLASS_MIND_MAP_WRAPPER = 'markmap-wrapper'
+/** the vector surface a mind map is drawn on */
+export const CLASS_MIND_MAP_SURFACE = 'markmap-render-svg'
+
+/** a formula's TeX source */
+export const ATTR_TEX = 'data-tex'
+/** a mind map's outline, encoded by encodeDataCode */
+export const ATTR_DATA_CODE = 'data-code'
+/** set on a diagram block or a mind-map surface once a pass has taken it */
+export const ATTR_PROCESSED = 'data-processed'
+
+export const SELECTOR_DIAGRAM = `.${CLASS_DIAGRAM}`
+export const SELECTOR_UNPROCESSED_DIAGRAM = `.${CLASS_DIAGRAM}:not([${ATTR_PROCESSED}])`
+export const SELECTOR_MIND_MAP_SURFACE = `svg.${CLASS_MIND_MAP_SURFACE}`
+export const SELECTOR_UNPROCESSED_MIND_MAP = `svg.${CLASS_MIND_MAP_SURFACE}:not([${ATTR_PROCESSED}="true"])`
+export const SELECTOR_DRAWN_MIND_MAP = `svg.${CLASS_MIND_MAP_SURFACE}[${ATTR_PROCESSED}="true"]`
+
+// A mind map's outline travels in the data-code attribute, percent-encoded as a URI
+// component (A-Z a-z 0-9 - _ . ! ~ * ' ( ) stay as they are).
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g
+
+/** encodeURIComponent throws on a lone surrogate; such a broken character becomes U+FFFD. */
+export function encodeDataCode(source: string): string {
+  return encodeURIComponent(source.replace(LONE_SURROGATE, '\uFFFD'))
+}
+
+/** The outline a surface carries; throws (URIError) when its data-code does not decode. */
+export function decodeDataCode(surface: Element): string {
+  return decodeURIComponent(surface.getAttribute(ATTR_DATA_CODE) ?? '')
+}
