@@ -18,7 +18,7 @@ function sourceFiles(dir: string): string[] {
 const IMPORT = /(?:\bfrom\s*|\bimport\s*\(?\s*)['"]([^'"]+)['"]/g
 
 function relativeImports(text: string): string[] {
-  return [...text.matchAll(IMPORT)].map((m) => m[1]).filter((spec) => spec.startsWith('.'))
+  return [...text.matchAll(IMPORT)].map((m) => m[1]).filter((specifier) => specifier.startsWith('.'))
 }
 
 /** the top-level folder of src/ a path lies in: '' for a file directly in src/, null outside src/ */
@@ -29,10 +29,10 @@ function topFolder(path: string): string | null {
   return parts.length > 1 ? parts[0] : ''
 }
 
-/** why an import from `file` of `spec` breaks the rule, or null when it keeps it */
-function brokenEdge(file: string, spec: string): string | null {
+/** why an import from `file` of `specifier` breaks the rule, or null when it keeps it */
+function brokenEdge(file: string, specifier: string): string | null {
   const from = topFolder(file)
-  const to = topFolder(resolve(dirname(file), spec.replace(/\?.*$/, '')))
+  const to = topFolder(resolve(dirname(file), specifier.replace(/\?.*$/, '')))
   if (to === null) return 'reaches outside src/'
   if (from === to) return null
   if (from === 'shared') return `shared/ imports ${to || 'src/'}`
@@ -53,18 +53,18 @@ describe('import rule', () => {
     ['src/shared/markdown/html-output.ts', '../../content/fences', 'shared/ imports content'],
     ['src/export/index.ts', '../env', 'export/ imports src/'],
     ['src/content/main.ts', '../../package.json', 'reaches outside src/'],
-  ])('%s importing %s breaks it with %s', (file, spec, broken) => {
-    expect(brokenEdge(resolve(SRC, '..', file), spec)).toBe(broken)
+  ])('%s importing %s breaks it with %s', (file, specifier, broken) => {
+    expect(brokenEdge(resolve(SRC, '..', file), specifier)).toBe(broken)
   })
 
   it('holds for every file under src/', () => {
     const files = sourceFiles(SRC)
-    const edges = files.flatMap((file) => relativeImports(readFileSync(file, 'utf8')).map((spec) => ({ file, spec })))
+    const edges = files.flatMap((file) => relativeImports(readFileSync(file, 'utf8')).map((specifier) => ({ file, specifier })))
     // the scan sees the imports it judges (a reader that found none would pass anything)
-    expect(edges.some(({ file, spec }) => file.endsWith(join('bridge', 'index.ts')) && spec.includes('shared/'))).toBe(true)
-    const broken = edges.flatMap(({ file, spec }) => {
-      const why = brokenEdge(file, spec)
-      return why ? [`${relative(SRC, file)}: '${spec}' (${why})`] : []
+    expect(edges.some(({ file, specifier }) => file.endsWith(join('bridge', 'index.ts')) && specifier.includes('shared/'))).toBe(true)
+    const broken = edges.flatMap(({ file, specifier }) => {
+      const why = brokenEdge(file, specifier)
+      return why ? [`${relative(SRC, file)}: '${specifier}' (${why})`] : []
     })
     expect(broken).toEqual([])
   })
