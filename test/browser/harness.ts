@@ -9,6 +9,7 @@ import { pathToFileURL } from 'node:url'
 import { findChromium, chromiumArgs } from '../../scripts/chromium.mjs'
 // @ts-expect-error plain ESM helper shared with the scripts
 import { withSimulator } from '../../scripts/simulator-page.mjs'
+import { spawn } from 'node:child_process'
 
 export const distDir = path.resolve(process.env.DIST_DIR || 'dist')
 
@@ -133,4 +134,18 @@ export async function openAddress(address: string, options: OpenOptions = {}): P
     hostCalls: () => page.evaluate(() => ((window as unknown as { __hostCalls: HostCall[] }).__hostCalls ?? []).map(({ via, name, args }) => ({ via, name, args }))),
     close: () => context.close(),
   }
+}
+
+/** The run command's local server over the built pages, on a free port; its origin, and how to stop it. */
+export function startLocalServer(): Promise<{ origin: string; stop(): void }> {
+  const server = spawn(process.execPath, ['scripts/serve.mjs'], { env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DIST_DIR: distDir } })
+  return new Promise((resolve, reject) => {
+    let out = ''
+    server.stdout!.on('data', (chunk) => {
+      out += chunk
+      const found = /http:\/\/127\.0\.0\.1:(\d+)\/index\.html/.exec(out)
+      if (found) resolve({ origin: `http://127.0.0.1:${found[1]}`, stop: () => server.kill() })
+    })
+    server.on('exit', (code) => reject(new Error(`server exited with ${code}`)))
+  })
 }

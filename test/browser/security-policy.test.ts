@@ -3,29 +3,19 @@
 // (with extensions loaded on demand), diagrams, mind maps, highlighted code and every export.
 // Markup that got past the sanitiser still cannot run script.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { spawn, type ChildProcess } from 'node:child_process'
 import type { BrowserContext, Page } from 'playwright-core'
-import { closeBrowser, distDir, launchBrowser, pageUrl } from './harness'
+import { closeBrowser, launchBrowser, pageUrl, startLocalServer } from './harness'
 import { fence } from './passes-helpers'
 
-let server: ChildProcess
+let stopServer: (() => void) | undefined
 let origin: string
 
 beforeAll(async () => {
-  server = spawn(process.execPath, ['scripts/serve.mjs'], { env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DIST_DIR: distDir } })
-  origin = await new Promise<string>((resolve, reject) => {
-    let out = ''
-    server.stdout!.on('data', (chunk) => {
-      out += chunk
-      const found = /http:\/\/127\.0\.0\.1:(\d+)\/index\.html/.exec(out)
-      if (found) resolve(`http://127.0.0.1:${found[1]}`)
-    })
-    server.on('exit', (code) => reject(new Error(`server exited with ${code}`)))
-  })
+  ;({ origin, stop: stopServer } = await startLocalServer())
 })
 
 afterAll(async () => {
-  server?.kill()
+  stopServer?.()
   await closeBrowser()
 })
 

@@ -1,11 +1,10 @@
 // The run command's server: the chat page with the simulator switched on, the content page
 // beside it, nothing outside the built folder.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { spawn, type ChildProcess } from 'node:child_process'
 import http from 'node:http'
-import { distDir, launchBrowser, closeBrowser } from './harness'
+import { closeBrowser, launchBrowser, startLocalServer } from './harness'
 
-let server: ChildProcess
+let stopServer: (() => void) | undefined
 let origin: string
 
 /** A raw GET, so that the path reaches the server exactly as written. */
@@ -21,20 +20,11 @@ function get(path: string): Promise<{ status: number; body: string }> {
 }
 
 beforeAll(async () => {
-  server = spawn(process.execPath, ['scripts/serve.mjs'], { env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DIST_DIR: distDir } })
-  origin = await new Promise<string>((resolve, reject) => {
-    let out = ''
-    server.stdout!.on('data', (chunk) => {
-      out += chunk
-      const found = /http:\/\/127\.0\.0\.1:(\d+)\/index\.html/.exec(out)
-      if (found) resolve(`http://127.0.0.1:${found[1]}`)
-    })
-    server.on('exit', (code) => reject(new Error(`server exited with ${code}`)))
-  })
+  ;({ origin, stop: stopServer } = await startLocalServer())
 })
 
 afterAll(async () => {
-  server?.kill()
+  stopServer?.()
   await closeBrowser()
 })
 
