@@ -1,6 +1,7 @@
 // The chat page's composition root: builds the chat view once the document has been parsed,
 // registers it with the bridge and mounts the screen on #app.
 import '../shared/accessible.css'
+import '../shared/side-scrollers.css'
 import './chat.css'
 import { createApp, nextTick, ref } from 'vue'
 import { registerViewFramework } from '../shared/view-framework'

@@ -1,6 +1,7 @@
 // Composition root of the content page. Runs at the end of the body, before the bridge:
 // the renderer's slot is defined first so that the bridge always finds it.
 import '../shared/accessible.css'
+import '../shared/side-scrollers.css'
 import './content.css'
 import { createLinkInterception } from '../shared/link-interception'
 import { createMarkdownPipeline } from '../shared/markdown'

@@ -30,6 +30,8 @@ export const ATTR_TEX = 'data-tex'
 export const ATTR_DATA_CODE = 'data-code'
 /** set on a diagram block or a mind-map surface once a pass has taken it */
 export const ATTR_PROCESSED = 'data-processed'
+/** on a block that scrolls sideways while it does: the page's style shades the side that has more */
+export const ATTR_SCROLLS_SIDEWAYS = 'data-scrolls-sideways'
 
 export const SELECTOR_DIAGRAM = `.${CLASS_DIAGRAM}`
 export const SELECTOR_UNPROCESSED_DIAGRAM = `.${CLASS_DIAGRAM}:not([${ATTR_PROCESSED}])`

@@ -1,12 +1,14 @@
 // A block that scrolls sideways (a wide formula, table or code block) is a Tab stop, so that a
 // keyboard can scroll it; one that fits is not. Sizes are read in the size observer's callback,
 // after layout, never right after a change to the page.
+import { ATTR_SCROLLS_SIDEWAYS } from './markup'
 
 const observed = new WeakSet<Element>()
 let observer: ResizeObserver | undefined
 
 function updateStop(element: Element): void {
   const scrolls = element.scrollWidth > element.clientWidth + 1
+  element.toggleAttribute(ATTR_SCROLLS_SIDEWAYS, scrolls)
   if (scrolls && !element.hasAttribute('tabindex')) element.setAttribute('tabindex', '0')
   else if (!scrolls && element.getAttribute('tabindex') === '0') element.removeAttribute('tabindex')
 }

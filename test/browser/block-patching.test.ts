@@ -56,6 +56,7 @@ function installNormalise(page: Page): Promise<void> {
       for (const button of copy.querySelectorAll('[data-file-name]')) button.removeAttribute('data-file-name')
       // a block that scrolls sideways is made a Tab stop once laid out, on the page alone
       for (const stop of copy.querySelectorAll('[tabindex="0"]:is(.math-scrollable, .table-wrapper, table, pre)')) stop.removeAttribute('tabindex')
+      for (const shaded of copy.querySelectorAll('[data-scrolls-sideways]')) shaded.removeAttribute('data-scrolls-sideways')
       return copy.innerHTML
     }
   })

@@ -3,7 +3,8 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { RICH_ANSWER, shoot } from './a11y-helpers'
-import { closeBrowser, type OpenedPage } from './harness'
+import { call as contentCall } from './content-helpers'
+import { closeBrowser, openPage, type OpenedPage } from './harness'
 import { diagramScales, mindMapTransforms, openChat, streamAnswer } from './passes-helpers'
 
 afterAll(closeBrowser)
@@ -149,5 +150,30 @@ describe('a finished answer from the keyboard', () => {
     await page.keyboard.up('Enter')
     await page.waitForTimeout(450)
     expect((await diagramScales(page))[0]).toBeCloseTo(before * 1.2, 5)
+  })
+})
+
+describe('the content page from the keyboard', () => {
+  it('a table wider than the page is a Tab stop and shades the side that has more; one that fits is neither', async () => {
+    const opened = await openPage('content', { mobile: true })
+    try {
+      const { page } = opened
+      const table = (cell: string) => `| a | b |\n|---|---|\n| ${cell} | z |`
+      await contentCall(page, ['receiveContentRecord', table('y'.repeat(300)) + '\n\n' + table('y')])
+      await page.waitForSelector('.table-wrapper[tabindex="0"]')
+      const wrappers = () =>
+        page.$$eval('#message .table-wrapper', (all) =>
+          all.map((wrapper) => {
+            const style = getComputedStyle(wrapper)
+            return { stop: wrapper.getAttribute('tabindex'), fade: style.maskImage === 'none' ? null : style.getPropertyValue('--fade-end') }
+          }),
+        )
+      expect(await wrappers()).toEqual([{ stop: '0', fade: '28px' }, { stop: null, fade: null }])
+      await page.$eval('.table-wrapper[tabindex="0"]', (wrapper) => wrapper.scrollTo(wrapper.scrollWidth, 0))
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+      expect((await wrappers())[0]).toEqual({ stop: '0', fade: '0px' })
+    } finally {
+      await opened.close()
+    }
   })
 })
