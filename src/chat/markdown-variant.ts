@@ -1,6 +1,6 @@
 // The chat page's form of the Markdown pipeline: diagrams and mind maps with their toolbars,
 // repaired links, no code highlighter, a math cache of up to 800 formulas.
-import { escapeHtml, hideMarkerText, sanitizeMindmapSource, type MarkdownVariant } from '../shared/markdown'
+import { escapeHtml, hideMarkerText, widenMindmapNodeParens, type MarkdownVariant } from '../shared/markdown'
 import {
   ATTR_DATA_CODE,
   CLASS_DIAGRAM,
@@ -45,7 +45,7 @@ function diagramBlock(source: string): string {
     toolButton('mermaid-btn minus-btn', '缩小', ' data-action="zoom-out"', toolbarIcons.zoomOut) +
     downloadButton('mermaid', `${Date.now()}.png`, '') +
     '</div>'
-  return `<div class="${CLASS_DIAGRAM_WRAPPER}">${toolbar}<pre class="${CLASS_DIAGRAM}">${hideMarkerText(escapeHtml(sanitizeMindmapSource(source)))}</pre></div>`
+  return `<div class="${CLASS_DIAGRAM_WRAPPER}">${toolbar}<pre class="${CLASS_DIAGRAM}">${hideMarkerText(escapeHtml(widenMindmapNodeParens(source)))}</pre></div>`
 }
 
 function mindmapBlock(source: string): string {
@@ -60,7 +60,6 @@ function mindmapBlock(source: string): string {
 }
 
 export const chatVariant: MarkdownVariant = {
-  name: 'chat',
   mathCacheBounds: { limit: 800, removeCount: 200 },
   highlighter: null,
   fenceBlocks: {

@@ -1,7 +1,7 @@
 // Tests on the mind-map fences of a content: is the last one still open, and is the
 // whole content a single mind map (the full-screen decision).
 
-export const MIND_MAP_OPENER = '```markmap'
+const MIND_MAP_OPENER = '```markmap'
 const FENCE = '```'
 
 const OPENS_WITH_MIND_MAP = /^\s*```markmap/

@@ -7,8 +7,8 @@ export interface PageElements {
   article: HTMLElement
 }
 
-export const FULLSCREEN_CLASS = 'markmap-fullscreen'
-export const FULLSCREEN_MESSAGE_CLASS = 'markmap-message'
+const FULLSCREEN_CLASS = 'markmap-fullscreen'
+const FULLSCREEN_MESSAGE_CLASS = 'markmap-message'
 
 export function applyLayoutState({ body, root, article }: PageElements, on: boolean): void {
   root.classList.toggle(FULLSCREEN_CLASS, on)

@@ -15,7 +15,6 @@ function mindmapSurface(source: string): string {
 }
 
 export const contentVariant: MarkdownVariant = {
-  name: 'content',
   mathCacheBounds: { limit: 300, removeCount: 80 },
   highlighter,
   fenceBlocks: {

@@ -4,7 +4,7 @@
 import { SELECTOR_MIND_MAP_SURFACE } from '../shared/markup'
 import { isFullScreenShown, type PageElements } from './layout'
 
-export const MIN_VIEWPORT_HEIGHT = 240
+const MIN_VIEWPORT_HEIGHT = 240
 const SYNC_DELAYS_MS = [60, 180, 360]
 const SIZE_PROPERTIES = ['height', 'min-height', 'max-height', 'flex-basis']
 const BLOCK_SELECTOR = '.markmap-surface, .markmap-loading'
@@ -51,7 +51,6 @@ export interface ViewportSync {
   clear(): void
   /** while suspended nothing is scheduled and a sync only clears the fixed sizes */
   setSuspended(suspended: boolean): void
-  isSuspended(): boolean
 }
 
 export function createViewportSync(elements: PageElements): ViewportSync {
@@ -107,6 +106,5 @@ export function createViewportSync(elements: PageElements): ViewportSync {
     setSuspended: (value) => {
       suspended = value
     },
-    isSuspended: () => suspended,
   }
 }

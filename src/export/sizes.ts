@@ -18,7 +18,7 @@ const NARROW_LIMIT = 100
 const NARROW_WIDTH = 500
 
 /** Room left around a mind-map tree on every side of its framed copy. */
-export const FRAME_PADDING = 30
+const FRAME_PADDING = 30
 
 /** Width and height from a view box: its third and fourth fields; undefined when they are not numbers. */
 export function viewBoxSize(viewBox: string): Size | undefined {

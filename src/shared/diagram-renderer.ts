@@ -62,8 +62,8 @@ export function isDiagramRendererLoaded(): boolean {
 
 const zenumlPlugin = (): ExternalDiagram | undefined => (window as unknown as PageGlobals)['mermaid-zenuml']
 
-export const diagramLibrary: Library = { file: 'mermaid.min.js', isLoaded: isDiagramRendererLoaded }
-export const zenumlLibrary: Library = { file: 'mermaid-zenuml.min.js', isLoaded: () => typeof zenumlPlugin()?.loader === 'function' }
+const diagramLibrary: Library = { file: 'mermaid.min.js', isLoaded: isDiagramRendererLoaded }
+const zenumlLibrary: Library = { file: 'mermaid-zenuml.min.js', isLoaded: () => typeof zenumlPlugin()?.loader === 'function' }
 
 // mermaid asks a diagram kind's loader for its code the first time it meets that kind; the
 // plugin (3.4 MB) is fetched only then. The detector is the plugin's own rule: the source
@@ -80,7 +80,7 @@ const lazyZenuml: ExternalDiagram = {
 const DARK_SCHEME = '(prefers-color-scheme: dark)'
 
 /** The settings for diagrams drawn from now on: mermaid's dark theme while the page is dark. */
-export function settingsForScheme(dark: boolean): Record<string, unknown> {
+function settingsForScheme(dark: boolean): Record<string, unknown> {
   const settings = structuredClone(diagramSettings) as unknown as Record<string, unknown>
   if (dark) settings.theme = 'dark'
   return settings

@@ -34,7 +34,7 @@ export function toWholeNumber(value: unknown): number {
 }
 
 /** Text to show: text as it is, a number or flag as its text, nothing for any other value. */
-export function toDisplayText(value: unknown): string | undefined {
+function toDisplayText(value: unknown): string | undefined {
   if (value == null) return undefined
   if (typeof value === 'string') return value
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value)
@@ -113,7 +113,7 @@ export function toHistoryList(value: unknown): unknown[] {
 
 // ---------------------------------------------------------------- user message records
 
-export const UNKNOWN_TYPE = '未知类型'
+const UNKNOWN_TYPE = '未知类型'
 
 /**
  * The chat message for a user message record. Fills in `type` 1 when it is absent or null

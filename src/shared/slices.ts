@@ -2,7 +2,7 @@
 // answering taps between them. A slice's size follows how long the last one took.
 
 /** Time one slice may take before the page gets its turn (a few frames at most). */
-export const SLICE_BUDGET_MS = 40
+const SLICE_BUDGET_MS = 40
 
 /** Resolves in a new task, after the page has had the chance to handle input and paint. */
 export function nextTask(): Promise<void> {

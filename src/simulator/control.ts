@@ -57,7 +57,7 @@ function playRound(user: string, answer: string): void {
   setTimeout(() => mockReceiveMessage(answer), ROUND_ANSWER_DELAY_MS)
 }
 
-export function controlGroups(): ControlGroup[] {
+function controlGroups(): ControlGroup[] {
   let directivesOn = true
   let answerCount = 0
   const selection: ControlAction = {

@@ -69,7 +69,7 @@ function changesWhileStreaming(tokens: Token[], tags: ReadonlySet<string>): bool
  * current math store), so a block whose formulas are numbered anew is a new block. The
  * placeholders of trusted blocks live only inside one sanitising run and never reach a key.
  */
-export function blockKey(tokens: Token[], context: KeyContext): string {
+function blockKey(tokens: Token[], context: KeyContext): string {
   const map = tokens[0]?.map
   // every block rule maps its lines; a block without (none is known) is never taken for another
   if (!map) return `unmapped\u0000${Math.random()}`

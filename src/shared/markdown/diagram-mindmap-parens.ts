@@ -1,5 +1,6 @@
-// The diagram renderer reads ASCII parentheses in a mind-map node as a shape; plain node
-// text in parentheses therefore gets full-width ones, unless the line already draws a shape.
+// Only for the diagram renderer's own "mindmap" kind (not the mind-map outlines, which the
+// mind-map renderer draws): it reads ASCII parentheses in a node as a shape, so plain node
+// text in parentheses gets full-width ones, unless the line already draws a shape.
 
 const SHAPE_MARKERS = ['((', '))', '(-', '-)', '{{', '}}', '[', ']']
 const MINDMAP_HEADER = /^mindmap(?!\w)/i
@@ -8,7 +9,7 @@ function isKeptAsIs(trimmed: string): boolean {
   return trimmed === '' || trimmed.startsWith('%%') || MINDMAP_HEADER.test(trimmed)
 }
 
-function sanitizeNodeLine(line: string): string {
+function widenNodeLine(line: string): string {
   const spaced = line.split('\t').join('  ')
   const trimmed = spaced.trim()
   if (isKeptAsIs(trimmed)) return spaced
@@ -22,12 +23,12 @@ function isMindmapSource(lines: readonly string[]): boolean {
 }
 
 /** Rewrites the node lines of a "mindmap" diagram; any other diagram source comes back unchanged. */
-export function sanitizeMindmapSource(source: string): string
-export function sanitizeMindmapSource(source: unknown): unknown
-export function sanitizeMindmapSource(source: unknown): unknown {
+export function widenMindmapNodeParens(source: string): string
+export function widenMindmapNodeParens(source: unknown): unknown
+export function widenMindmapNodeParens(source: unknown): unknown {
   if (typeof source !== 'string' || source.trim() === '') return source
   const lines = source.split(/\r?\n/)
   if (!isMindmapSource(lines)) return source
   const lineBreak = source.includes('\r\n') ? '\r\n' : '\n'
-  return lines.map(sanitizeNodeLine).join(lineBreak)
+  return lines.map(widenNodeLine).join(lineBreak)
 }

@@ -16,7 +16,7 @@ export type { FenceBlock, MarkdownVariant } from './variant'
 export type { Highlighter } from './highlight'
 export { escapeHtml } from './escape'
 export { hideMarkerText, showMathFailed } from './math-markers'
-export { sanitizeMindmapSource } from './mindmap-sanitizer'
+export { widenMindmapNodeParens } from './diagram-mindmap-parens'
 
 /** One unit of a rendered message: a top-level block, or a run of them that raw HTML holds together. */
 export interface RenderedBlock {

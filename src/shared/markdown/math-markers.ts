@@ -21,7 +21,7 @@ export const MATH_MARKER = /QvMathMarker(\d+)Qv/g
 export const MAX_TEX_LENGTH = 2000
 
 /** The math cache's value for a formula the typesetter failed on: it is shown as its source, never typeset again. */
-export const FAILED_MATH = ''
+const FAILED_MATH = ''
 
 export function mathMarker(n: number): string {
   return `${MATH_MARKER_PREFIX}${n}${MARKER_SUFFIX}`
@@ -32,12 +32,12 @@ export function pendingMathSpan(tex: string): string {
   return `<span class="${CLASS_MATH_SCROLLABLE} ${CLASS_MATH_PENDING}" ${ATTR_TEX}="${escaped}">${escaped}</span>`
 }
 
-export function cachedMathSpan(tex: string, markup: string): string {
+function cachedMathSpan(tex: string, markup: string): string {
   return `<span class="${CLASS_MATH_SCROLLABLE} ${CLASS_MATH_CACHED}" ${ATTR_TEX}="${escapeHtml(tex)}">${markup}</span>`
 }
 
 /** A formula that is not typeset (it failed, or is too long): its source, marked for the error style. */
-export function failedMathSpan(tex: string): string {
+function failedMathSpan(tex: string): string {
   const escaped = escapeHtml(tex)
   return `<span class="${CLASS_MATH_SCROLLABLE} ${CLASS_MATH_FAILED}" ${ATTR_TEX}="${escaped}">${escaped}</span>`
 }

@@ -3,7 +3,7 @@
 // length. Raw HTML is therefore cut at a depth no real answer reaches: a start tag beyond it
 // is written as text.
 
-export const MAX_RAW_HTML_DEPTH = 256
+const MAX_RAW_HTML_DEPTH = 256
 
 // elements that hold nothing, or that the parser closes by itself when the next one opens
 const UNCOUNTED = new Set([

@@ -11,7 +11,6 @@ export interface FenceBlock {
 }
 
 export interface MarkdownVariant {
-  name: 'chat' | 'content'
   mathCacheBounds: MathCacheBounds
   highlighter: Highlighter | null
   /** fence tags handled as blocks; any other fence is an ordinary code block */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { sanitizeMindmapSource } from '../../../src/shared/markdown/mindmap-sanitizer'
+import { widenMindmapNodeParens } from '../../../../src/shared/markdown/diagram-mindmap-parens'
 
-describe('mind-map sanitiser', () => {
+describe('parentheses in the diagram renderer\'s mindmap nodes', () => {
   it.each([
     ['node text in ASCII parentheses gets full-width ones', 'mindmap\n  root((Root))\n    Leaf (note)\n', 'mindmap\n  root((Root))\n    Leaf （note）\n'],
     ['a line with a shape marker stays as it is', 'mindmap\n  A[Box (x)]\n  B{{Hex (y)}}\n  C(-cloud-)', 'mindmap\n  A[Box (x)]\n  B{{Hex (y)}}\n  C(-cloud-)'],
@@ -14,12 +14,12 @@ describe('mind-map sanitiser', () => {
     ['header followed by a non-word character', 'mindmap-x\n  a (b)', 'mindmap-x\n  a （b）'],
     ['blank source', '  \n ', '  \n '],
   ])('%s', (_name, source, result) => {
-    expect(sanitizeMindmapSource(source)).toBe(result)
+    expect(widenMindmapNodeParens(source)).toBe(result)
   })
 
   it('returns what is not text unchanged', () => {
     const value = { code: 'mindmap' }
-    expect(sanitizeMindmapSource(value)).toBe(value)
-    expect(sanitizeMindmapSource(undefined)).toBeUndefined()
+    expect(widenMindmapNodeParens(value)).toBe(value)
+    expect(widenMindmapNodeParens(undefined)).toBeUndefined()
   })
 })
