@@ -1,7 +1,7 @@
 // The chat view object: the conversation state, held in one reactive object so that the
 // bridge can read and write its flags and replace its message list directly, and the
 // operations that the entry points and the screen call.
-import { nextTick, reactive, toRaw, type Ref } from 'vue'
+import { nextTick, reactive, toRaw } from 'vue'
 import * as hostServices from '../shared/host-services'
 import { toMessageId, toUserMessage, type ChatMessage } from '../shared/records'
 import { catchFailures } from '../shared/failures'
@@ -16,7 +16,6 @@ export interface ChatViewParts {
   pipeline: MarkdownPipeline
   passes: Passes
   follow: ScrollFollow
-  showScrollToBottomBtn: Ref<boolean>
   /** the math pass, paced; given a message body, it looks at that body alone */
   throttledRenderMath: (root?: HTMLElement) => void
   linkInterception: LinkInterception
@@ -107,8 +106,7 @@ export function createChatView(parts: ChatViewParts) {
       messageBuffer = held
       return
     }
-    // measured before the change
-    const wasNearBottom = follow.checkIsNearBottom()
+    const change = follow.flushComing()
     const last = lastMessage()
     if (last && last.sender === 'ai') {
       last.content = (last.content ?? '') + text
@@ -126,9 +124,7 @@ export function createChatView(parts: ChatViewParts) {
     answerOpen = true
     afterUpdate(() => {
       try {
-        const follows = !follow.isTouching() && !follow.restsAwayFromEnd() && (wasNearBottom || view.messages.length === 1)
-        if (follows) follow.scrollToBottom(false)
-        else view.showScrollToBottomBtn = true
+        change.applied(view.messages.length === 1)
       } finally {
         if (ownsLoop) {
           if (final) loop = 'idle'
@@ -212,7 +208,7 @@ export function createChatView(parts: ChatViewParts) {
   const view = reactive({
     messages: [] as ChatMessage[],
     chatContainer: follow.chatContainer,
-    showScrollToBottomBtn: parts.showScrollToBottomBtn,
+    showScrollToBottomBtn: follow.showScrollToBottomBtn,
     isLoading: false,
     isBalance: false,
     isCheck: true,

@@ -3,7 +3,7 @@
 import '../shared/accessible.css'
 import '../shared/side-scrollers.css'
 import './chat.css'
-import { createApp, nextTick, ref } from 'vue'
+import { createApp, nextTick } from 'vue'
 import { registerViewFramework } from '../shared/view-framework'
 import { createLinkInterception } from '../shared/link-interception'
 import { createMarkdownPipeline } from '../shared/markdown'
@@ -40,23 +40,19 @@ function buildChatView(): void {
   setUpPasses()
   installKeyActivation()
   watchSideScrollers(document.body, SIDE_SCROLLERS)
-  const showScrollToBottomBtn = ref(false)
-  const follow = createScrollFollow(showScrollToBottomBtn)
+  const follow = createScrollFollow()
   const linkInterception = createLinkInterception()
   injectDynamicStyles()
   const pipeline = createMarkdownPipeline(chatVariant)
   const passes = createPasses({
     getRoot: () => follow.chatContainer.value,
-    isNearBottom: follow.checkIsNearBottom,
-    isUserScrolling: follow.isUserScrolling,
-    isTouching: follow.isTouching,
-    scrollToBottom: () => follow.scrollToBottom(true),
+    typesettingComing: follow.typesettingComing,
     mathCache: pipeline.renderedMathCache,
     afterUpdate: (work) => void nextTick(work),
   })
   const throttledRenderMath = throttle((body?: HTMLElement) => runMathPass(passes, body), MATH_THROTTLE_MS)
   const messageBodies = new WeakMap<object, HTMLElement>()
-  const view = createChatView({ pipeline, passes, follow, showScrollToBottomBtn, throttledRenderMath, linkInterception, messageBodies })
+  const view = createChatView({ pipeline, passes, follow, throttledRenderMath, linkInterception, messageBodies })
 
   const register = (window as unknown as { setChatViewInstance?: unknown }).setChatViewInstance
   if (typeof register === 'function') register(view)

@@ -1,11 +1,17 @@
 // Scroll follow of the chat view: keeps the end of the conversation in sight while an
 // answer streams in, and backs off as soon as a finger is on the list or the user has
-// scrolled away (the scroll-to-bottom button shows instead).
-import { nextTick, shallowRef, watch, type Ref } from 'vue'
+// scrolled away (the scroll-to-bottom button shows instead). It alone decides when to follow
+// and alone sets the button's flag; the chat view and the passes only say that a change is
+// coming and when it has happened.
+import { nextTick, ref, shallowRef, watch, type Ref, type ShallowRef } from 'vue'
 
 export interface ScrollFollow {
-  /** the area that is shown (welcome view or message list); the screen sets it */
-  chatContainer: Ref<HTMLElement | null>
+  /** the area that is shown (welcome view or message list) */
+  chatContainer: Readonly<ShallowRef<HTMLElement | null>>
+  /** the screen hands over the area it shows */
+  setContainer(el: HTMLElement | null): void
+  /** the scroll-to-bottom button is shown; the chat view object holds it by reference, for the screen and the host */
+  showScrollToBottomBtn: Ref<boolean>
   checkIsNearBottom(): boolean
   scrollToBottom(force?: boolean): void
   /** for every scroll event of either area */
@@ -14,8 +20,22 @@ export interface ScrollFollow {
   isTouching(): boolean
   /** the view rests away from the end, where the user moved it: unforced scrolls leave it there */
   restsAwayFromEnd(): boolean
+  /** streamed text is about to change the answer: the position is taken now, before the change */
+  flushComing(): FlushFollow
+  /** formulas are about to be typeset, which changes heights: the position is taken now */
+  typesettingComing(): TypesettingFollow
   /** once, when the view is mounted: touch handling and size observation, then the burst of forced scrolls */
   mount(): void
+}
+
+export interface FlushFollow {
+  /** after the view update of the flush: follows the end, or shows the button */
+  applied(listHoldsOneMessage: boolean): void
+}
+
+export interface TypesettingFollow {
+  /** after typesetting: back to the end, forced, unless the user has taken the view meanwhile */
+  done(): void
 }
 
 /** Distance from the end of the content, in layout pixels, that still counts as "at the bottom". */
@@ -29,8 +49,9 @@ const MOUNT_BURST_MS = [100, 300, 500] as const
 
 const passive: AddEventListenerOptions = { passive: true }
 
-export function createScrollFollow(showScrollToBottomBtn: Ref<boolean>): ScrollFollow {
+export function createScrollFollow(): ScrollFollow {
   const chatContainer = shallowRef<HTMLElement | null>(null)
+  const showScrollToBottomBtn = ref(false)
   let userScrolling = false
   let touching = false
   let settleTimer: ReturnType<typeof setTimeout> | undefined
@@ -125,6 +146,33 @@ export function createScrollFollow(showScrollToBottomBtn: Ref<boolean>): ScrollF
     if (!userScrolling && !touching && !showScrollToBottomBtn.value) scrollToBottom(true)
   }
 
+  // A flush follows when no finger is down, the view does not rest away from the end, and it
+  // was near the end before the change or the answer is the conversation's first message.
+  function flushComing(): FlushFollow {
+    const wasNearBottom = checkIsNearBottom()
+    return {
+      applied: (listHoldsOneMessage) => {
+        if (!touching && !awayFromEnd && (wasNearBottom || listHoldsOneMessage)) scrollToBottom(false)
+        else showScrollToBottomBtn.value = true
+      },
+    }
+  }
+
+  // Typesetting changes heights, hence the near-bottom test taken before it. But a long run
+  // can outlast the user's scroll settle time: a view the user has meanwhile moved up and
+  // away from the end stays where the user left it.
+  function typesettingComing(): TypesettingFollow {
+    const wasNearBottom = checkIsNearBottom()
+    const container = chatContainer.value
+    const topBefore = container?.scrollTop ?? 0
+    return {
+      done: () => {
+        const userMovedAway = container != null && container.scrollTop < topBefore && !checkIsNearBottom()
+        if (wasNearBottom && !userMovedAway && !userScrolling && !touching) scrollToBottom(true)
+      },
+    }
+  }
+
   function detach(el: HTMLElement): void {
     el.removeEventListener('touchstart', onTouchStart)
     el.removeEventListener('touchend', onTouchEnd)
@@ -162,12 +210,18 @@ export function createScrollFollow(showScrollToBottomBtn: Ref<boolean>): ScrollF
 
   return {
     chatContainer,
+    setContainer: (el) => {
+      chatContainer.value = el
+    },
+    showScrollToBottomBtn,
     checkIsNearBottom,
     scrollToBottom,
     handleScroll,
     isUserScrolling: () => userScrolling,
     isTouching: () => touching,
     restsAwayFromEnd: () => awayFromEnd,
+    flushComing,
+    typesettingComing,
     mount,
   }
 }

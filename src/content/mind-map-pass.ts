@@ -1,8 +1,8 @@
-// This page's mind-map pass: draws every surface of the article that is not drawn yet,
-// zoomable and pannable, and keeps it fitted while the full-screen size settles.
-import { ATTR_PROCESSED, decodeDataCode, SELECTOR_UNPROCESSED_MIND_MAP } from '../shared/markup'
-import { loadLibrary } from '../shared/libraries'
-import { createDrawing, hasWaitingMindMaps, isMindMapRendererLoaded, mindMapLibrary, type OutlineTransformer } from '../shared/mindmap'
+// This page's mind-map pass, on the shared core: every surface of the article not drawn yet
+// is drawn zoomable and pannable, and kept fitted while the full-screen size settles.
+import { ATTR_PROCESSED } from '../shared/markup'
+import { drawOutline, mindMapRendererReady, takeUpSurfaces } from '../shared/mind-map-pass'
+import type { OutlineTransformer } from '../shared/mindmap'
 import { scheduleRefits, MAX_FIT_SCALE, type DrawingsRegistry } from './refit'
 
 export interface MindMapPassContext {
@@ -12,22 +12,16 @@ export interface MindMapPassContext {
   syncViewport: () => void
 }
 
+// this page takes a surface that failed up again at its next render
 function failed(surface: SVGSVGElement, error: unknown): void {
   console.error('Markmap render failed:', error)
   surface.removeAttribute(ATTR_PROCESSED)
 }
 
 function drawSurface(surface: SVGSVGElement, context: MindMapPassContext, transformer: OutlineTransformer): void {
-  surface.setAttribute(ATTR_PROCESSED, 'true')
   try {
-    const tree = transformer.transform(decodeDataCode(surface))
-    const drawing = createDrawing(surface, tree, {
-      autoFit: true,
-      duration: 200,
-      maxInitialScale: MAX_FIT_SCALE,
-      zoom: true,
-      pan: true,
-    })
+    // this page's map is the whole screen: it zooms and pans by gesture, and its refits replace the readable fit
+    const drawing = drawOutline(surface, transformer, { maxInitialScale: MAX_FIT_SCALE, zoom: true, pan: true })
     drawing.ready.catch((error: unknown) => failed(surface, error))
     context.registry.set(surface, drawing)
     scheduleRefits(surface, drawing, context.registry, context.syncViewport)
@@ -38,13 +32,9 @@ function drawSurface(surface: SVGSVGElement, context: MindMapPassContext, transf
 }
 
 export function runMindMapPass(root: HTMLElement, context: MindMapPassContext): void {
-  if (!isMindMapRendererLoaded()) {
-    // the renderer is fetched when a mind map first waits for it; the article drawn then is the current one
-    if (hasWaitingMindMaps(root)) void loadLibrary(mindMapLibrary).then((loaded) => loaded && runMindMapPass(root, context))
-    return
-  }
+  // the renderer is fetched when a mind map first waits for it; the article drawn then is the current one
+  if (!mindMapRendererReady(root, () => runMindMapPass(root, context))) return
   const transformer = context.transformer()
   if (!transformer) return
-  const surfaces = root.querySelectorAll<SVGSVGElement>(SELECTOR_UNPROCESSED_MIND_MAP)
-  for (const surface of surfaces) drawSurface(surface, context, transformer)
+  for (const surface of takeUpSurfaces(root)) drawSurface(surface, context, transformer)
 }

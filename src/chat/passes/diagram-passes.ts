@@ -3,9 +3,7 @@
 import { ATTR_PROCESSED, SELECTOR_DIAGRAM } from '../../shared/markup'
 import { runDiagrams } from '../../shared/diagram-renderer'
 import { createPanZoomController, type PanZoomController } from './pan-zoom'
-
-const ZOOM_IN = 1.2
-const ZOOM_OUT = 0.8
+import { ZOOM_IN, ZOOM_OUT } from './toolbar-zoom'
 
 function diagramElements(root: ParentNode): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>(SELECTOR_DIAGRAM))

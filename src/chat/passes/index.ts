@@ -2,31 +2,21 @@
 // them on its chat view object; the post-render sequence and the history load call them.
 import { catchFailures } from '../../shared/failures'
 import { loadLibrary, preloadWhenIdle } from '../../shared/libraries'
-import {
-  createOutlineTransformer,
-  hasWaitingMindMaps,
-  isMindMapRendererLoaded,
-  mindMapLibrary,
-  type OutlineTransformer,
-} from '../../shared/mindmap'
+import { createOutlineTransformer, isMindMapRendererLoaded, mindMapLibrary, type OutlineTransformer } from '../../shared/mindmap'
+import { mindMapRendererReady } from '../../shared/mind-map-pass'
 import { hasWaitingDiagrams, isDiagramRendererLoaded, loadDiagramRenderer, runAllDiagrams } from '../../shared/diagram-renderer'
 import { hasUnwrappedDrawings, renderDiagrams, replaceFailedDiagrams, setUpPanZoom } from './diagram-passes'
 import { installExportButtons } from './export-buttons'
 import { createMathPass } from './math-pass'
 import { renderMindMaps } from './mind-map-pass'
 import { panZoomLibrary } from './pan-zoom'
+import type { TypesettingFollow } from '../scroll-follow'
 
 export interface PassContext {
   /** the current scroll container, or null (the passes then use document.body) */
   getRoot(): HTMLElement | null
-  /** the scroll container is within 500 px of its bottom */
-  isNearBottom(): boolean
-  /** the user-scrolling flag of the scroll follow */
-  isUserScrolling(): boolean
-  /** the touch lock of the scroll follow */
-  isTouching(): boolean
-  /** forced scroll to the bottom */
-  scrollToBottom(): void
+  /** formulas are about to be typeset: the scroll follow's decision around it */
+  typesettingComing(): TypesettingFollow
   /** the page's math cache, shared with the Markdown pipeline */
   mathCache: Map<string, string>
   /** queues work for after the chat view's next update */
@@ -92,10 +82,7 @@ export function createPasses(context: PassContext): Passes {
 
   const mindMapPass = catchFailures('Markmap render failed:', () => {
     const root = rootOf()
-    if (!isMindMapRendererLoaded()) {
-      if (hasWaitingMindMaps(root)) void loadLibrary(mindMapLibrary).then((loaded) => loaded && mindMapPass())
-      return
-    }
+    if (!mindMapRendererReady(root, mindMapPass)) return
     const outlines = transformer()
     if (outlines) renderMindMaps(root, outlines)
   })

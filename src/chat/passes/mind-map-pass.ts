@@ -1,13 +1,11 @@
-// Mind-map pass: draws each mind-map surface under the root once, shows it with the readable
-// fit, and wires the block's zoom buttons and wheel handling.
-import { ATTR_PROCESSED, CLASS_MIND_MAP_WRAPPER, decodeDataCode, SELECTOR_UNPROCESSED_MIND_MAP } from '../../shared/markup'
-import { createDrawing, type MindMapDrawing, type OutlineTransformer } from '../../shared/mindmap'
+// The chat page's mind-map drawing, on the shared core: each surface is shown with the
+// readable fit, and the block's zoom buttons and wheel handling are wired.
+import { CLASS_MIND_MAP_WRAPPER } from '../../shared/markup'
+import { drawOutline, MIND_MAP_TRANSITION_MS, takeUpSurfaces } from '../../shared/mind-map-pass'
+import type { MindMapDrawing, OutlineTransformer } from '../../shared/mindmap'
 import { prefersReducedMotion } from '../../shared/motion'
 import { readableFit } from './readable-fit'
-
-const TRANSITION = 200
-const ZOOM_IN = 1.2
-const ZOOM_OUT = 0.8
+import { ZOOM_IN, ZOOM_OUT } from './toolbar-zoom'
 
 function applyReadableFit(svg: SVGSVGElement, drawing: MindMapDrawing): void {
   const { width, height } = svg.getBoundingClientRect()
@@ -25,7 +23,7 @@ function onWrapperWheel(event: WheelEvent): void {
 function wireBlock(svg: SVGSVGElement, drawing: MindMapDrawing): void {
   const block = svg.closest(`.${CLASS_MIND_MAP_WRAPPER}`)
   if (!block) return
-  const transition = () => (prefersReducedMotion() ? 0 : TRANSITION)
+  const transition = () => (prefersReducedMotion() ? 0 : MIND_MAP_TRANSITION_MS)
   block.querySelector('.markmap-plus-btn')?.addEventListener('click', () => drawing.rescale(ZOOM_IN, transition()))
   block.querySelector('.markmap-minus-btn')?.addEventListener('click', () => drawing.rescale(ZOOM_OUT, transition()))
   block.addEventListener('wheel', onWrapperWheel as EventListener, { capture: true, passive: false })
@@ -35,8 +33,9 @@ function drawSurface(svg: SVGSVGElement, transformer: OutlineTransformer): void 
   // a surface whose message was rendered anew meanwhile is gone: nothing to draw
   if (!svg.isConnected) return
   try {
-    const source = decodeDataCode(svg)
-    const drawing = createDrawing(svg, transformer.transform(source), { autoFit: true, duration: TRANSITION, pan: false })
+    // this page pans and zooms by its buttons and the Ctrl wheel, not by dragging
+    const drawing = drawOutline(svg, transformer, { pan: false })
+    // this page shows a map first with the readable fit, once its layout is done
     setTimeout(() => {
       drawing.ready
         .then(() => applyReadableFit(svg, drawing))
@@ -44,6 +43,7 @@ function drawSurface(svg: SVGSVGElement, transformer: OutlineTransformer): void 
     }, 0)
     wireBlock(svg, drawing)
   } catch (error) {
+    // this page leaves a surface that failed marked: it is not tried again
     console.error('Markmap render failed:', error)
   }
 }
@@ -51,11 +51,10 @@ function drawSurface(svg: SVGSVGElement, transformer: OutlineTransformer): void 
 /**
  * Takes up every surface not drawn yet and draws them one per task, from the end of the
  * conversation (what is on screen) upwards, so that a history of many maps never freezes the
- * page. Each is marked at once, so that no later pass takes it up a second time.
+ * page.
  */
 export function renderMindMaps(root: HTMLElement, transformer: OutlineTransformer): void {
-  const surfaces = Array.from(root.querySelectorAll<SVGSVGElement>(SELECTOR_UNPROCESSED_MIND_MAP))
-  for (const svg of surfaces) svg.setAttribute(ATTR_PROCESSED, 'true')
+  const surfaces = takeUpSurfaces(root)
   const next = (): void => {
     const svg = surfaces.pop()
     if (!svg) return

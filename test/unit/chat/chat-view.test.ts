@@ -11,8 +11,6 @@ import type { ScrollFollow } from '../../../src/chat/scroll-follow'
 let events: string[]
 let frames: FrameRequestCallback[]
 let diagramRun: { resolve(): void; reject(error: unknown): void } | undefined
-let touching: boolean
-let nearBottom: boolean
 let measureFails: boolean
 let view: ChatView
 let passes: Passes
@@ -43,15 +41,21 @@ function makeView(): ChatView {
   }
   const follow: ScrollFollow = {
     chatContainer: shallowRef(null),
-    checkIsNearBottom: () => {
-      if (measureFails) throw new Error('layout unavailable')
-      return nearBottom
-    },
+    setContainer: () => {},
+    showScrollToBottomBtn: ref(false),
+    checkIsNearBottom: () => true,
     scrollToBottom: (force?: boolean) => { events.push(force ? 'scroll forced' : 'scroll') },
     handleScroll: () => {},
     isUserScrolling: () => false,
-    isTouching: () => touching,
+    isTouching: () => false,
     restsAwayFromEnd: () => false,
+    // the follow decision is the scroll follow's own: here only when the flush reports to it
+    flushComing: () => {
+      if (measureFails) throw new Error('layout unavailable')
+      events.push(`flush coming, answer ${JSON.stringify(view.messages.at(-1)?.content ?? null)}`)
+      return { applied: (listHoldsOneMessage) => { events.push(`flush applied, one message ${listHoldsOneMessage}`) } }
+    },
+    typesettingComing: () => ({ done: () => {} }),
     mount: () => {},
   }
   const linkInterception: LinkInterception = { install: () => {}, remove: record('links removed') }
@@ -59,7 +63,6 @@ function makeView(): ChatView {
     pipeline: { renderMessage: (text) => String(text ?? ''), renderBlocks: () => [], renderedMathCache: new Map() },
     passes,
     follow,
-    showScrollToBottomBtn: ref(false),
     throttledRenderMath: record('throttled math'),
     linkInterception,
     messageBodies: new WeakMap(),
@@ -69,8 +72,6 @@ function makeView(): ChatView {
 beforeEach(() => {
   events = []
   frames = []
-  touching = false
-  nearBottom = true
   measureFails = false
   diagramRun = undefined
   vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback))
@@ -180,31 +181,21 @@ describe('the flush loop', () => {
     expect(view.messages.map((m) => m.content)).toEqual(['abc'])
   })
 
-  it('follows only when near the bottom and not touched, else shows the button', async () => {
+  it('tells the scroll follow of each flush before it changes the answer, and after the view update how many messages there are', async () => {
     view.receiveMessage('first')
+    expect(events).toEqual(['flush coming, answer null'])
     await drain()
-    expect(events).toContain('scroll')
+    expect(events).toEqual(['flush coming, answer null', 'flush applied, one message true'])
     runFrame()
     await drain()
-    for (const [near, touch, follows] of [[true, false, true], [false, false, false], [true, true, false]] as const) {
-      events = []
-      view.showScrollToBottomBtn = false
-      nearBottom = near
-      touching = touch
-      view.messages.unshift({ sender: 'user', messageType: 0, content: 'earlier' })
-      view.receiveMessage(' more')
-      await drain()
-      expect([events.includes('scroll'), view.showScrollToBottomBtn]).toEqual([follows, !follows])
-      runFrame()
-      await drain()
-    }
-  })
-
-  it('follows the first message of a conversation even far from the bottom', async () => {
-    nearBottom = false
-    view.receiveMessage('only')
+    events = []
+    view.messages.unshift({ sender: 'user', messageType: 0, content: 'earlier' })
+    view.receiveMessage(' more')
+    expect(events).toEqual(['flush coming, answer "first"'])
+    expect(view.messages.at(-1)?.content).toBe('first more')
     await drain()
-    expect(events).toEqual(['scroll'])
+    expect(events).toEqual(['flush coming, answer "first"', 'flush applied, one message false'])
+    // the chat view leaves the button to the scroll follow
     expect(view.showScrollToBottomBtn).toBe(false)
   })
 
@@ -284,7 +275,7 @@ describe('completing the answer', () => {
     view.handleReceiveComplete('id-1')
     expect(view.messages[0]).toMatchObject({ id: 'id-1', content: 'x', isStreaming: false })
     await drain()
-    events = events.filter((e) => e !== 'scroll')
+    events = events.filter((e) => !e.startsWith('flush'))
     expect(events).toEqual(['diagram run'])
     vi.advanceTimersByTime(49)
     await drain()

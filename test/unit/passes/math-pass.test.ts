@@ -14,21 +14,27 @@ function span(tex: string, pending = true): string {
   return `<span class="math-scrollable ${pending ? 'math-pending' : 'math-cached'}" data-tex="${tex}">${tex}</span>`
 }
 
-function makeContext(overrides: Partial<PassContext> = {}): PassContext & { scrollToBottom: ReturnType<typeof vi.fn> } {
+// what the pass tells the scroll follow, with the number of spans done at that moment
+let followed: string[]
+
+function makeContext(overrides: Partial<PassContext> = {}): PassContext {
+  const done = () => document.querySelectorAll('.math-done').length
   return {
     getRoot: () => document.getElementById('list'),
-    isNearBottom: () => true,
-    isUserScrolling: () => false,
-    isTouching: () => false,
-    scrollToBottom: vi.fn(),
+    typesettingComing: () => {
+      followed.push(`coming, ${done()} done`)
+      return { done: () => { followed.push(`done, ${done()} done`) } }
+    },
     mathCache: new Map(),
+    afterUpdate: (work) => void Promise.resolve().then(work),
     ...overrides,
-  } as PassContext & { scrollToBottom: ReturnType<typeof vi.fn> }
+  }
 }
 
 beforeEach(() => {
   vi.useFakeTimers()
   document.body.innerHTML = '<div id="list"></div>'
+  followed = []
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -99,7 +105,7 @@ describe('math pass', () => {
     await pass.run()
     expect(pass.isBusy()).toBe(false)
     expect(w.MathJax.typesetPromise).not.toHaveBeenCalled()
-    expect(context.scrollToBottom).not.toHaveBeenCalled()
+    expect(followed).toEqual([])
     expect(vi.getTimerCount()).toBe(0)
   })
 
@@ -240,40 +246,20 @@ describe('math pass', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
-  it.each([
-    { name: 'near the bottom, hands off', nearBottom: true, scrolling: false, touching: false, scrolls: true },
-    { name: 'far from the bottom', nearBottom: false, scrolling: false, touching: false, scrolls: false },
-    { name: 'while the user scrolls', nearBottom: true, scrolling: true, touching: false, scrolls: false },
-    { name: 'while a finger is down', nearBottom: true, scrolling: false, touching: true, scrolls: false },
-  ])('follows the bottom after typesetting: $name', async ({ nearBottom, scrolling, touching, scrolls }) => {
+  it('tells the scroll follow before each slice is typeset and after its results are stored', async () => {
     w.MathJax = { typesetPromise: typesetToSvg }
-    list().innerHTML = span('$a$')
-    const context = makeContext({ isNearBottom: () => nearBottom, isUserScrolling: () => scrolling, isTouching: () => touching })
-    await createMathPass(context).run()
-    expect(context.scrollToBottom).toHaveBeenCalledTimes(scrolls ? 1 : 0)
+    list().innerHTML = Array.from({ length: 20 }, (_, i) => span(`$x_${i}$`)).join('')
+    const done = createMathPass(makeContext()).run()
+    await vi.runAllTimersAsync()
+    await done
+    expect(followed).toEqual(['coming, 0 done', 'done, 16 done', 'coming, 16 done', 'done, 20 done'])
   })
 
-  it.each([
-    { name: 'the user moved the view up and away while it typeset', moveBy: -1500, nearAfter: false, scrolls: false },
-    { name: 'the view moved up but is still near the end (formulas above got shorter)', moveBy: -40, nearAfter: true, scrolls: true },
-    { name: 'the view moved down (formulas above got taller)', moveBy: 300, nearAfter: false, scrolls: true },
-  ])('after a long typesetting run: $name', async ({ moveBy, nearAfter, scrolls }) => {
-    let near = true
-    list().style.overflow = 'auto'
-    Object.defineProperty(list(), 'scrollTop', { value: 2000, writable: true, configurable: true })
-    w.MathJax = { typesetPromise: async (elements) => { list().scrollTop += moveBy; near = nearAfter; await typesetToSvg(elements) } }
+  it('does not follow after a run the typesetter refused', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    w.MathJax = {}
     list().innerHTML = span('$a$')
-    const context = makeContext({ isNearBottom: () => near })
-    await createMathPass(context).run()
-    expect(context.scrollToBottom).toHaveBeenCalledTimes(scrolls ? 1 : 0)
-  })
-
-  it('takes the near-bottom test before typesetting, not after', async () => {
-    let near = true
-    w.MathJax = { typesetPromise: async (elements) => { near = false; await typesetToSvg(elements) } }
-    list().innerHTML = span('$a$')
-    const context = makeContext({ isNearBottom: () => near })
-    await createMathPass(context).run()
-    expect(context.scrollToBottom).toHaveBeenCalledTimes(1)
+    await createMathPass(makeContext()).run()
+    expect(followed).toEqual(['coming, 0 done'])
   })
 })

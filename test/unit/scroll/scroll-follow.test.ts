@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick, ref, type Ref } from 'vue'
+import { nextTick, type Ref } from 'vue'
 import { createScrollFollow, type ScrollFollow } from '../../../src/chat/scroll-follow'
 
 /** A scroll area with a fixed layout: jsdom lays nothing out. */
@@ -62,8 +62,8 @@ describe('scroll follow', () => {
     FakeResizeObserver.instances = []
     FakeResizeObserver.reportOnObserve = true
     vi.stubGlobal('ResizeObserver', FakeResizeObserver)
-    button = ref(false)
-    follow = createScrollFollow(button)
+    follow = createScrollFollow()
+    button = follow.showScrollToBottomBtn
   })
   afterEach(() => {
     vi.restoreAllMocks()
@@ -75,7 +75,7 @@ describe('scroll follow', () => {
 
   /** Mounted on the area, past the initial size report and the mount-time burst. */
   async function mounted(el: FakeArea) {
-    follow.chatContainer.value = el
+    follow.setContainer(el)
     follow.mount()
     await Promise.resolve()
     vi.advanceTimersByTime(600)
@@ -89,7 +89,7 @@ describe('scroll follow', () => {
       { contentHeight: 3000, scrollTop: 2200, near: true, name: 'at the end' },
       { contentHeight: 300, scrollTop: 0, near: true, name: 'content shorter than the view' },
     ])('$name: $near', ({ contentHeight, scrollTop, near }) => {
-      follow.chatContainer.value = area(contentHeight, 800, scrollTop)
+      follow.setContainer(area(contentHeight, 800, scrollTop))
       expect(follow.checkIsNearBottom()).toBe(near)
     })
 
@@ -101,7 +101,7 @@ describe('scroll follow', () => {
   describe('scrollToBottom', () => {
     it('scrolls on the next display frame, not at once', () => {
       const el = area(3000)
-      follow.chatContainer.value = el
+      follow.setContainer(el)
       follow.scrollToBottom()
       expect(el.scrollTop).toBe(0)
       frame()
@@ -120,7 +120,7 @@ describe('scroll follow', () => {
       { force: true, scrolls: [3000], button: false, userScrolling: false },
     ])('after the user scrolled away, force $force scrolls $scrolls and leaves button=$button and user scrolling=$userScrolling', ({ force, scrolls, ...after }) => {
       const el = area(3000)
-      follow.chatContainer.value = el
+      follow.setContainer(el)
       follow.handleScroll() // far from the end: the button shows and the user counts as scrolling
       expect(button.value).toBe(true)
       follow.scrollToBottom(force)
@@ -132,7 +132,7 @@ describe('scroll follow', () => {
 
     it('unforced, keeps holding back while the view rests away, and follows again once the user is back near the end', () => {
       const el = area(3000)
-      follow.chatContainer.value = el
+      follow.setContainer(el)
       follow.handleScroll()
       vi.advanceTimersByTime(200) // settled far from the end
       follow.scrollToBottom(false)
@@ -149,7 +149,7 @@ describe('scroll follow', () => {
 
     it('unforced, does not pull back a view moved up and away before its frame, whose scroll event has not come yet', () => {
       const el = area(3000)
-      follow.chatContainer.value = el
+      follow.setContainer(el)
       follow.scrollToBottom(true)
       frame()
       follow.scrollToBottom(false)
@@ -163,7 +163,7 @@ describe('scroll follow', () => {
 
     it('coalesces requests of one frame into one scroll; a forced one among them clears the flags', () => {
       const el = area(3000)
-      follow.chatContainer.value = el
+      follow.setContainer(el)
       button.value = true
       follow.scrollToBottom(true)
       follow.scrollToBottom(false)
@@ -175,9 +175,9 @@ describe('scroll follow', () => {
     it('scrolls the area shown when the frame comes', () => {
       const welcome = area(800)
       const list = area(5000)
-      follow.chatContainer.value = welcome
+      follow.setContainer(welcome)
       follow.scrollToBottom(true)
-      follow.chatContainer.value = list
+      follow.setContainer(list)
       frame()
       expect(list.scrollTop).toBe(4200)
       expect(welcome.scrolls).toEqual([])
@@ -186,7 +186,7 @@ describe('scroll follow', () => {
 
   describe('scroll handler', () => {
     it('shows the button far from the end and keeps it after settling there', () => {
-      follow.chatContainer.value = area(3000, 800, 1600)
+      follow.setContainer(area(3000, 800, 1600))
       follow.handleScroll()
       expect(button.value).toBe(true)
       expect(follow.isUserScrolling()).toBe(true)
@@ -196,7 +196,7 @@ describe('scroll follow', () => {
     })
 
     it('hides the button near the end', () => {
-      follow.chatContainer.value = area(3000, 800, 1700)
+      follow.setContainer(area(3000, 800, 1700))
       button.value = true
       follow.handleScroll()
       expect(button.value).toBe(false)
@@ -204,7 +204,7 @@ describe('scroll follow', () => {
 
     it('restarts the settle timer at every event; settling near the end hides the button', () => {
       const el = area(3000, 800, 1600)
-      follow.chatContainer.value = el
+      follow.setContainer(el)
       follow.handleScroll()
       vi.advanceTimersByTime(150)
       follow.handleScroll()
@@ -277,7 +277,7 @@ describe('scroll follow', () => {
     it('listens passively', () => {
       const other = area(3000)
       const add = vi.spyOn(other, 'addEventListener')
-      follow.chatContainer.value = other
+      follow.setContainer(other)
       expect(add.mock.calls.map(([type, , options]) => [type, options])).toEqual([
         ['touchstart', { passive: true }],
         ['touchend', { passive: true }],
@@ -316,7 +316,7 @@ describe('scroll follow', () => {
       await mounted(welcome)
       expect(observer().observed).toEqual(new Set([welcome]))
       const list = area(5000)
-      follow.chatContainer.value = list
+      follow.setContainer(list)
       expect(observer().observed).toEqual(new Set([list]))
       await Promise.resolve()
       frame()
@@ -329,7 +329,7 @@ describe('scroll follow', () => {
     })
 
     it('takes up no area before mounting', () => {
-      follow.chatContainer.value = area(3000)
+      follow.setContainer(area(3000))
       expect(FakeResizeObserver.instances).toEqual([])
     })
   })
@@ -338,7 +338,7 @@ describe('scroll follow', () => {
     it('forces scrolls at once, after the first view update, and at 100, 300 and 500 ms', async () => {
       FakeResizeObserver.reportOnObserve = false
       const el = area(3000)
-      follow.chatContainer.value = el
+      follow.setContainer(el)
       button.value = true
       const start = Date.now()
       const requested: number[] = []
@@ -359,12 +359,12 @@ describe('scroll follow', () => {
 
     it('brings a history loaded 50 ms after mounting to the end, though the first scrolls hit the welcome view', async () => {
       const welcome = area(800)
-      follow.chatContainer.value = welcome
+      follow.setContainer(welcome)
       follow.mount()
       await nextTick()
       vi.advanceTimersByTime(50)
       const list = area(6000)
-      follow.chatContainer.value = list
+      follow.setContainer(list)
       button.value = true // a flush that did not follow
       vi.advanceTimersByTime(50)
       frame()
@@ -373,6 +373,70 @@ describe('scroll follow', () => {
       list.contentHeight = 9000 // late layout: diagrams drawn
       vi.advanceTimersByTime(400)
       expect(list.scrollTop).toBe(8200)
+    })
+  })
+
+  describe('following a streamed flush', () => {
+    type Case = { name: string; top: number; onlyMessage?: boolean; hold?: 'finger down' | 'scrolled away'; grows?: boolean; follows: boolean }
+    it.each<Case>([
+      { name: 'near the end before the change, though far after it', top: 2200, grows: true, follows: true },
+      { name: 'far from the end before the change', top: 1000, follows: false },
+      { name: 'far from the end, but the answer is the only message', top: 1000, onlyMessage: true, follows: true },
+      { name: 'near the end with a finger down', top: 2200, hold: 'finger down', follows: false },
+      { name: 'the only message, but the view rests where the user moved it', top: 1000, onlyMessage: true, hold: 'scrolled away', follows: false },
+    ])('$name: follows $follows, else shows the button', async ({ top, onlyMessage = false, hold, grows, follows }) => {
+      const el = area(3000, 800, top)
+      if (hold === 'finger down') {
+        await mounted(el)
+        touch(el, 'touchstart')
+      } else {
+        follow.setContainer(el)
+      }
+      if (hold === 'scrolled away') {
+        follow.handleScroll()
+        vi.advanceTimersByTime(200)
+        button.value = false
+      }
+      const change = follow.flushComing()
+      if (grows) el.contentHeight = 6000
+      change.applied(onlyMessage)
+      frame()
+      expect({ scrolled: el.scrolls.length > 0, button: button.value }).toEqual({ scrolled: follows, button: !follows })
+    })
+  })
+
+  describe('following typesetting', () => {
+    type Case = { name: string; top: number; then?: { top?: number; contentHeight?: number }; hold?: 'user scrolling' | 'finger down'; follows: boolean }
+    it.each<Case>([
+      { name: 'near the end, hands off', top: 2200, follows: true },
+      { name: 'far from the end', top: 1000, follows: false },
+      { name: 'while the user scrolls', top: 2200, hold: 'user scrolling', follows: false },
+      { name: 'while a finger is down', top: 2200, hold: 'finger down', follows: false },
+      { name: 'near before, far after (formulas grew)', top: 2200, then: { contentHeight: 6000 }, follows: true },
+      { name: 'the user moved the view up and away while it typeset', top: 2200, then: { top: 700 }, follows: false },
+      { name: 'the view moved up but is still near the end (formulas above got shorter)', top: 2200, then: { top: 2160 }, follows: true },
+      { name: 'the view moved down (formulas above got taller)', top: 1700, then: { contentHeight: 4000, top: 2000 }, follows: true },
+    ])('$name: a forced scroll $follows', async ({ top, then, hold, follows }) => {
+      const el = area(3000, 800, top)
+      if (hold === 'finger down') {
+        await mounted(el)
+        el.scrollTop = top
+        el.scrolls = []
+        touch(el, 'touchstart')
+      } else {
+        follow.setContainer(el)
+      }
+      if (hold === 'user scrolling') follow.handleScroll()
+      button.value = true
+      const typesetting = follow.typesettingComing()
+      if (then?.contentHeight) el.contentHeight = then.contentHeight
+      if (then?.top !== undefined) el.scrollTop = then.top
+      el.scrolls = []
+      typesetting.done()
+      frame()
+      expect(el.scrolls).toEqual(follows ? [el.contentHeight] : [])
+      // forced: the button goes with it
+      expect(button.value).toBe(!follows)
     })
   })
 })

@@ -1,0 +1,45 @@
+// What both pages' mind-map passes share: each surface not drawn yet is taken up once and its
+// outline decoded and drawn; until the mind-map renderer is there, a page with a surface
+// waiting sends for it and runs its pass again once it has arrived. Each page's own pass
+// decides how a drawing is shown and what a failure leaves.
+import { ATTR_PROCESSED, decodeDataCode, SELECTOR_UNPROCESSED_MIND_MAP } from './markup'
+import { loadLibrary } from './libraries'
+import {
+  createDrawing,
+  hasWaitingMindMaps,
+  isMindMapRendererLoaded,
+  mindMapLibrary,
+  type DrawingOptions,
+  type MindMapDrawing,
+  type OutlineTransformer,
+} from './mindmap'
+
+/** Length of a mind map's transitions: its layouts and fits, and the chat page's zoom buttons. */
+export const MIND_MAP_TRANSITION_MS = 200
+
+/**
+ * Whether the renderer is there to draw with. While it is not, a root with a surface waiting
+ * sends for it, and `again` runs once it has loaded.
+ */
+export function mindMapRendererReady(root: ParentNode, again: () => void): boolean {
+  if (isMindMapRendererLoaded()) return true
+  if (hasWaitingMindMaps(root)) void loadLibrary(mindMapLibrary).then((loaded) => loaded && again())
+  return false
+}
+
+/** Every surface under the root not taken up yet, in page order, each marked so that no later pass takes it up again. */
+export function takeUpSurfaces(root: ParentNode): SVGSVGElement[] {
+  const surfaces = Array.from(root.querySelectorAll<SVGSVGElement>(SELECTOR_UNPROCESSED_MIND_MAP))
+  for (const surface of surfaces) surface.setAttribute(ATTR_PROCESSED, 'true')
+  return surfaces
+}
+
+/** Draws the surface's outline, fitted after each layout; throws what decoding, transforming or drawing throws. */
+export function drawOutline(
+  surface: SVGSVGElement,
+  transformer: OutlineTransformer,
+  options: Omit<DrawingOptions, 'autoFit' | 'duration'>,
+): MindMapDrawing {
+  const tree = transformer.transform(decodeDataCode(surface))
+  return createDrawing(surface, tree, { autoFit: true, duration: MIND_MAP_TRANSITION_MS, ...options })
+}
