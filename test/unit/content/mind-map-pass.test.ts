@@ -29,7 +29,7 @@ const { runMindMapPass } = await import('../../../src/content/mind-map-pass')
 describe("the content page's mind-map pass", () => {
   let article: HTMLElement
   let registry: DrawingsRegistry
-  let syncViewport: ReturnType<typeof vi.fn>
+  let syncViewport: ReturnType<typeof vi.fn<() => void>>
   const run = () => runMindMapPass(article, { transformer: () => ({ transform: (markdown) => ({ content: markdown }) }), registry, syncViewport })
 
   beforeEach(() => {
@@ -37,7 +37,7 @@ describe("the content page's mind-map pass", () => {
     layoutFails = false
     created.length = 0
     registry = new WeakMap()
-    syncViewport = vi.fn()
+    syncViewport = vi.fn<() => void>()
     document.body.innerHTML = '<article id="message"><div class="markmap-surface"><svg class="markmap-render-svg" data-code="a"></svg></div></article>'
     article = document.getElementById('message')!
   })
