@@ -42,7 +42,7 @@ export interface MathPassCore {
   typesetSpans(spans: HTMLElement[], isCurrent?: () => boolean): Promise<void>
 }
 
-export function pendingMathSpans(root: Element): HTMLElement[] {
+function pendingMathSpans(root: Element): HTMLElement[] {
   return Array.from(root.getElementsByClassName(CLASS_MATH_PENDING)) as HTMLElement[]
 }
 
