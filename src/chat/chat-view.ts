@@ -106,6 +106,7 @@ export function createChatView(parts: ChatViewParts) {
       messageBuffer = held
       return
     }
+    // the scroll follow takes the position now, before the change, and decides after the update
     const change = follow.flushComing()
     const last = lastMessage()
     if (last && last.sender === 'ai') {
