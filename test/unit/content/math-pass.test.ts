@@ -98,6 +98,20 @@ describe('content math pass', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it('a run that waited for the typesetter to start does not typeset beside one that began meanwhile', async () => {
+    let ready!: () => void
+    w.MathJax = { startup: { promise: new Promise((resolve) => (ready = () => resolve(undefined))) } }
+    root.innerHTML = span('$x$')
+    const mathPass = createMathPass(cache, () => version)
+    const waiting = mathPass.run(root, 1)
+    const runs: Element[][] = []
+    w.MathJax.typesetPromise = (elements) => (runs.push(elements), new Promise<void>(() => {}))
+    void mathPass.run(root, 1)
+    ready()
+    await waiting
+    expect(runs).toHaveLength(1)
+  })
+
   it('ignores a failed readiness and ends while the typesetter is still missing', async () => {
     w.MathJax = { startup: { promise: Promise.reject(new Error('no start')) } }
     root.innerHTML = span('$x$')
