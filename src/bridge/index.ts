@@ -2,8 +2,27 @@
 // registers on the window by name, with at most one argument, at any time and in any order.
 // Each entry point looks its target up when it is called, does nothing without one, and
 // catches and logs every failure: nothing ever reaches the host.
-import { isDiagramRendererLoaded, runAllDiagrams } from '../shared/diagram-renderer'
-import { catchFailures } from '../shared/failures'
+import {
+  BALANCE_INSUFFICIENT_FAILED,
+  CHAT_VIEW_NOT_FOUND,
+  CLEAR_HISTORY_FAILED,
+  CONTENT_RENDERER_NOT_FOUND,
+  DIAGRAM_RUN_FAILED,
+  EXPORT_CURRENT_MARKMAP_FAILED,
+  HANDLE_RECEIVE_COMPLETE_FAILED,
+  HANDLE_RECEIVE_ERROR_FAILED,
+  LOAD_RECORD_FAILED,
+  MODIFY_SELECTION_STATE_FAILED,
+  RECEIVE_CONTENT_ERROR_FAILED,
+  RECEIVE_CONTENT_MESSAGE_FAILED,
+  RECEIVE_CONTENT_RECORD_FAILED,
+  RECEIVE_CONTENT_START_FAILED,
+  RECEIVE_MESSAGE_FAILED,
+  SEND_MESSAGE_FAILED,
+  catchFailures,
+} from '../shared/failures'
+import type { ChatViewObject, ContentRendererObject } from '../shared/page-objects'
+import { runPostRender } from '../shared/post-render'
 import { toText } from '../shared/stream'
 import {
   completionId,
@@ -17,26 +36,23 @@ import {
 } from '../shared/records'
 import { viewFramework } from '../shared/view-framework'
 
-type Operation = (...args: unknown[]) => unknown
+// The objects on the window are other bundles' and reach the bridge as outside input: their
+// types name what the bridge may ask for, and each operation is still checked when it is used.
 
-/** What the bridge reads and writes on the chat view object; the rest it looks up by name. */
-interface ChatViewObject {
-  messages: ChatMessage[]
-  isLoading: boolean
-  isBalance: boolean
-  isCheck: boolean
-  [member: string]: unknown
-}
+/** The names of the members of T that are operations. */
+type OperationName<T> = { [K in keyof T]: T[K] extends (...args: never[]) => unknown ? K : never }[keyof T]
 
-const LOAD_FAILED = 'loadRecord 函数执行出错:'
-const ERROR_FAILED = 'handleReceiveError failed:'
-const DIAGRAMS_FAILED = 'Error rendering Mermaid:'
 const COMPLETION_RETRY_MS = 50
 const HISTORY_SCROLL_DELAYS_MS = [100, 500, 1000]
 
 // ---------------------------------------------------------------- targets
 
 let chatViewInstance: unknown
+
+/** What a slot holds, taken as the object registered there when it is one at all. */
+function registered<T extends object>(value: unknown): T | undefined {
+  return isRecord(value) ? (value as T) : undefined
+}
 
 function setChatViewInstance(object: unknown): void {
   chatViewInstance = object
@@ -49,16 +65,17 @@ function getChatViewInstance(): unknown {
 /** Found only on a page with #app whose view framework is loaded (the content page has neither). */
 function chatView(): ChatViewObject | undefined {
   if (!document.getElementById('app') || !viewFramework()) return undefined
-  return isRecord(chatViewInstance) ? (chatViewInstance as ChatViewObject) : undefined
+  return registered<ChatViewObject>(chatViewInstance)
 }
 
 function chatViewNotFound(): void {
-  console.error('Chat view instance not found.')
+  console.error(CHAT_VIEW_NOT_FOUND)
 }
 
-function operation(target: Record<string, unknown>, name: string): Operation | undefined {
+/** The target's operation of that name, when it offers one. */
+function operation<T extends object, K extends OperationName<T>>(target: T, name: K): T[K] | undefined {
   const member = target[name]
-  return typeof member === 'function' ? (member as Operation) : undefined
+  return typeof member === 'function' ? member : undefined
 }
 
 function lastMessage(view: ChatViewObject): unknown {
@@ -66,21 +83,17 @@ function lastMessage(view: ChatViewObject): unknown {
   return Array.isArray(messages) ? messages[messages.length - 1] : undefined
 }
 
-function contentRenderer(): Record<string, unknown> | undefined {
+function contentRenderer(): ContentRendererObject | undefined {
   const lookup = (window as unknown as { getContentRendererInstance?: unknown }).getContentRendererInstance
   if (typeof lookup !== 'function') return undefined
-  const renderer: unknown = lookup()
-  return isRecord(renderer) ? renderer : undefined
+  return registered<ContentRendererObject>(lookup())
 }
 
 // ---------------------------------------------------------------- failure handling
 
-const entryPoint = (failureText: string, body: (argument?: unknown) => unknown) => catchFailures(failureText, body)
-const guarded = (failureText: string, work: () => unknown) => catchFailures(failureText, work)
-
 /** An entry point acting on the chat view; without one it only logs that it is missing. */
 function chatViewEntryPoint(failureText: string, body: (view: ChatViewObject, argument?: unknown) => unknown): (argument?: unknown) => void {
-  return entryPoint(failureText, (argument) => {
+  return catchFailures(failureText, (argument?: unknown) => {
     const view = chatView()
     if (!view) return chatViewNotFound()
     return body(view, argument)
@@ -88,68 +101,57 @@ function chatViewEntryPoint(failureText: string, body: (view: ChatViewObject, ar
 }
 
 /** After the chat view has applied every pending change to the page. */
-function afterRedraw(failureText: string, work: () => unknown): void {
+function afterUpdate(failureText: string, work: () => unknown): void {
   const framework = viewFramework()
   const next = framework ? framework.nextTick() : Promise.resolve()
-  next.then(guarded(failureText, work), (error: unknown) => console.error(failureText, error))
+  next.then(catchFailures(failureText, work), (error: unknown) => console.error(failureText, error))
 }
 
 // ---------------------------------------------------------------- history load
 
-function runPasses(view: ChatViewObject, names: string[]): void {
-  for (const name of names) guarded(LOAD_FAILED, () => operation(view, name)?.call(view))()
-}
-
 function renderHistory(view: ChatViewObject): void {
   const renderMath = operation(view, 'triggerMathRender')
   if (!renderMath) return
-  guarded(LOAD_FAILED, () => renderMath.call(view))()
-  if (!isDiagramRendererLoaded()) {
-    afterRedraw(LOAD_FAILED, () => runPasses(view, ['triggerMermaidRender', 'initPanZoom', 'triggerMarkmapRender']))
-    return
-  }
-  new Promise<void>((resolve) => resolve(runAllDiagrams())).then(
-    () => afterRedraw(LOAD_FAILED, () => runPasses(view, ['triggerMermaidRender', 'initPanZoom', 'triggerMarkmapRender'])),
-    (error: unknown) => {
-      console.error(DIAGRAMS_FAILED, error)
-      // error cards before the mind maps
-      afterRedraw(LOAD_FAILED, () =>
-        runPasses(view, ['triggerMermaidRender', 'initPanZoom', 'mermaidRenderErrorHandler', 'triggerMarkmapRender']),
-      )
-    },
-  )
+  catchFailures(LOAD_RECORD_FAILED, () => renderMath.call(view))()
+  runPostRender({
+    runPass: (name) => operation(view, name)?.call(view),
+    afterUpdate: (work) => afterUpdate(LOAD_RECORD_FAILED, work),
+    runFailureText: DIAGRAM_RUN_FAILED,
+    passFailureText: LOAD_RECORD_FAILED,
+    errorCards: 'before-mind-maps',
+  })
 }
 
 function scrollAfterHistory(view: ChatViewObject): void {
   const scroll = operation(view, 'scrollToBottom')
   if (!scroll) return
-  const scrollNow = guarded(LOAD_FAILED, () => scroll.call(view))
+  const scrollNow = catchFailures(LOAD_RECORD_FAILED, () => scroll.call(view))
   scrollNow()
   for (const delay of HISTORY_SCROLL_DELAYS_MS) setTimeout(scrollNow, delay)
 }
 
-const loadRecord = entryPoint(LOAD_FAILED, (list) => {
+const loadRecord = catchFailures(LOAD_RECORD_FAILED, (list?: unknown) => {
   const view = chatView()
   if (!view) return
   const records = toHistoryList(list)
   if (records.length === 0) return
   view.messages = toHistoryMessages(records)
-  afterRedraw(LOAD_FAILED, () => {
-    guarded(LOAD_FAILED, () => renderHistory(view))()
+  afterUpdate(LOAD_RECORD_FAILED, () => {
+    catchFailures(LOAD_RECORD_FAILED, () => renderHistory(view))()
     scrollAfterHistory(view)
   })
 })
 
 // ---------------------------------------------------------------- one exchange
 
-const sendMessage = chatViewEntryPoint('sendMessage 函数执行出错:', (view, record) => {
+const sendMessage = chatViewEntryPoint(SEND_MESSAGE_FAILED, (view, record) => {
   const send = operation(view, 'sendUserMessage')
   if (!send) return
   view.isBalance = false
   send.call(view, record)
 })
 
-const receiveMessage = chatViewEntryPoint('receiveMessage 函数执行出错:', (view, chunk) => {
+const receiveMessage = chatViewEntryPoint(RECEIVE_MESSAGE_FAILED, (view, chunk) => {
   const text = normaliseChunk(chunk)
   const receive = operation(view, 'receiveMessage')
   if (!receive) return
@@ -157,7 +159,7 @@ const receiveMessage = chatViewEntryPoint('receiveMessage 函数执行出错:', 
   receive.call(view, text)
 })
 
-const handleReceiveComplete = chatViewEntryPoint('handleReceiveComplete failed:', (view, data) => {
+const handleReceiveComplete = chatViewEntryPoint(HANDLE_RECEIVE_COMPLETE_FAILED, (view, data) => {
   const last = lastMessage(view)
   // a completion that overtakes its answer waits for the answer's first chunk
   if (!isRecord(last) || last.sender !== 'ai') {
@@ -169,7 +171,7 @@ const handleReceiveComplete = chatViewEntryPoint('handleReceiveComplete failed:'
   if (completion.present && complete) complete.call(view, completion.id)
 })
 
-const handleReceiveError = chatViewEntryPoint(ERROR_FAILED, (view, text) => {
+const handleReceiveError = chatViewEntryPoint(HANDLE_RECEIVE_ERROR_FAILED, (view, text) => {
   // text still buffered belongs to the answer before the error, and ends it
   operation(view, 'endStream')?.call(view)
   view.isLoading = false
@@ -184,46 +186,53 @@ const handleReceiveError = chatViewEntryPoint(ERROR_FAILED, (view, text) => {
     view.messages.push(message)
   }
   operation(view, 'announce')?.call(view, notice)
-  afterRedraw(ERROR_FAILED, () => operation(view, 'scrollToBottom')?.call(view))
+  afterUpdate(HANDLE_RECEIVE_ERROR_FAILED, () => operation(view, 'scrollToBottom')?.call(view))
 })
 
-const clearHistory = chatViewEntryPoint('clearHistory 函数执行出错:', (view) => {
+const clearHistory = chatViewEntryPoint(CLEAR_HISTORY_FAILED, (view) => {
   view.isLoading = false
   view.isBalance = false
   view.messages.splice(0, view.messages.length)
 })
 
-const balanceInsufficient = chatViewEntryPoint('balanceInsufficient 函数执行出错:', (view) => {
+const balanceInsufficient = chatViewEntryPoint(BALANCE_INSUFFICIENT_FAILED, (view) => {
   view.isLoading = false
   view.isBalance = true
 })
 
-const modifySelectionState = chatViewEntryPoint('modifySelectionState 函数执行出错:', (view, state) => {
+const modifySelectionState = chatViewEntryPoint(MODIFY_SELECTION_STATE_FAILED, (view, state) => {
   view.isCheck = toSelectionState(state)
 })
 
 // ---------------------------------------------------------------- content page
 
-function contentOperation(name: string): { renderer: Record<string, unknown>; run: Operation } | undefined {
+type ContentOperationName = OperationName<ContentRendererObject>
+
+/** The renderer and its operation of that name; without either, only a warning. */
+function contentOperation<K extends ContentOperationName>(name: K): { renderer: ContentRendererObject; run: ContentRendererObject[K] } | undefined {
   const renderer = contentRenderer()
   const run = renderer && operation(renderer, name)
   if (renderer && run) return { renderer, run }
-  console.warn('Content renderer instance not found.')
+  console.warn(CONTENT_RENDERER_NOT_FOUND)
   return undefined
 }
 
-function contentEntryPoint(name: string, argument: (value: unknown) => unknown[]): (value?: unknown) => void {
-  return entryPoint(`${name} failed:`, (value) => {
+function contentEntryPoint<K extends ContentOperationName>(
+  name: K,
+  failureText: string,
+  argument: (value: unknown) => Parameters<ContentRendererObject[K]>,
+): (value?: unknown) => void {
+  return catchFailures(failureText, (value?: unknown) => {
     const target = contentOperation(name)
     if (!target) return
-    return target.run.apply(target.renderer, argument(value))
+    return Reflect.apply(target.run, target.renderer, argument(value))
   })
 }
 
-const receiveContentRecord = contentEntryPoint('receiveContentRecord', (value) => [toText(value)])
-const receiveContentStart = contentEntryPoint('receiveContentStart', () => [])
-const receiveContentMessage = contentEntryPoint('receiveContentMessage', (value) => [normaliseChunk(value)])
-const receiveContentError = contentEntryPoint('receiveContentError', (value) => [toText(value)])
+const receiveContentRecord = contentEntryPoint('receiveContentRecord', RECEIVE_CONTENT_RECORD_FAILED, (value) => [toText(value)])
+const receiveContentStart = contentEntryPoint('receiveContentStart', RECEIVE_CONTENT_START_FAILED, () => [])
+const receiveContentMessage = contentEntryPoint('receiveContentMessage', RECEIVE_CONTENT_MESSAGE_FAILED, (value) => [normaliseChunk(value)])
+const receiveContentError = contentEntryPoint('receiveContentError', RECEIVE_CONTENT_ERROR_FAILED, (value) => [toText(value)])
 
 /** The current mind map as a PNG data URL, once the renderer's export is done; nothing on failure. */
 async function exportCurrentMarkmap(): Promise<string | undefined> {
@@ -233,7 +242,7 @@ async function exportCurrentMarkmap(): Promise<string | undefined> {
     const result: unknown = await target.run.call(target.renderer)
     return typeof result === 'string' ? result : undefined
   } catch (error) {
-    console.error('exportCurrentMarkmap failed:', error)
+    console.error(EXPORT_CURRENT_MARKMAP_FAILED, error)
     return undefined
   }
 }

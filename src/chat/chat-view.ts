@@ -4,11 +4,20 @@
 import { nextTick, reactive, toRaw } from 'vue'
 import * as hostServices from '../shared/host-services'
 import { toMessageId, toUserMessage, type ChatMessage } from '../shared/records'
-import { catchFailures } from '../shared/failures'
+import {
+  CHAT_UPDATE_FAILED,
+  DIAGRAM_RUN_AFTER_END_FAILED,
+  DIAGRAM_RUN_FAILED,
+  MATH_RENDER_FAILED,
+  STREAM_FLUSH_FAILED,
+  attempt,
+  catchFailures,
+} from '../shared/failures'
 import type { MarkdownPipeline } from '../shared/markdown'
+import type { ChatViewObject } from '../shared/page-objects'
+import { runPostRender } from '../shared/post-render'
 import { removeStreamPrefix, toText } from '../shared/stream'
 import type { LinkInterception } from '../shared/link-interception'
-import { isDiagramRendererLoaded, runAllDiagrams } from '../shared/diagram-renderer'
 import type { Passes } from './passes'
 import type { ScrollFollow } from './scroll-follow'
 
@@ -25,7 +34,6 @@ export interface ChatViewParts {
 
 const END_MARKER = '[DONE]'
 const ANSWER_DONE = '回答完成'
-const UPDATE_FAILED = 'Chat view update failed:'
 
 /** The longest end of the text that begins an end marker ("[", "[D", … "[DONE"), or "". */
 function endMarkerStart(text: string): string {
@@ -37,17 +45,15 @@ function endMarkerStart(text: string): string {
 
 /** Runs the math pass; a failure, at once or later, is logged and never thrown. */
 export function runMathPass(passes: Passes, body?: HTMLElement): Promise<void> {
-  return new Promise<void>((resolve) => resolve(passes.triggerMathRender(body))).catch((error: unknown) =>
-    console.error('Math render failed:', error),
-  )
+  return attempt(() => passes.triggerMathRender(body)).catch((error: unknown) => console.error(MATH_RENDER_FAILED, error))
 }
 
 /** Work for after the view has applied every pending change; queued work keeps its order. */
 function afterUpdate(work: () => unknown): void {
-  void nextTick(catchFailures(UPDATE_FAILED, work))
+  void nextTick(catchFailures(CHAT_UPDATE_FAILED, work))
 }
 
-export function createChatView(parts: ChatViewParts) {
+export function createChatView(parts: ChatViewParts): ChatViewObject {
   const { pipeline, passes, follow, throttledRenderMath } = parts
 
   // streamed text not yet applied
@@ -61,24 +67,15 @@ export function createChatView(parts: ChatViewParts) {
 
   const lastMessage = (): ChatMessage | undefined => view.messages[view.messages.length - 1]
 
-  function runPasses(names: (keyof Passes)[]): void {
-    for (const name of names) catchFailures(UPDATE_FAILED, () => passes[name]())()
-  }
-
-  /** Draws new diagrams page-wide, then the diagram, pan/zoom and mind-map passes (and error cards on failure). */
-  function postRender(failureText: string): void {
-    if (!isDiagramRendererLoaded()) {
-      // the diagrams wait for the renderer, which the diagram pass sends for; they are drawn when it arrives
-      afterUpdate(() => runPasses(['triggerMermaidRender', 'initPanZoom', 'triggerMarkmapRender']))
-      return
-    }
-    new Promise<void>((resolve) => resolve(runAllDiagrams())).then(
-      () => afterUpdate(() => runPasses(['triggerMermaidRender', 'initPanZoom', 'triggerMarkmapRender'])),
-      (error: unknown) => {
-        console.error(failureText, error)
-        afterUpdate(() => runPasses(['triggerMermaidRender', 'initPanZoom', 'triggerMarkmapRender', 'mermaidRenderErrorHandler']))
-      },
-    )
+  /** Draws new diagrams page-wide, then the passes that follow; a new answer's error cards come last. */
+  function postRender(runFailureText: string): void {
+    runPostRender({
+      runPass: (name) => passes[name](),
+      afterUpdate,
+      runFailureText,
+      passFailureText: CHAT_UPDATE_FAILED,
+      errorCards: 'after-mind-maps',
+    })
   }
 
   function scheduleFrameFlush(): void {
@@ -88,7 +85,7 @@ export function createChatView(parts: ChatViewParts) {
       try {
         flush(false)
       } catch (error) {
-        console.error('Stream flush failed:', error)
+        console.error(STREAM_FLUSH_FAILED, error)
       }
     })
   }
@@ -144,7 +141,7 @@ export function createChatView(parts: ChatViewParts) {
   function sendUserMessage(record: unknown): void {
     view.messages.push(toUserMessage(record))
     view.isLoading = true
-    afterUpdate(() => postRender('Error rendering Mermaid:'))
+    afterUpdate(() => postRender(DIAGRAM_RUN_FAILED))
     afterUpdate(() => {
       follow.scrollToBottom(true)
       throttledRenderMath()
@@ -162,7 +159,7 @@ export function createChatView(parts: ChatViewParts) {
       const last = lastMessage()
       if (last && last.sender === 'ai') last.isStreaming = false
       announceAnswerEnd()
-      afterUpdate(() => postRender('Mermaid render error:'))
+      afterUpdate(() => postRender(DIAGRAM_RUN_AFTER_END_FAILED))
       return
     }
     messageBuffer = buffered
@@ -185,7 +182,7 @@ export function createChatView(parts: ChatViewParts) {
     last.isStreaming = false
     announceAnswerEnd()
     afterUpdate(() => {
-      postRender('Error rendering Mermaid:')
+      postRender(DIAGRAM_RUN_FAILED)
       setTimeout(() => void runMathPass(passes).then(() => follow.scrollToBottom(false)), 50)
     })
   }
@@ -206,7 +203,7 @@ export function createChatView(parts: ChatViewParts) {
     }
   }
 
-  const view = reactive({
+  const view: ChatViewObject = reactive({
     messages: [] as ChatMessage[],
     chatContainer: follow.chatContainer,
     showScrollToBottomBtn: follow.showScrollToBottomBtn,
@@ -252,5 +249,3 @@ export function createChatView(parts: ChatViewParts) {
   })
   return view
 }
-
-export type ChatView = ReturnType<typeof createChatView>

@@ -2,23 +2,21 @@
 // object's saveImage (never the desktop channel) and returned to the caller.
 import { SELECTOR_DRAWN_MIND_MAP } from '../shared/markup'
 import { saveImageToAndroid } from '../shared/host-services'
+import { EXPORT_CURRENT_MARKMAP_FAILED, PNG_EXPORTER_MISSING } from '../shared/failures'
+import type { ExportOperations } from '../shared/page-objects'
 
-export const EXPORT_BACKGROUND = '#FAFAFA'
+const EXPORT_BACKGROUND = '#FAFAFA'
 
-type MarkmapPngExporter = (
-  target: Element,
-  fileName: string,
-  deliveryType: 'return',
-  options: { backgroundColor: string },
-) => Promise<string | undefined | null> | string | undefined | null
+type PngExporter = ExportOperations['exportMarkmapToPng']
 
-function pngExporter(): MarkmapPngExporter | undefined {
-  const exporter = (window as unknown as { exportMarkmapToPng?: unknown }).exportMarkmapToPng
-  return typeof exporter === 'function' ? (exporter as MarkmapPngExporter) : undefined
+// the exporter is another bundle's, looked up when asked for: it may not be there
+function pngExporter(): PngExporter | undefined {
+  const exporter = (window as unknown as Partial<ExportOperations>).exportMarkmapToPng
+  return typeof exporter === 'function' ? exporter : undefined
 }
 
 /** The element to export: the surface block of the first drawn mind map, or its svg alone. */
-export function findExportTarget(article: HTMLElement): Element | undefined {
+function findExportTarget(article: HTMLElement): Element | undefined {
   const svg = article.querySelector(SELECTOR_DRAWN_MIND_MAP)
   if (!svg) return undefined
   return svg.closest('.markmap-surface') ?? svg
@@ -27,18 +25,18 @@ export function findExportTarget(article: HTMLElement): Element | undefined {
 export async function exportFirstMindMap(article: HTMLElement): Promise<string | undefined> {
   const exporter = pngExporter()
   if (!exporter) {
-    console.warn('exportMarkmapToPng is not available.')
+    console.warn(PNG_EXPORTER_MISSING)
     return undefined
   }
   const target = findExportTarget(article)
   if (!target) return undefined
   try {
-    const result = await exporter(target, `mindmap-${Date.now()}.png`, 'return', { backgroundColor: EXPORT_BACKGROUND })
+    const result: unknown = await exporter(target, `mindmap-${Date.now()}.png`, 'return', { backgroundColor: EXPORT_BACKGROUND })
     if (typeof result !== 'string' || !result.startsWith('data:')) return undefined
     saveImageToAndroid(result)
     return result
   } catch (error) {
-    console.error('exportCurrentMarkmap failed:', error)
+    console.error(EXPORT_CURRENT_MARKMAP_FAILED, error)
     return undefined
   }
 }

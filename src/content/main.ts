@@ -3,6 +3,7 @@
 import '../shared/accessible.css'
 import '../shared/side-scrollers.css'
 import './content.css'
+import { CONTENT_PAGE_START_FAILED, CONTENT_TRANSFORMER_UNAVAILABLE, RECEIVE_CONTENT_RECORD_FAILED, catchFailures } from '../shared/failures'
 import { createLinkInterception } from '../shared/link-interception'
 import { createMarkdownPipeline } from '../shared/markdown'
 import { createOutlineTransformer, isMindMapRendererLoaded, type OutlineTransformer } from '../shared/mindmap'
@@ -39,7 +40,7 @@ function outlineTransformer(): OutlineTransformer | undefined {
     transformer = createOutlineTransformer()
   } catch (error) {
     transformerFailed = true
-    console.error('Markmap transformer unavailable:', error)
+    console.error(CONTENT_TRANSFORMER_UNAVAILABLE, error)
   }
   return transformer
 }
@@ -59,12 +60,13 @@ function start(): void {
   })
   watchSizes(elements, () => viewportSync.schedule())
   registerContentRenderer(renderer)
-  renderer.receiveContentRecord(DEBUG_MIND_MAP)
+  // shown as the host would show it, with the entry point's failure text: the typesetter starts regardless
+  catchFailures(RECEIVE_CONTENT_RECORD_FAILED, () => renderer.receiveContentRecord(DEBUG_MIND_MAP))()
   startTypesetter(typesetPending)
 }
 
 try {
   start()
 } catch (error) {
-  console.error('Content page failed to start:', error)
+  console.error(CONTENT_PAGE_START_FAILED, error)
 }

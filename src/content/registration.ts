@@ -1,5 +1,6 @@
 // The page-wide slot through which the page entry points find the content renderer.
 // It must exist before the bridge script loads.
+import type { ContentRendererObject } from '../shared/page-objects'
 
 interface RegistrationWindow {
   contentRendererInstance?: unknown
@@ -16,6 +17,6 @@ export function defineContentRendererSlot(): void {
   w.getContentRendererInstance = () => w.contentRendererInstance
 }
 
-export function registerContentRenderer(instance: unknown): void {
+export function registerContentRenderer(instance: ContentRendererObject): void {
   ;(window as unknown as RegistrationWindow).setContentRendererInstance?.(instance)
 }

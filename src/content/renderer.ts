@@ -2,9 +2,10 @@
 // it at most once per display frame, with its formulas, mind maps and full-screen sizing.
 import { SELECTOR_DRAWN_MIND_MAP } from '../shared/markup'
 import { patchBlocks } from '../shared/block-patch'
-import { catchFailures } from '../shared/failures'
+import { RENDER_CONTENT_FAILED, RESET_FAILED, catchFailures } from '../shared/failures'
 import { loadLibrary } from '../shared/libraries'
 import type { MarkdownPipeline } from '../shared/markdown'
+import type { ContentRendererObject } from '../shared/page-objects'
 import { mindMapLibrary, type OutlineTransformer } from '../shared/mindmap'
 import { forgetTypeset } from '../shared/typesetter'
 import { DEBUG_GUARD_MESSAGE, DEBUG_GUARD_MS, DEBUG_MIND_MAP } from './debug-mind-map'
@@ -19,15 +20,6 @@ import type { DrawingsRegistry } from './refit'
 import { MIND_MAP_PENDING_TEXT, THINKING_TEXT, setStatusLine, statusText } from './status'
 import { clearFixedViewportSizes, createViewportSync, type ViewportSync } from './viewport'
 
-export interface ContentRenderer {
-  receiveContentRecord(record?: unknown): void
-  receiveContentStart(): void
-  receiveContentMessage(chunk?: unknown): void
-  receiveContentError(error?: unknown): void
-  exportCurrentMarkmap(): Promise<string | undefined>
-  reset(): void
-}
-
 export interface ContentRendererParts {
   elements: PageElements
   pipeline: MarkdownPipeline
@@ -39,9 +31,8 @@ export interface ContentRendererParts {
 
 const ERROR_CLASS = 'message-error'
 
-
 export function createContentRenderer({ elements, pipeline, transformer, announce }: ContentRendererParts): {
-  renderer: ContentRenderer
+  renderer: ContentRendererObject
   viewportSync: ViewportSync
   /** typesets what the current render left pending (the typesetter has just started) */
   typesetPending(): void
@@ -176,21 +167,24 @@ export function createContentRenderer({ elements, pipeline, transformer, announc
       try {
         render()
       } catch (error) {
-        console.error('renderContent failed:', error)
+        console.error(RENDER_CONTENT_FAILED, error)
       }
     })
   }
 
-  const renderer: ContentRenderer = {
-    receiveContentRecord: catchFailures('receiveContentRecord failed:', (record?: unknown) => {
+  // Each operation's entry point catches and logs its failures, with the text that is the entry
+  // point's; reset, which no entry point calls, catches its own, and the export those of the
+  // exporter and of the host call.
+  const renderer: ContentRendererObject = {
+    receiveContentRecord: (record?: unknown) => {
       const text = normaliseRecord(record)
       resetView()
       content = text
       if (content !== '') scheduleRender()
       if (content === DEBUG_MIND_MAP) startDebugGuard()
-    }),
-    receiveContentStart: catchFailures('receiveContentStart failed:', () => beginStream()),
-    receiveContentMessage: catchFailures('receiveContentMessage failed:', (chunk?: unknown) => {
+    },
+    receiveContentStart: () => beginStream(),
+    receiveContentMessage: (chunk?: unknown) => {
       const { text, done } = normaliseChunk(chunk)
       if (!streaming) beginStream()
       if (text !== '') {
@@ -201,23 +195,18 @@ export function createContentRenderer({ elements, pipeline, transformer, announc
         streaming = false
         scheduleRender()
       }
-    }),
-    receiveContentError: catchFailures('receiveContentError failed:', (error?: unknown) => {
+    },
+    receiveContentError: (error?: unknown) => {
       const text = normaliseError(error)
       resetView()
       errorText = text
       scheduleRender()
-    }),
-    exportCurrentMarkmap: async () => {
-      try {
-        if (streaming || hasOpenMindMapFence(content) || article.dataset.renderState === 'markmap-loading') return undefined
-        return await exportFirstMindMap(article)
-      } catch (error) {
-        console.error('exportCurrentMarkmap failed:', error)
-        return undefined
-      }
     },
-    reset: catchFailures('reset failed:', () => resetView()),
+    exportCurrentMarkmap: async () => {
+      if (streaming || hasOpenMindMapFence(content) || article.dataset.renderState === 'markmap-loading') return undefined
+      return exportFirstMindMap(article)
+    },
+    reset: catchFailures(RESET_FAILED, () => resetView()),
   }
 
   const typesetPending = (): void => {

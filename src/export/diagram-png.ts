@@ -1,9 +1,10 @@
 // Diagram to PNG: the displayed diagram goes to the element rasterizer with size and style
 // overrides that make the image a sharp, magnified copy. The diagram on screen is not touched.
 import { CLASS_DIAGRAM_TOOLBAR } from '../shared/markup'
+import type { ExportOptions } from '../shared/page-objects'
 import { invertedColour } from './contrast'
 import { deliverImageExport } from './delivery'
-import { resolveOptions, type ExportOptions } from './options'
+import { resolveOptions } from './options'
 import { getRasterizer, type RasterOptions } from './rasterizer'
 import { finalSize, viewBoxSize, widenNarrow, type Size } from './sizes'
 import { findDiagramTarget, type DiagramTarget } from './targets'

@@ -1,9 +1,10 @@
 // Mind map to PNG: a framed vector copy of the whole tree, its labels drawn as SVG text,
 // decoded as an image and painted onto a canvas of its own.
+import type { ExportOptions } from '../shared/page-objects'
 import { browserDownload, deliverImageExport } from './delivery'
 import { makeFramedCopy } from './framed-copy'
 import { replaceLabelsWithText } from './label-text'
-import { fileNameOrDefault, resolveOptions, type ExportOptions } from './options'
+import { fileNameOrDefault, resolveOptions } from './options'
 import { serialiseSvg } from './serialise'
 import { finalSize, type Size } from './sizes'
 import { findMindMapForImage, treeGroup } from './targets'

@@ -1,13 +1,7 @@
 // Export options and default file names, resolved at call time.
+import type { ExportOptions } from '../shared/page-objects'
 
-export interface ExportOptions {
-  /** magnification from base size to image pixels */
-  scale?: number
-  /** colour as style text, behind everything the drawing leaves transparent */
-  backgroundColor?: string
-}
-
-export interface ResolvedOptions {
+interface ResolvedOptions {
   scale: number
   backgroundColor: string
 }

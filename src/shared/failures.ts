@@ -1,5 +1,53 @@
 // Every operation catches its own failures and logs them once with its fixed text; nothing
-// reaches the host or shows as an uncaught error on the page.
+// reaches the host or shows as an uncaught error on the page. The fixed texts stand below, one
+// constant each, named after the operation or the work whose failure they report.
+
+// ---------------------------------------------------------------- entry points
+
+export const LOAD_RECORD_FAILED = 'loadRecord 函数执行出错:'
+export const SEND_MESSAGE_FAILED = 'sendMessage 函数执行出错:'
+export const RECEIVE_MESSAGE_FAILED = 'receiveMessage 函数执行出错:'
+export const HANDLE_RECEIVE_COMPLETE_FAILED = 'handleReceiveComplete failed:'
+export const HANDLE_RECEIVE_ERROR_FAILED = 'handleReceiveError failed:'
+export const CLEAR_HISTORY_FAILED = 'clearHistory 函数执行出错:'
+export const BALANCE_INSUFFICIENT_FAILED = 'balanceInsufficient 函数执行出错:'
+export const MODIFY_SELECTION_STATE_FAILED = 'modifySelectionState 函数执行出错:'
+export const RECEIVE_CONTENT_RECORD_FAILED = 'receiveContentRecord failed:'
+export const RECEIVE_CONTENT_START_FAILED = 'receiveContentStart failed:'
+export const RECEIVE_CONTENT_MESSAGE_FAILED = 'receiveContentMessage failed:'
+export const RECEIVE_CONTENT_ERROR_FAILED = 'receiveContentError failed:'
+/** the entry point's, and the content page's export of its mind map (the exporter call and the host call) */
+export const EXPORT_CURRENT_MARKMAP_FAILED = 'exportCurrentMarkmap failed:'
+
+/** logged alone, as an error, by a chat entry point that finds no chat view object */
+export const CHAT_VIEW_NOT_FOUND = 'Chat view instance not found.'
+/** logged alone, as a warning, by a content entry point that finds no content renderer object */
+export const CONTENT_RENDERER_NOT_FOUND = 'Content renderer instance not found.'
+
+// ---------------------------------------------------------------- chat view
+
+/** the whole-document diagram run after a user message, a completion or a history load */
+export const DIAGRAM_RUN_FAILED = 'Error rendering Mermaid:'
+/** the whole-document diagram run after an end marker */
+export const DIAGRAM_RUN_AFTER_END_FAILED = 'Mermaid render error:'
+/** work queued for after the chat view's update */
+export const CHAT_UPDATE_FAILED = 'Chat view update failed:'
+export const STREAM_FLUSH_FAILED = 'Stream flush failed:'
+export const MATH_RENDER_FAILED = 'Math render failed:'
+export const CHAT_VIEW_START_FAILED = 'Chat view start failed:'
+/** what the view framework reports of the screen's rendering */
+export const CHAT_VIEW_ERROR = 'Chat view error:'
+
+// ---------------------------------------------------------------- content page
+
+export const RENDER_CONTENT_FAILED = 'renderContent failed:'
+export const RESET_FAILED = 'reset failed:'
+export const CONTENT_PAGE_START_FAILED = 'Content page failed to start:'
+export const CONTENT_TRANSFORMER_UNAVAILABLE = 'Markmap transformer unavailable:'
+/** logged alone, as a warning, when the content page's export finds no PNG exporter */
+export const PNG_EXPORTER_MISSING = 'exportMarkmapToPng is not available.'
+
+// ---------------------------------------------------------------- handling
 
 /**
  * Wraps `work` so that a failure, thrown at once or by a promise that it returns, is logged
@@ -16,4 +64,9 @@ export function catchFailures<A extends unknown[]>(failureText: string, work: (.
       console.error(failureText, error)
     }
   }
+}
+
+/** Runs the work now; what it throws comes back as a rejection, like a failure of what it returns. */
+export function attempt<T>(work: () => T | PromiseLike<T>): Promise<T> {
+  return new Promise<T>((resolve) => resolve(work()))
 }

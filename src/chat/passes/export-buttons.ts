@@ -1,9 +1,11 @@
 // The toolbar download buttons carry their export in data attributes; one delegated listener
 // hands a click to the page's export operations.
+import { attempt } from '../../shared/failures'
+import type { ExportOperations } from '../../shared/page-objects'
 
-type ExportOperation = (button: HTMLElement, fileName: string | undefined, deliveryType: string | undefined) => unknown
+type ButtonExport = 'exportMermaidToPng' | 'exportMarkmapToPng'
 
-const OPERATIONS: Record<string, string> = {
+const OPERATIONS: Record<string, ButtonExport> = {
   mermaid: 'exportMermaidToPng',
   markmap: 'exportMarkmapToPng',
 }
@@ -14,14 +16,15 @@ function onExportClick(event: Event): void {
     if (!button) return
     const name = OPERATIONS[button.dataset.export ?? '']
     if (!name) return
-    const operation = (window as unknown as Record<string, ExportOperation | undefined>)[name]
+    // the exporters are another bundle's, looked up at each click: they may not be there
+    const operation = (window as unknown as Partial<ExportOperations>)[name]
     if (typeof operation !== 'function') {
       console.warn(`${name} is not available.`)
       return
     }
     // a throw and a rejection (e.g. the rasterizer failing to load) end up in the same place
-    new Promise((resolve) => resolve(operation(button, button.dataset.fileName, button.dataset.deliveryType))).catch(
-      (error) => console.error(`${name} failed:`, error),
+    attempt<unknown>(() => operation(button, button.dataset.fileName, button.dataset.deliveryType)).catch((error) =>
+      console.error(`${name} failed:`, error),
     )
   } catch (error) {
     console.error('Export click failed:', error)

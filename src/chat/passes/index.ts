@@ -1,10 +1,11 @@
 // The post-render passes of the chat page. The chat view creates them once and offers
 // them on its chat view object; the post-render sequence and the history load call them.
-import { catchFailures } from '../../shared/failures'
+import { CHAT_UPDATE_FAILED, DIAGRAM_RUN_FAILED, catchFailures } from '../../shared/failures'
 import { loadLibrary, preloadWhenIdle } from '../../shared/libraries'
 import { createOutlineTransformer, isMindMapRendererLoaded, mindMapLibrary, type OutlineTransformer } from '../../shared/mindmap'
 import { mindMapRendererReady } from '../../shared/mind-map-pass'
-import { hasWaitingDiagrams, isDiagramRendererLoaded, loadDiagramRenderer, runAllDiagrams } from '../../shared/diagram-renderer'
+import { hasWaitingDiagrams, isDiagramRendererLoaded, loadDiagramRenderer } from '../../shared/diagram-renderer'
+import { runPostRender } from '../../shared/post-render'
 import { hasUnwrappedDrawings, renderDiagrams, replaceFailedDiagrams, setUpPanZoom } from './diagram-passes'
 import { installExportButtons } from './export-buttons'
 import { createMathPass } from './math-pass'
@@ -38,8 +39,6 @@ export interface Passes {
   preloadLibraries(): void
 }
 
-const DIAGRAMS_FAILED = 'Error rendering Mermaid:'
-
 // one outline transformer serves every mind map of the page, made when the renderer is there
 let outlineTransformer: OutlineTransformer | null = null
 
@@ -62,7 +61,6 @@ export function setUpPasses(): void {
 export function createPasses(context: PassContext): Passes {
   const mathPass = createMathPass(context)
   const rootOf = () => context.getRoot() ?? document.body
-  const runAfterUpdate = (passes: (() => void)[]) => context.afterUpdate(() => passes.forEach((pass) => pass()))
 
   const initPanZoom = catchFailures('[PanZoom] Init failed:', () => {
     if (panZoomLibrary.isLoaded()) return setUpPanZoom()
@@ -96,17 +94,17 @@ export function createPasses(context: PassContext): Passes {
     awaitingRenderer = true
     void loadDiagramRenderer().then((loaded) => {
       if (!loaded || !hasWaitingDiagrams()) return
-      new Promise<void>((resolve) => resolve(runAllDiagrams())).then(
-        () => runAfterUpdate([diagramPass, initPanZoom, mindMapPass]),
-        (error: unknown) => {
-          console.error(DIAGRAMS_FAILED, error)
-          runAfterUpdate([diagramPass, initPanZoom, errorCardPass, mindMapPass])
-        },
-      )
+      runPostRender({
+        runPass: (name) => passes[name](),
+        afterUpdate: context.afterUpdate,
+        runFailureText: DIAGRAM_RUN_FAILED,
+        passFailureText: CHAT_UPDATE_FAILED,
+        errorCards: 'before-mind-maps',
+      })
     })
   }
 
-  return {
+  const passes: Passes = {
     triggerMathRender: mathPass.run,
     triggerMermaidRender: diagramPass,
     initPanZoom,
@@ -122,4 +120,5 @@ export function createPasses(context: PassContext): Passes {
         () => loadLibrary(mindMapLibrary),
       ]),
   }
+  return passes
 }

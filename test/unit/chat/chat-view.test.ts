@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, ref, shallowRef } from 'vue'
-import { createChatView, type ChatView } from '../../../src/chat/chat-view'
+import { createChatView } from '../../../src/chat/chat-view'
+import type { ChatViewObject } from '../../../src/shared/page-objects'
 import type { LinkInterception } from '../../../src/shared/link-interception'
 import type { Passes } from '../../../src/chat/passes'
 import type { ScrollFollow } from '../../../src/chat/scroll-follow'
@@ -12,7 +13,7 @@ let events: string[]
 let frames: FrameRequestCallback[]
 let diagramRun: { resolve(): void; reject(error: unknown): void } | undefined
 let measureFails: boolean
-let view: ChatView
+let view: ChatViewObject
 let passes: Passes
 
 function runFrame(): void {
@@ -29,7 +30,7 @@ async function drain(): Promise<void> {
   }
 }
 
-function makeView(): ChatView {
+function makeView(): ChatViewObject {
   const record = (name: string) => () => { events.push(name) }
   passes = {
     triggerMathRender: vi.fn(async () => { events.push('math') }),

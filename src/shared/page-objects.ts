@@ -1,0 +1,72 @@
+// What one bundle offers another through the window: the chat view object and the content
+// renderer object that the entry points look up, and the page-wide export operations. Types
+// only, so that a bundle that uses them holds none of the code that implements them; the
+// implementations are checked against them, the users go through them by name.
+import type { ChatMessage } from './records'
+
+/** The chat page's handle, registered with the entry points; its flags and list by reference. */
+export interface ChatViewObject {
+  messages: ChatMessage[]
+  /** the conversation's current scroll container */
+  chatContainer: HTMLElement | null
+  showScrollToBottomBtn: boolean
+  isLoading: boolean
+  isBalance: boolean
+  isCheck: boolean
+  renderMessage(text: unknown, isStreaming?: boolean): string
+  /** diagram pass */
+  triggerMermaidRender(): void
+  sendUserMessage(record: unknown): void
+  receiveMessage(chunk: unknown): void
+  /** math pass (within one message body when given one); settles when the pass is over */
+  triggerMathRender(body?: HTMLElement): Promise<void>
+  handleReceiveComplete(id: unknown): void
+  handleScroll(): void
+  /** always forced, whatever it is given */
+  scrollToBottom(...ignored: unknown[]): void
+  reportMessage(id: unknown): void
+  refreshMessage(id: unknown): void
+  copyMessage(id: unknown): void
+  sendFileDirective(word: string): void
+  handleReference(message: ChatMessage): void
+  previewImage(url: unknown): void
+  /** pan/zoom set-up of drawn diagrams */
+  initPanZoom(): void
+  /** error-card pass */
+  mermaidRenderErrorHandler(): void
+  /** mind-map pass */
+  triggerMarkmapRender(): void
+  $destroy(): void
+  /** applies what is still buffered as the end of the answer (before an error report takes its place) */
+  endStream(): void
+  /** what the screen's live region says last; a new serial makes the same text heard again */
+  announcement: { text: string; serial: number }
+  announce(text: string): void
+}
+
+/** The content page's handle, registered in its own slot before the entry points load. */
+export interface ContentRendererObject {
+  receiveContentRecord(record: string): void
+  receiveContentStart(): void
+  receiveContentMessage(chunk: string): void
+  receiveContentError(error: string): void
+  /** the first drawn mind map as a PNG data URL, once handed to the host; nothing when refused */
+  exportCurrentMarkmap(): Promise<string | undefined>
+  reset(): void
+}
+
+export interface ExportOptions {
+  /** magnification from base size to image pixels */
+  scale?: number
+  /** colour as style text, behind everything the drawing leaves transparent */
+  backgroundColor?: string
+}
+
+/** The export operations, page-wide on both pages; the delivery type says where the file goes. */
+export interface ExportOperations {
+  exportMermaidToPng(element: Element, fileName?: string, deliveryType?: string, options?: ExportOptions): Promise<void>
+  /** with the delivery type "return" it only yields the PNG data URL, delivering nothing */
+  exportMarkmapToPng(element: Element, fileName?: string, deliveryType?: string, options?: ExportOptions): Promise<string | undefined>
+  exportMarkmapToSvg(element: Element, fileName?: string, deliveryType?: string): void
+  exportMarkmapToHtml(element: Element, fileName?: string, deliveryType?: string): void
+}

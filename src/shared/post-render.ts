@@ -1,0 +1,49 @@
+// The post-render sequence of the chat page: once new markup is on the page, the diagram
+// renderer draws every diagram still waiting, and after the next view update the passes that
+// work on what it drew run in turn. The chat view runs it for a new answer, the entry points
+// for a stored history, the passes for the diagrams that waited for the renderer to arrive.
+import { isDiagramRendererLoaded, runAllDiagrams } from './diagram-renderer'
+import { attempt, catchFailures } from './failures'
+
+/** The chat view object's passes that the sequence runs, by their names there. */
+export type PostRenderPass = 'triggerMermaidRender' | 'initPanZoom' | 'mermaidRenderErrorHandler' | 'triggerMarkmapRender'
+
+/**
+ * Where the error cards of a failed run go: after the mind maps for a new answer; before them for
+ * a stored history and for diagrams drawn once the renderer arrived.
+ */
+export type ErrorCardOrder = 'after-mind-maps' | 'before-mind-maps'
+
+export interface PostRenderSequence {
+  /** runs one pass; a pass that is not there does nothing */
+  runPass(name: PostRenderPass): unknown
+  /** queues work for after the next view update */
+  afterUpdate(work: () => void): void
+  /** logged with the error when the whole-document run fails */
+  runFailureText: string
+  /** logged with the error of a pass that fails; the passes after it still run */
+  passFailureText: string
+  errorCards: ErrorCardOrder
+}
+
+const DRAWN: PostRenderPass[] = ['triggerMermaidRender', 'initPanZoom', 'triggerMarkmapRender']
+const FAILED: Record<ErrorCardOrder, PostRenderPass[]> = {
+  'after-mind-maps': ['triggerMermaidRender', 'initPanZoom', 'triggerMarkmapRender', 'mermaidRenderErrorHandler'],
+  'before-mind-maps': ['triggerMermaidRender', 'initPanZoom', 'mermaidRenderErrorHandler', 'triggerMarkmapRender'],
+}
+
+export function runPostRender(sequence: PostRenderSequence): void {
+  const runPasses = (names: PostRenderPass[]): void =>
+    sequence.afterUpdate(() => {
+      for (const name of names) catchFailures(sequence.passFailureText, () => sequence.runPass(name))()
+    })
+  // without the renderer the diagrams keep their source; the diagram pass sends for it
+  if (!isDiagramRendererLoaded()) return runPasses(DRAWN)
+  attempt(runAllDiagrams).then(
+    () => runPasses(DRAWN),
+    (error: unknown) => {
+      console.error(sequence.runFailureText, error)
+      runPasses(FAILED[sequence.errorCards])
+    },
+  )
+}
