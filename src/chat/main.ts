@@ -4,6 +4,7 @@ import '../shared/accessible.css'
 import '../shared/side-scrollers.css'
 import './chat.css'
 import { createApp, nextTick } from 'vue'
+import { CHAT_VIEW_ERROR, CHAT_VIEW_START_FAILED } from '../shared/failures'
 import { registerViewFramework } from '../shared/view-framework'
 import { createLinkInterception } from '../shared/link-interception'
 import { createMarkdownPipeline } from '../shared/markdown'
@@ -58,7 +59,7 @@ function buildChatView(): void {
   if (typeof register === 'function') register(view)
 
   const app = createApp(ChatScreen, { view, pipeline, messageBodies, follow, linkInterception, icons })
-  app.config.errorHandler = (error) => console.error('Chat view error:', error)
+  app.config.errorHandler = (error) => console.error(CHAT_VIEW_ERROR, error)
   app.mount('#app')
 
   // nothing heavy before the chat view is on screen: the typesetter and the renderers follow
@@ -72,7 +73,7 @@ function start(): void {
   try {
     buildChatView()
   } catch (error) {
-    console.error('Chat view start failed:', error)
+    console.error(CHAT_VIEW_START_FAILED, error)
   }
 }
 

@@ -1,5 +1,6 @@
 // Diagram to PNG: the displayed diagram goes to the element rasterizer with size and style
 // overrides that make the image a sharp, magnified copy. The diagram on screen is not touched.
+import { DIAGRAM_EXPORT_FAILED } from '../shared/failures'
 import { CLASS_DIAGRAM_TOOLBAR } from '../shared/markup'
 import type { ExportOptions } from '../shared/page-objects'
 import { invertedColour } from './contrast'
@@ -105,7 +106,7 @@ export async function exportMermaidToPng(
     console.log(`原始逻辑尺寸: ${base.width} x ${base.height}, 放大倍率: ${scale}`)
     request = { target: withoutInnerToolbars(target), raster: rasterOptions(base, scale, backgroundColor, isDarkDrawing(target)) }
   } catch (error) {
-    console.error('导出报错:', error)
+    console.error(DIAGRAM_EXPORT_FAILED, error)
     return
   }
 
@@ -128,6 +129,6 @@ export async function exportMermaidToPng(
     deliverImageExport(deliveryType, dataUrl)
   } catch (error) {
     request.target.release()
-    console.error('导出报错:', error)
+    console.error(DIAGRAM_EXPORT_FAILED, error)
   }
 }

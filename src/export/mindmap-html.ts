@@ -1,4 +1,5 @@
 // Mind map to a standalone interactive document, built from the block's outline source.
+import { MIND_MAP_HTML_EXPORT_FAILED, MIND_MAP_NOT_FOUND } from '../shared/failures'
 import { decodeDataCode } from '../shared/markup'
 import { saveFile } from '../shared/host-services'
 import { textDataUrl } from './data-url'
@@ -11,7 +12,7 @@ export function exportMarkmapToHtml(element: Element, fileName?: string, deliver
   try {
     const svg = findMindMapForDocument(element)
     if (!svg) {
-      console.error('未找到导图元素')
+      console.error(MIND_MAP_NOT_FOUND)
       return
     }
     const name = fileNameOrDefault(fileName, 'mindmap-', '.html')
@@ -21,6 +22,6 @@ export function exportMarkmapToHtml(element: Element, fileName?: string, deliver
     console.log('交互式 HTML 打包完毕！')
     if ((deliveryType ?? 'download') === 'download') saveFile(dataUrl, name)
   } catch (error) {
-    console.error('导出 HTML 失败:', error)
+    console.error(MIND_MAP_HTML_EXPORT_FAILED, error)
   }
 }

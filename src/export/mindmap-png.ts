@@ -1,5 +1,6 @@
 // Mind map to PNG: a framed vector copy of the whole tree, its labels drawn as SVG text,
 // decoded as an image and painted onto a canvas of its own.
+import { CANVAS_UNAVAILABLE, MIND_MAP_GROUP_NOT_FOUND, MIND_MAP_PNG_EXPORT_FAILED, MIND_MAP_SVG_NOT_FOUND, PNG_ENCODING_FAILED } from '../shared/failures'
 import type { ExportOptions } from '../shared/page-objects'
 import { browserDownload, deliverImageExport } from './delivery'
 import { makeFramedCopy } from './framed-copy'
@@ -27,7 +28,7 @@ function paint(image: HTMLImageElement, size: Size, backgroundColor: string): st
   canvas.height = size.height
   const context = canvas.getContext('2d')
   if (!context) {
-    console.error('Canvas 2D context is unavailable.')
+    console.error(CANVAS_UNAVAILABLE)
     return undefined
   }
   context.fillStyle = backgroundColor
@@ -39,7 +40,7 @@ function paint(image: HTMLImageElement, size: Size, backgroundColor: string): st
     if (!dataUrl.startsWith('data:image/png')) throw new Error(`no PNG for a ${size.width}×${size.height} canvas`)
     return dataUrl
   } catch (error) {
-    console.error('Failed to generate PNG data URL:', error)
+    console.error(PNG_ENCODING_FAILED, error)
     return undefined
   }
 }
@@ -59,12 +60,12 @@ export async function exportMarkmapToPng(
   try {
     const svg = findMindMapForImage(element)
     if (!svg) {
-      console.error('Markmap SVG element not found.')
+      console.error(MIND_MAP_SVG_NOT_FOUND)
       return undefined
     }
     const group = treeGroup(svg)
     if (!group) {
-      console.error('Markmap group element not found.')
+      console.error(MIND_MAP_GROUP_NOT_FOUND)
       return undefined
     }
     const name = fileNameOrDefault(fileName, 'mindmap-', '.png')
@@ -83,7 +84,7 @@ export async function exportMarkmapToPng(
     deliver(type, dataUrl, name)
     return dataUrl
   } catch (error) {
-    console.error('Export Markmap PNG failed:', error)
+    console.error(MIND_MAP_PNG_EXPORT_FAILED, error)
     return undefined
   } finally {
     if (objectUrl) URL.revokeObjectURL(objectUrl)

@@ -1,4 +1,5 @@
 // Mind map to a standalone SVG file: the framed copy on white, labels kept as embedded HTML.
+import { MIND_MAP_NOT_FOUND, MIND_MAP_SVG_EXPORT_FAILED } from '../shared/failures'
 import { browserDownload } from './delivery'
 import { makeFramedCopy, sanitiseLabels } from './framed-copy'
 import { fileNameOrDefault } from './options'
@@ -11,7 +12,7 @@ export function exportMarkmapToSvg(element: Element, fileName?: string, delivery
   try {
     const svg = findMindMapForSvgFile(element)
     if (!svg) {
-      console.error('未找到导图元素')
+      console.error(MIND_MAP_NOT_FOUND)
       return
     }
     const group = treeGroup(svg)
@@ -23,6 +24,6 @@ export function exportMarkmapToSvg(element: Element, fileName?: string, delivery
     console.log('SVG 矢量图打包完毕！')
     if ((deliveryType ?? 'download') === 'download') browserDownload(dataUrl, name)
   } catch (error) {
-    console.error('导出 SVG 失败:', error)
+    console.error(MIND_MAP_SVG_EXPORT_FAILED, error)
   }
 }

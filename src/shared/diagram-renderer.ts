@@ -2,6 +2,7 @@
 // loads when a diagram first waits to be drawn, or when idle after start-up; the ZenUML plugin
 // only when a ZenUML diagram is drawn). Also used by the bridge for the history load's
 // whole-document run, which it starts only once the renderer is there.
+import { DIAGRAM_RENDERER_SETUP_FAILED, ZENUML_REGISTRATION_FAILED } from './failures'
 import { ATTR_PROCESSED, SELECTOR_DIAGRAM, SELECTOR_UNPROCESSED_DIAGRAM } from './markup'
 import { loadLibrary, type Library } from './libraries'
 import { nextTask } from './slices'
@@ -114,12 +115,12 @@ export function configureDiagramRenderer(): void {
       try {
         applySettings(initialize, event.matches)
       } catch (error) {
-        console.error('Mermaid initialize failed:', error)
+        console.error(DIAGRAM_RENDERER_SETUP_FAILED, error)
       }
     })
   }
   if (typeof m.registerExternalDiagrams === 'function') {
-    m.registerExternalDiagrams([lazyZenuml]).catch((error) => console.error('ZenUML registration failed:', error))
+    m.registerExternalDiagrams([lazyZenuml]).catch((error) => console.error(ZENUML_REGISTRATION_FAILED, error))
   }
 }
 
@@ -135,7 +136,7 @@ export function loadDiagramRenderer(): Promise<boolean> {
     try {
       configureDiagramRenderer()
     } catch (error) {
-      console.error('Mermaid initialize failed:', error)
+      console.error(DIAGRAM_RENDERER_SETUP_FAILED, error)
     }
     return true
   })

@@ -47,6 +47,40 @@ export const CONTENT_TRANSFORMER_UNAVAILABLE = 'Markmap transformer unavailable:
 /** logged alone, as a warning, when the content page's export finds no PNG exporter */
 export const PNG_EXPORTER_MISSING = 'exportMarkmapToPng is not available.'
 
+// ---------------------------------------------------------------- export operations
+
+/** a diagram's PNG export, before the rasterizer and in it */
+export const DIAGRAM_EXPORT_FAILED = '导出报错:'
+export const MIND_MAP_PNG_EXPORT_FAILED = 'Export Markmap PNG failed:'
+export const MIND_MAP_SVG_EXPORT_FAILED = '导出 SVG 失败:'
+export const MIND_MAP_HTML_EXPORT_FAILED = '导出 HTML 失败:'
+/** logged alone by the SVG and document exports of an element without a mind map */
+export const MIND_MAP_NOT_FOUND = '未找到导图元素'
+/** logged alone by the PNG export of an element without a mind map */
+export const MIND_MAP_SVG_NOT_FOUND = 'Markmap SVG element not found.'
+/** logged alone by the PNG export of a mind map without its tree */
+export const MIND_MAP_GROUP_NOT_FOUND = 'Markmap group element not found.'
+/** logged alone when the browser gives no 2D canvas */
+export const CANVAS_UNAVAILABLE = 'Canvas 2D context is unavailable.'
+export const PNG_ENCODING_FAILED = 'Failed to generate PNG data URL:'
+/** a toolbar download button's click, before its export starts (the export's own failures are its own) */
+export const EXPORT_CLICK_FAILED = 'Export click failed:'
+
+// ---------------------------------------------------------------- libraries and host records
+
+/** a vendor library that did not load, or defined nothing */
+export const LIBRARY_LOAD_FAILED = 'Library load failed:'
+export const DIAGRAM_RENDERER_SETUP_FAILED = 'Mermaid initialize failed:'
+export const ZENUML_REGISTRATION_FAILED = 'ZenUML registration failed:'
+export const TYPESETTER_START_FAILED = 'MathJax startup failed:'
+/** logged as a warning, with the record's id and the error */
+export const IMAGE_LIST_UNREADABLE = 'imageList JSON parse failed:'
+/** logged as a warning, with the error */
+export const HISTORY_LIST_UNREADABLE = 'historyList 解析失败，使用空列表'
+/** logged as a warning, with the error */
+export const COMPLETION_RECORD_UNREADABLE = 'bridge payload parse failed:'
+export const OPEN_URL_FAILED = 'openUrl failed:'
+
 // ---------------------------------------------------------------- handling
 
 /**

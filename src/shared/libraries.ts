@@ -1,6 +1,7 @@
 // The heavy libraries of the package are not part of a page's first script: each is a
 // classic script under assets/vendor/, inserted the first time a page needs it or once the
 // page has painted and is idle. From file:// nothing else can load code at run time.
+import { LIBRARY_LOAD_FAILED } from './failures'
 
 export interface Library {
   /** the file under assets/vendor/ */
@@ -9,7 +10,6 @@ export interface Library {
   isLoaded(): boolean
 }
 
-const LOAD_FAILED = 'Library load failed:'
 const IDLE_TIMEOUT_MS = 2000
 
 // resolved while this bundle's own script runs: the vendor folder sits beside it
@@ -61,7 +61,7 @@ export function loadLibrary(library: Library): Promise<boolean> {
         throw new Error(`${library.file} defined nothing`)
       },
     ).catch((error: unknown) => {
-      console.error(LOAD_FAILED, error)
+      console.error(LIBRARY_LOAD_FAILED, error)
       return false
     })
     loads.set(library, load)

@@ -1,6 +1,7 @@
 // Taps on links never navigate a page: the host opens the address (openUrl), or, without that
 // service, a new browsing context does. Installed on the whole document in the capture phase so
 // that it runs before any handler on the tapped element (typeset formulas, drawings, mind maps).
+import { OPEN_URL_FAILED } from './failures'
 import { openUrl } from './host-services'
 
 export interface LinkInterception {
@@ -48,7 +49,7 @@ function open(address: string): void {
   try {
     if (openUrl(address)) return
   } catch (error) {
-    console.error('openUrl failed:', error)
+    console.error(OPEN_URL_FAILED, error)
     return
   }
   console.log('Opening external link:', address)

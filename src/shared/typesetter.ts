@@ -2,6 +2,7 @@
 // window.MathJax holds only its settings and the typeset operations are missing. Its script is
 // inserted only after the page's first paint, once the page is idle, so that it can delay
 // neither the page's start nor what the page draws first (the content page's mind map).
+import { TYPESETTER_START_FAILED } from './failures'
 import { loadLibrary, whenIdle, type Library } from './libraries'
 
 interface MathJaxGlobal {
@@ -27,7 +28,7 @@ export function startTypesetter(onReady: () => void): void {
         await typesetterReady()
         onReady()
       } catch (error) {
-        console.error('MathJax startup failed:', error)
+        console.error(TYPESETTER_START_FAILED, error)
       }
     })
   })

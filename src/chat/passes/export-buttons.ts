@@ -1,6 +1,6 @@
 // The toolbar download buttons carry their export in data attributes; one delegated listener
 // hands a click to the page's export operations.
-import { attempt } from '../../shared/failures'
+import { EXPORT_CLICK_FAILED, attempt } from '../../shared/failures'
 import type { ExportOperations } from '../../shared/page-objects'
 
 type ButtonExport = 'exportMermaidToPng' | 'exportMarkmapToPng'
@@ -27,7 +27,7 @@ function onExportClick(event: Event): void {
       console.error(`${name} failed:`, error),
     )
   } catch (error) {
-    console.error('Export click failed:', error)
+    console.error(EXPORT_CLICK_FAILED, error)
   }
 }
 
