@@ -21,7 +21,7 @@ import type { LinkInterception } from '../shared/link-interception'
 import type { Passes } from './passes'
 import type { ScrollFollow } from './scroll-follow'
 
-export interface ChatViewParts {
+interface ChatViewParts {
   pipeline: MarkdownPipeline
   passes: Passes
   follow: ScrollFollow

@@ -20,7 +20,7 @@ import type { DrawingsRegistry } from './refit'
 import { MIND_MAP_PENDING_TEXT, THINKING_TEXT, setStatusLine, statusText } from './status'
 import { clearFixedViewportSizes, createViewportSync, type ViewportSync } from './viewport'
 
-export interface ContentRendererParts {
+interface ContentRendererParts {
   elements: PageElements
   pipeline: MarkdownPipeline
   /** the outline transformer, once the mind-map renderer is there */
