@@ -2,6 +2,7 @@
 // for one render. A run that outlives its render drops its results, so it never touches newer
 // markup or fills the cache from it; whatever is still pending afterwards is retried for the
 // newest render.
+import { CONTENT_MATH_TYPESET_FAILED } from '../shared/failures'
 import { createMathPassCore } from '../shared/math-pass'
 import { canTypeset, hasTypesetter, typesetterReady } from '../shared/typesetter'
 
@@ -11,7 +12,7 @@ export interface ContentMathPass {
 
 export function createMathPass(mathCache: Map<string, string>, currentVersion: () => number): ContentMathPass {
   // this page marks every span it was given done, complete or not
-  const core = createMathPassCore({ mathCache, failureText: 'Typesetting error:', incomplete: 'marked-done' })
+  const core = createMathPassCore({ mathCache, failureText: CONTENT_MATH_TYPESET_FAILED, incomplete: 'marked-done' })
 
   const run = async (root: HTMLElement, version: number): Promise<void> => {
     if (core.isBusy() || !hasTypesetter()) return

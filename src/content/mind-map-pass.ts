@@ -1,5 +1,6 @@
 // This page's mind-map pass, on the shared core: every surface of the article not drawn yet
 // is drawn zoomable and pannable, and kept fitted while the full-screen size settles.
+import { MIND_MAP_PASS_FAILED } from '../shared/failures'
 import { ATTR_PROCESSED } from '../shared/markup'
 import { drawOutline, mindMapRendererReady, takeUpSurfaces } from '../shared/mind-map-pass'
 import type { OutlineTransformer } from '../shared/mindmap'
@@ -14,7 +15,7 @@ export interface MindMapPassContext {
 
 // this page takes a surface that failed up again at its next render
 function failed(surface: SVGSVGElement, error: unknown): void {
-  console.error('Markmap render failed:', error)
+  console.error(MIND_MAP_PASS_FAILED, error)
   surface.removeAttribute(ATTR_PROCESSED)
 }
 

@@ -1,5 +1,6 @@
 // A new drawing is fitted again while its surface settles into its final size. The refits
 // are never cancelled: each one checks that its drawing is still the one shown.
+import { MIND_MAP_REFIT_FAILED } from '../shared/failures'
 import type { MindMapDrawing } from '../shared/mindmap'
 
 export const MAX_FIT_SCALE = 64
@@ -12,9 +13,9 @@ function refit(surface: SVGSVGElement, drawing: MindMapDrawing, registry: Drawin
   if (!surface.isConnected || registry.get(surface) !== drawing) return
   try {
     syncViewport()
-    drawing.fit(MAX_FIT_SCALE).catch((error: unknown) => console.warn('Markmap refit failed:', error))
+    drawing.fit(MAX_FIT_SCALE).catch((error: unknown) => console.warn(MIND_MAP_REFIT_FAILED, error))
   } catch (error) {
-    console.warn('Markmap refit failed:', error)
+    console.warn(MIND_MAP_REFIT_FAILED, error)
   }
 }
 

@@ -1,6 +1,7 @@
 // Sizing of the full-screen mind map: the article and what it holds get exactly the height
 // left under the status line, written with top priority so that no style sheet wins, and
 // re-synced a few times after each change while the web view settles.
+import { VIEWPORT_SYNC_FAILED } from '../shared/failures'
 import { SELECTOR_MIND_MAP_SURFACE } from '../shared/markup'
 import { isFullScreenShown, type PageElements } from './layout'
 
@@ -72,7 +73,7 @@ export function createViewportSync(elements: PageElements): ViewportSync {
       fixViewportSizes(article, viewportHeight(root, article))
       fixed = true
     } catch (error) {
-      console.error('Viewport sync failed:', error)
+      console.error(VIEWPORT_SYNC_FAILED, error)
     }
   }
 

@@ -38,12 +38,34 @@ export const CHAT_VIEW_START_FAILED = 'Chat view start failed:'
 /** what the view framework reports of the screen's rendering */
 export const CHAT_VIEW_ERROR = 'Chat view error:'
 
+// ---------------------------------------------------------------- chat page's passes and screen
+
+/** the diagram pass, and its handing of the elements over to the renderer */
+export const DIAGRAM_PASS_FAILED = '[Mermaid] Render failed:'
+export const PAN_ZOOM_SET_UP_FAILED = '[PanZoom] Init failed:'
+export const ERROR_CARD_PASS_FAILED = 'Mermaid error card failed:'
+export const CHAT_MATH_TYPESET_FAILED = 'MathJax typeset error:'
+export const CHAT_TRANSFORMER_FAILED = 'Markmap transformer failed:'
+/** the screen's own pan/zoom set-up after each of its updates */
+export const SCREEN_PAN_ZOOM_FAILED = 'Pan/zoom set-up failed:'
+export const RENDER_MESSAGE_FAILED = 'renderMessage failed:'
+export const IMAGE_LIST_NOT_SHOWN = 'Image list unreadable:'
+
+// ---------------------------------------------------------------- both pages' mind-map passes
+
+/** a pass over the page's mind maps, and each drawing in it */
+export const MIND_MAP_PASS_FAILED = 'Markmap render failed:'
+
 // ---------------------------------------------------------------- content page
 
 export const RENDER_CONTENT_FAILED = 'renderContent failed:'
 export const RESET_FAILED = 'reset failed:'
 export const CONTENT_PAGE_START_FAILED = 'Content page failed to start:'
 export const CONTENT_TRANSFORMER_UNAVAILABLE = 'Markmap transformer unavailable:'
+export const CONTENT_MATH_TYPESET_FAILED = 'Typesetting error:'
+export const VIEWPORT_SYNC_FAILED = 'Viewport sync failed:'
+/** logged as a warning */
+export const MIND_MAP_REFIT_FAILED = 'Markmap refit failed:'
 /** logged alone, as a warning, when the content page's export finds no PNG exporter */
 export const PNG_EXPORTER_MISSING = 'exportMarkmapToPng is not available.'
 

@@ -1,5 +1,6 @@
 // Passes over the diagram blocks: the diagram pass, the pan/zoom set-up of drawn diagrams and
 // the error cards that replace diagrams that failed to draw.
+import { DIAGRAM_PASS_FAILED } from '../../shared/failures'
 import { ATTR_PROCESSED, SELECTOR_DIAGRAM } from '../../shared/markup'
 import { runDiagrams } from '../../shared/diagram-renderer'
 import { createPanZoomController, type PanZoomController } from './pan-zoom'
@@ -23,11 +24,11 @@ export function renderDiagrams(root: HTMLElement, onDrawn: () => void): void {
   try {
     run = runDiagrams(elements, true)
   } catch (error) {
-    console.error('[Mermaid] Render failed:', error)
+    console.error(DIAGRAM_PASS_FAILED, error)
     for (const element of elements) element.removeAttribute(ATTR_PROCESSED)
     return
   }
-  run.then(onDrawn, (error) => console.error('[Mermaid] Render failed:', error))
+  run.then(onDrawn, (error) => console.error(DIAGRAM_PASS_FAILED, error))
 }
 
 function isWrapped(svg: SVGSVGElement): boolean {

@@ -1,6 +1,15 @@
 // The post-render passes of the chat page. The chat view creates them once and offers
 // them on its chat view object; the post-render sequence and the history load call them.
-import { CHAT_UPDATE_FAILED, DIAGRAM_RUN_FAILED, catchFailures } from '../../shared/failures'
+import {
+  CHAT_TRANSFORMER_FAILED,
+  CHAT_UPDATE_FAILED,
+  DIAGRAM_PASS_FAILED,
+  DIAGRAM_RUN_FAILED,
+  ERROR_CARD_PASS_FAILED,
+  MIND_MAP_PASS_FAILED,
+  PAN_ZOOM_SET_UP_FAILED,
+  catchFailures,
+} from '../../shared/failures'
 import { loadLibrary, preloadWhenIdle } from '../../shared/libraries'
 import { createOutlineTransformer, isMindMapRendererLoaded, mindMapLibrary, type OutlineTransformer } from '../../shared/mindmap'
 import { mindMapRendererReady } from '../../shared/mind-map-pass'
@@ -47,7 +56,7 @@ function transformer(): OutlineTransformer | null {
     try {
       outlineTransformer = createOutlineTransformer()
     } catch (error) {
-      console.error('Markmap transformer failed:', error)
+      console.error(CHAT_TRANSFORMER_FAILED, error)
     }
   }
   return outlineTransformer
@@ -62,13 +71,13 @@ export function createPasses(context: PassContext): Passes {
   const mathPass = createMathPass(context)
   const rootOf = () => context.getRoot() ?? document.body
 
-  const initPanZoom = catchFailures('[PanZoom] Init failed:', () => {
+  const initPanZoom = catchFailures(PAN_ZOOM_SET_UP_FAILED, () => {
     if (panZoomLibrary.isLoaded()) return setUpPanZoom()
     // the controller is fetched when a drawn diagram first waits for it
     if (hasUnwrappedDrawings()) void loadLibrary(panZoomLibrary).then((loaded) => loaded && initPanZoom())
   })
 
-  const diagramPass = catchFailures('[Mermaid] Render failed:', () => {
+  const diagramPass = catchFailures(DIAGRAM_PASS_FAILED, () => {
     if (!isDiagramRendererLoaded()) {
       if (hasWaitingDiagrams()) drawWhenRendererArrives()
       return
@@ -76,9 +85,9 @@ export function createPasses(context: PassContext): Passes {
     if (!mathPass.isBusy()) renderDiagrams(rootOf(), initPanZoom)
   })
 
-  const errorCardPass = catchFailures('Mermaid error card failed:', replaceFailedDiagrams)
+  const errorCardPass = catchFailures(ERROR_CARD_PASS_FAILED, replaceFailedDiagrams)
 
-  const mindMapPass = catchFailures('Markmap render failed:', () => {
+  const mindMapPass = catchFailures(MIND_MAP_PASS_FAILED, () => {
     const root = rootOf()
     if (!mindMapRendererReady(root, mindMapPass)) return
     const outlines = transformer()

@@ -2,6 +2,7 @@
 // while an answer streams, in that answer's body alone, so that a streamed frame does not
 // search the whole conversation. It typesets in slices from the end of the conversation up,
 // and the scroll follow keeps the end in sight as formulas change heights.
+import { CHAT_MATH_TYPESET_FAILED } from '../../shared/failures'
 import { createMathPassCore } from '../../shared/math-pass'
 import { nextSliceSize, nextTask } from '../../shared/slices'
 import { hasTypesetter } from '../../shared/typesetter'
@@ -20,7 +21,7 @@ export interface ChatMathPass {
 
 export function createMathPass(context: PassContext): ChatMathPass {
   // this page leaves a span it could not complete pending, for the retry to take up
-  const core = createMathPassCore({ mathCache: context.mathCache, failureText: 'MathJax typeset error:', incomplete: 'stays-pending' })
+  const core = createMathPassCore({ mathCache: context.mathCache, failureText: CHAT_MATH_TYPESET_FAILED, incomplete: 'stays-pending' })
   // what a run refused while busy asked for: the retry then looks there as well
   let refused: HTMLElement | 'all' | undefined
   const rootOf = (body?: HTMLElement) => (body?.isConnected ? body : (context.getRoot() ?? document.body))

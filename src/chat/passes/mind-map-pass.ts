@@ -1,5 +1,6 @@
 // The chat page's mind-map drawing, on the shared core: each surface is shown with the
 // readable fit, and the block's zoom buttons and wheel handling are wired.
+import { MIND_MAP_PASS_FAILED } from '../../shared/failures'
 import { CLASS_MIND_MAP_WRAPPER } from '../../shared/markup'
 import { drawOutline, MIND_MAP_TRANSITION_MS, takeUpSurfaces } from '../../shared/mind-map-pass'
 import type { MindMapDrawing, OutlineTransformer } from '../../shared/mindmap'
@@ -39,12 +40,12 @@ function drawSurface(svg: SVGSVGElement, transformer: OutlineTransformer): void 
     setTimeout(() => {
       drawing.ready
         .then(() => applyReadableFit(svg, drawing))
-        .catch((error) => console.error('Markmap render failed:', error))
+        .catch((error) => console.error(MIND_MAP_PASS_FAILED, error))
     }, 0)
     wireBlock(svg, drawing)
   } catch (error) {
     // this page leaves a surface that failed marked: it is not tried again
-    console.error('Markmap render failed:', error)
+    console.error(MIND_MAP_PASS_FAILED, error)
   }
 }
 
