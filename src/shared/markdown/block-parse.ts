@@ -2,8 +2,10 @@
 // blocks of the last parse of a streaming message are kept instead, up to a point where the text has not changed and
 // from where a fresh parse of the rest gives exactly the tokens a whole parse would: a block
 // boundary after a blank line (or after a heading, a rule or a closed fence), with the block
-// before it unable to take in what follows (a list or indented code could).
-import type { Env as MarkdownEnv, MarkdownIt, Token } from 'markdown-it'
+// before it unable to take in what follows (a list or indented code could). What decides this
+// is markdown-it's block parser alone, so it holds for any parse that runs it: the full parse
+// of the protected text, and the block parse that finds the code layout in the raw text.
+import type { Env as MarkdownEnv, Token } from 'markdown-it'
 import { topLevelBlocks } from './blocks'
 
 interface LastParse {
@@ -13,6 +15,9 @@ interface LastParse {
 }
 
 type Env = MarkdownEnv & { isStreaming: boolean }
+
+/** A markdown-it parse that runs its block parser over the text: tokens whose maps are lines of that text. */
+export type Parse = (text: string, env: Env) => Token[]
 
 // blocks that may continue after a blank line, so that what follows changes them
 const CONTINUING = new Set(['bullet_list_open', 'ordered_list_open', 'code_block'])
@@ -29,11 +34,24 @@ function endsCleanly(before: Token[], start: number, last: LastParse): boolean {
   return BLANK.test(last.text.slice(last.starts[end], last.starts[start]))
 }
 
+const STRETCH = 256
+
+/**
+ * How long a start the two texts share. A streamed text mostly grows at its end; comparing whole
+ * stretches first is many times faster than comparing character by character.
+ */
+function sharedStartLength(text: string, before: string): number {
+  if (text.startsWith(before)) return before.length
+  const length = Math.min(text.length, before.length)
+  let same = 0
+  while (same + STRETCH <= length && text.startsWith(before.slice(same, same + STRETCH), same)) same += STRETCH
+  while (same < length && text.charCodeAt(same) === before.charCodeAt(same)) same++
+  return same
+}
+
 /** How many blocks of the last parse still stand, and the line and offset where the rest begins. */
 function keptPart(last: LastParse, text: string): { count: number; line: number; offset: number } | undefined {
-  const length = Math.min(text.length, last.text.length)
-  let same = 0
-  while (same < length && text.charCodeAt(same) === last.text.charCodeAt(same)) same++
+  const same = sharedStartLength(text, last.text)
   for (let count = last.blocks.length - 1; count >= 1; count--) {
     const line = last.blocks[count][0].map?.[0]
     if (line === undefined) return undefined
@@ -43,26 +61,36 @@ function keptPart(last: LastParse, text: string): { count: number; line: number;
   return undefined
 }
 
-/** Parses the text into its top-level blocks, taking over what still stands of the last parse. */
-export function createBlockParser(md: MarkdownIt) {
+/**
+ * Parses the text into its top-level blocks, taking over what still stands of the last parse.
+ * `forget` drops the last parse, for a caller that skips a render.
+ */
+export function createBlockParser(parse: Parse) {
   let last: LastParse | undefined
 
-  return function parseBlocks(text: string, starts: number[], env: Env): Token[][] {
+  function parseBlocks(text: string, starts: number[], env: Env): Token[][] {
     let blocks: Token[][] | undefined
     const kept = last && keptPart(last, text)
     if (last && kept) {
       // link definitions reach back into earlier blocks: a rest that brings one is parsed whole
       const restEnv: Env = { isStreaming: env.isStreaming }
-      const rest = md.parse(text.slice(kept.offset), restEnv)
+      const rest = parse(text.slice(kept.offset), restEnv)
       if (restEnv.references === undefined) {
         for (const token of rest) if (token.map) token.map = [token.map[0] + kept.line, token.map[1] + kept.line]
         blocks = [...last.blocks.slice(0, kept.count), ...topLevelBlocks(rest)]
       }
     }
-    blocks ??= topLevelBlocks(md.parse(text, env))
+    blocks ??= topLevelBlocks(parse(text, env))
     // only a streaming message renders again soon; a parse that found link definitions is not
     // taken over (where each was defined is not kept)
     last = env.isStreaming && env.references === undefined ? { text, starts, blocks } : undefined
     return blocks
+  }
+
+  return {
+    parseBlocks,
+    forget: () => {
+      last = undefined
+    },
   }
 }

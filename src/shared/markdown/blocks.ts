@@ -36,7 +36,9 @@ const LINE_BREAK = /\r\n?|\n/g
 /** Offsets at which the lines of the text start, as markdown-it counts them. */
 export function lineStarts(text: string): number[] {
   const starts = [0]
-  for (const found of text.matchAll(LINE_BREAK)) starts.push(found.index + found[0].length)
+  // looking for the line feeds alone is several times faster than the pattern, and only a CR needs it
+  if (text.includes('\r')) for (const found of text.matchAll(LINE_BREAK)) starts.push(found.index + found[0].length)
+  else for (let i = text.indexOf('\n'); i >= 0; i = text.indexOf('\n', i + 1)) starts.push(i + 1)
   return starts
 }
 

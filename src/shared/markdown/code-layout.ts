@@ -1,19 +1,22 @@
 // Where a message's code lies, read by markdown-it's own block parser from the text as it
 // comes (before the TeX is protected), in offsets of that text: the math protection matches
 // TeX spans only within one piece of code or of prose, never across a fence line.
+//
+// While a message streams this block parse is taken over from the render before, as the parse
+// of the protected text is (block-parse.ts), but it stays a parse of its own rather than being
+// read from that parse's tokens: the protected text is made with this layout, and its TeX
+// spans stand there as one-line markers, so its lines, and its blocks where a formula held a
+// blank line or a fence-like line, are not those of the raw text.
 import type { MarkdownIt, Token } from 'markdown-it'
+import { createBlockParser } from './block-parse'
+import { lineStarts } from './blocks'
 import { fenceTag } from './fence'
-import type { CodeLayout, TextRange } from './tex-protection'
+import { mayHoldTex, type CodeLayout, type TextRange } from './tex-protection'
 
-// markdown-it reads \r\n, \r and \n alike as one line break
+// what markdown-it's normalising step does before its block parser runs: \r\n, \r and \n are
+// one line break alike, and NUL is the replacement character (line counts stay as they were)
 const LINE_BREAK = /\r\n?|\n/g
-
-function lineStarts(text: string): number[] {
-  const starts = [0]
-  for (const found of text.matchAll(LINE_BREAK)) starts.push(found.index + found[0].length)
-  starts.push(text.length)
-  return starts
-}
+const NUL = /\0/g
 
 function lineCount(content: string): number {
   let count = 0
@@ -21,37 +24,51 @@ function lineCount(content: string): number {
   return count
 }
 
-/**
- * `verbatimTags` are the fence tags whose content is drawn from its source (diagrams, mind
- * maps): their TeX stays text.
- */
-export function findCodeLayout(md: MarkdownIt, text: string, verbatimTags: readonly string[]): CodeLayout {
-  const tokens: Token[] = []
-  md.block.parse(text.replace(LINE_BREAK, '\n').replace(/\0/g, '\uFFFD'), md, {}, tokens)
-  const starts = lineStarts(text)
-  const range = (fromLine: number, toLine: number): TextRange => ({
-    start: starts[Math.min(fromLine, starts.length - 1)],
-    end: starts[Math.min(toLine, starts.length - 1)],
-  })
+function layoutOf(blocks: Token[][], text: string, starts: number[], verbatimTags: readonly string[]): CodeLayout {
+  const range = (fromLine: number, toLine: number): TextRange => ({ start: starts[fromLine] ?? text.length, end: starts[toLine] ?? text.length })
   const layout: CodeLayout = { codeBlocks: [], verbatim: [], inlineBlocks: [] }
-  for (const token of tokens) {
-    const map = token.map
-    if (!map) continue
-    const [first, last] = map
-    if (token.type === 'fence') {
-      if (verbatimTags.includes(fenceTag(token.info))) {
-        layout.verbatim.push(range(first, last))
-        continue
+  for (const block of blocks) {
+    for (const token of block) {
+      const map = token.map
+      if (!map) continue
+      const [first, last] = map
+      if (token.type === 'fence') {
+        if (verbatimTags.includes(fenceTag(token.info))) {
+          layout.verbatim.push(range(first, last))
+          continue
+        }
+        const closing = first + 1 + lineCount(token.content)
+        layout.verbatim.push(range(first, first + 1))
+        layout.codeBlocks.push(range(first + 1, closing))
+        if (closing < last) layout.verbatim.push(range(closing, last))
+      } else if (token.type === 'code_block') {
+        layout.codeBlocks.push(range(first, last))
+      } else if (token.type === 'inline' || token.type === 'tr_open') {
+        layout.inlineBlocks.push(range(first, last))
       }
-      const closing = first + 1 + lineCount(token.content)
-      layout.verbatim.push(range(first, first + 1))
-      layout.codeBlocks.push(range(first + 1, closing))
-      if (closing < last) layout.verbatim.push(range(closing, last))
-    } else if (token.type === 'code_block') {
-      layout.codeBlocks.push(range(first, last))
-    } else if (token.type === 'inline' || token.type === 'tr_open') {
-      layout.inlineBlocks.push(range(first, last))
     }
   }
   return layout
+}
+
+/**
+ * The code layout of a text, or none for a text without TeX (nothing to protect). Like the
+ * block parse, it keeps its last parse only after a streaming render. `verbatimTags` are the
+ * fence tags whose content is drawn from its source (diagrams, mind maps): their TeX stays text.
+ */
+export function createCodeLayoutFinder(md: MarkdownIt, verbatimTags: readonly string[]) {
+  const { parseBlocks, forget } = createBlockParser((text, env) => {
+    const tokens: Token[] = []
+    md.block.parse(text.replace(LINE_BREAK, '\n').replace(NUL, '\uFFFD'), md, env, tokens)
+    return tokens
+  })
+
+  return function findCodeLayout(text: string, isStreaming: boolean): CodeLayout | undefined {
+    if (!mayHoldTex(text)) {
+      if (!isStreaming) forget()
+      return undefined
+    }
+    const starts = lineStarts(text)
+    return layoutOf(parseBlocks(text, starts, { isStreaming }), text, starts, verbatimTags)
+  }
 }

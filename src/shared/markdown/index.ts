@@ -4,12 +4,12 @@
 import { toText } from '../stream'
 import { createBlockParser } from './block-parse'
 import { lineStarts, sourceBlocks } from './blocks'
-import { findCodeLayout } from './code-layout'
+import { createCodeLayoutFinder } from './code-layout'
 import { createUnitRenderer } from './html-output'
 import { cleanupMathCache, drawsCleanup } from './math-cache'
 import { restoreMathMarkers } from './math-markers'
 import { createRenderer } from './renderer'
-import { mayHoldTex, protectMath, repairMatrixLineBreaks } from './tex-protection'
+import { protectMath, repairMatrixLineBreaks } from './tex-protection'
 import type { MarkdownVariant } from './variant'
 
 export type { FenceBlock, MarkdownVariant } from './variant'
@@ -42,20 +42,19 @@ function referencesOf(env: object): string {
 export function createMarkdownPipeline(variant: MarkdownVariant): MarkdownPipeline {
   const md = createRenderer(variant)
   const renderedMathCache = new Map<string, string>()
-  const parseBlocks = createBlockParser(md)
+  const { parseBlocks } = createBlockParser((text, env) => md.parse(text, env))
   const renderUnits = createUnitRenderer(md, variant.isTableWrapper)
   const streamingTags = new Set(Object.keys(variant.fenceBlocks))
   // diagram and mind-map sources keep their TeX: their renderers read them as text
-  const verbatimTags = [...streamingTags]
+  const findCodeLayout = createCodeLayoutFinder(md, [...streamingTags])
 
   function renderBlocks(text: unknown, isStreaming?: boolean): RenderedBlock[] {
     const source = toText(text)
     if (source === '') return []
     if (drawsCleanup()) cleanupMathCache(renderedMathCache, variant.mathCacheBounds)
     const repaired = repairMatrixLineBreaks(source)
-    const layout = mayHoldTex(repaired) ? findCodeLayout(md, repaired, verbatimTags) : undefined
-    const { text: protectedText, mathStore } = protectMath(repaired, layout)
     const env = { isStreaming: isStreaming === true }
+    const { text: protectedText, mathStore } = protectMath(repaired, findCodeLayout(repaired, env.isStreaming))
     const starts = lineStarts(protectedText)
     const blocks = sourceBlocks(parseBlocks(protectedText, starts, env), {
       text: protectedText,

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { protectMath, repairMatrixLineBreaks, rewriteTex } from '../../../src/shared/markdown/tex-protection'
 import { marked } from './markers'
-import { findCodeLayout } from '../../../src/shared/markdown/code-layout'
+import { createCodeLayoutFinder } from '../../../src/shared/markdown/code-layout'
+import type { MarkdownIt } from 'markdown-it'
 import { createRenderer } from '../../../src/shared/markdown/renderer'
 import { chatVariant } from '../../../src/chat/markdown-variant'
 import { contentVariant } from '../../../src/content/markdown-variant'
@@ -60,6 +61,7 @@ describe('matrix line-break repair', () => {
 describe('TeX spans and code', () => {
   const chatMd = createRenderer(chatVariant)
   const contentMd = createRenderer(contentVariant)
+  const findCodeLayout = (md: MarkdownIt, text: string, verbatimTags: string[]) => createCodeLayoutFinder(md, verbatimTags)(text, false)
   const spansOf = (text: string, md = chatMd, verbatimTags = ['mermaid', 'markmap']) => protectMath(text, findCodeLayout(md, text, verbatimTags)).mathStore
 
   it.each([
