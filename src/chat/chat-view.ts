@@ -16,7 +16,7 @@ import {
 import type { MarkdownPipeline } from '../shared/markdown'
 import type { ChatViewObject } from '../shared/page-objects'
 import { runPostRender } from '../shared/post-render'
-import { removeStreamPrefix, toText } from '../shared/stream'
+import { END_MARKER, endMarkerStart, removeStreamPrefix, toText } from '../shared/stream'
 import type { LinkInterception } from '../shared/link-interception'
 import type { Passes } from './passes'
 import type { ScrollFollow } from './scroll-follow'
@@ -32,16 +32,7 @@ interface ChatViewParts {
   messageBodies: WeakMap<object, HTMLElement>
 }
 
-const END_MARKER = '[DONE]'
 const ANSWER_DONE = '回答完成'
-
-/** The longest end of the text that begins an end marker ("[", "[D", … "[DONE"), or "". */
-function endMarkerStart(text: string): string {
-  for (let length = Math.min(END_MARKER.length - 1, text.length); length > 0; length--) {
-    if (text.endsWith(END_MARKER.slice(0, length))) return END_MARKER.slice(0, length)
-  }
-  return ''
-}
 
 /** Runs the math pass; a failure, at once or later, is logged and never thrown. */
 export function runMathPass(passes: Passes, body?: HTMLElement): Promise<void> {

@@ -44,6 +44,8 @@ export function createContentRenderer({ elements, pipeline, transformer, announc
 
   let content = ''
   let streaming = false
+  // the start of an end marker that ended the last chunk, not yet in the content
+  let heldMarkerStart = ''
   let errorText = ''
   let renderScheduled = false
   let renderVersion = 0
@@ -69,6 +71,7 @@ export function createContentRenderer({ elements, pipeline, transformer, announc
 
   const resetView = (): void => {
     content = ''
+    heldMarkerStart = ''
     errorText = ''
     streaming = false
     viewportSync.clear()
@@ -185,8 +188,9 @@ export function createContentRenderer({ elements, pipeline, transformer, announc
     },
     receiveContentStart: () => beginStream(),
     receiveContentMessage: (chunk?: unknown) => {
-      const { text, done } = normaliseChunk(chunk)
+      const { text, done, held } = normaliseChunk(chunk, heldMarkerStart)
       if (!streaming) beginStream()
+      heldMarkerStart = held
       if (text !== '') {
         content += text
         scheduleRender()

@@ -10,3 +10,17 @@ export function toText(value: unknown): string {
 export function removeStreamPrefix(text: string): string {
   return text.replace(/data:/gi, '')
 }
+
+/** Ends a streamed answer wherever it stands in a chunk. */
+export const END_MARKER = '[DONE]'
+
+/**
+ * The longest end of the text that begins an end marker ("[", "[D", … "[DONE"), or "". A page
+ * holds it back until the next chunk, which may complete the marker.
+ */
+export function endMarkerStart(text: string): string {
+  for (let length = Math.min(END_MARKER.length - 1, text.length); length > 0; length--) {
+    if (text.endsWith(END_MARKER.slice(0, length))) return END_MARKER.slice(0, length)
+  }
+  return ''
+}

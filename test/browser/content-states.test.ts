@@ -136,6 +136,28 @@ describe('streaming', () => {
     expect(v.status.hidden).toBe(true)
   })
 
+  it.each([
+    ['in two', ['intro\n\n```markmap\n# a\n- b\n```\n[DO', 'NE]'], 'intro'],
+    ['in three, with text after it', ['intro\n\n```markmap\n# a\n- b\n```\n[', 'DON', 'E]\n\nafter'], 'after'],
+  ])('an end marker split between chunks %s is never shown and ends the stream', async (_name, chunks, last) => {
+    const { page } = opened
+    await call(page, ['receiveContentStart'])
+    for (const chunk of chunks.slice(0, -1)) {
+      await call(page, ['receiveContentMessage', chunk])
+      await nextFrame(page)
+      const v = await view(page)
+      expect(v.article.renderState).toBe('rendered')
+      expect(v.article.text).not.toContain('[')
+    }
+    await call(page, ['receiveContentMessage', chunks.at(-1)])
+    // mind maps are drawn only once the stream has ended
+    await mindMapDrawn(page)
+    const v = await view(page)
+    expect(v.article.text).not.toMatch(/\[|DO|NE\]/)
+    expect(v.article.text).toContain(last)
+    expect(v.status.hidden).toBe(true)
+  })
+
   it('a record keeps "data:" but loses its done markers; CR LF becomes LF', async () => {
     const { page } = opened
     await call(page, ['receiveContentRecord', 'data: kept[DONE]\r\nline two[DONE]'])

@@ -19,7 +19,38 @@ describe('normaliseChunk', () => {
     ['absent', undefined, '', false],
     ['number', 42, '42', false],
   ])('%s', (_name, chunk, text, done) => {
-    expect(normaliseChunk(chunk)).toEqual({ text, done })
+    expect(normaliseChunk(chunk)).toEqual({ text, done, held: '' })
+  })
+
+  /** The chunks in turn, each read after what the one before held back. */
+  function streamed(chunks: string[]): { text: string; done: boolean[]; held: string } {
+    let held = ''
+    let text = ''
+    const done: boolean[] = []
+    for (const chunk of chunks) {
+      const normalised = normaliseChunk(chunk, held)
+      text += normalised.text
+      done.push(normalised.done)
+      held = normalised.held
+    }
+    return { text, done, held }
+  }
+
+  it.each([
+    ['split in two', ['ab[DO', 'NE]cd'], 'abcd', [false, true]],
+    ['split after its bracket', ['ab[', 'DONE]'], 'ab', [false, true]],
+    ['split before its last bracket', ['ab[DONE', ']'], 'ab', [false, true]],
+    ['split in three, text after it kept', ['a[', 'DON', 'E] b'], 'a b', [false, false, true]],
+    ['split, the second chunk prefixed', ['a[D', 'data: ONE]'], 'a', [false, true]],
+    ['a start that the next chunk does not complete is text', ['a[D', 'ay]'], 'a[Day]', [false, false]],
+    ['a bracket before a whole marker is text', ['a[', '[DONE]'], 'a[', [false, true]],
+  ])('an end marker %s', (_name, chunks, text, done) => {
+    expect(streamed(chunks)).toEqual({ text, done, held: '' })
+  })
+
+  it('holds back the start of a marker that ends the chunk, and only that', () => {
+    expect(normaliseChunk('see [D')).toEqual({ text: 'see ', done: false, held: '[D' })
+    expect(normaliseChunk('x', '[D')).toEqual({ text: '[Dx', done: false, held: '' })
   })
 })
 
