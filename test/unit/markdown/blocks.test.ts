@@ -107,15 +107,20 @@ describe.each([
     // blocks that later lines change: a list going on after a blank line, indented code, a
     // setext heading, a paragraph after a heading and after a fence, a table, a quote
     '# T\npara\n\n- a\n\n- b\n\n  more b\n\n1. one\n\n    code\n\n    more code\n\nTitle\n===\n\n```\nx\n```\nafter\n\n| h |\n|---|\n| 1 |\n\n> q\n\n> r\nlazy\n\n---\nend *em*',
+    // a formula that closes blocks after it opened changes the text from its start, a few
+    // hundred characters in
+    `${'long words '.repeat(22)}\n\na $x\n\n${'more words '.repeat(25)}\n\nclosed y$ here`,
   ]
   it.each(texts)('give the same markup as rendering each prefix afresh: %#', { timeout: 30_000 }, (text) => {
-    const streamed = createMarkdownPipeline(variant)
     const fresh = createMarkdownPipeline(variant)
     // another text in between, so that the reference keeps nothing from its render before
     const afresh = (prefix: string, streaming: boolean) => (fresh.renderMessage('x'), fresh.renderMessage(prefix, streaming))
     const normalised = (html: string) => html.replace(/data-file-name="[^"]*"/g, '')
-    for (let at = 1; at <= text.length; at += 3) {
-      for (const streaming of [true, false]) {
+    // one pipeline per flag: a complete render keeps nothing, so it would leave the streamed
+    // renders nothing to take over
+    for (const streaming of [true, false]) {
+      const streamed = createMarkdownPipeline(variant)
+      for (let at = 1; at <= text.length; at += 3) {
         const prefix = text.slice(0, at)
         expect(normalised(streamed.renderMessage(prefix, streaming))).toBe(normalised(afresh(prefix, streaming)))
       }
