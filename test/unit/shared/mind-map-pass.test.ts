@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DrawingOptions, MindMapTree } from '../../../src/shared/mindmap'
-import { listContext } from '../passes/list-context'
+import { listContext } from '../chat/passes/list-context'
 
 // Both pages' mind-map passes over the same article, with the renderer and its loading
 // played by the test.

@@ -1,6 +1,6 @@
 // What the passes of the unit tests see: the #list element as the conversation, a scroll
 // follow that does nothing around typesetting, and an empty math cache.
-import type { PassContext } from '../../../src/chat/passes/index'
+import type { PassContext } from '../../../../src/chat/passes/index'
 
 export function listContext(): PassContext {
   return {

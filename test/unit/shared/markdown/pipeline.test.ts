@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createMarkdownPipeline, type MarkdownVariant } from '../../../src/shared/markdown'
-import { chatVariant } from '../../../src/chat/markdown-variant'
-import { contentVariant } from '../../../src/content/markdown-variant'
+import { createMarkdownPipeline, type MarkdownVariant } from '../../../../src/shared/markdown'
+import { chatVariant } from '../../../../src/chat/markdown-variant'
+import { contentVariant } from '../../../../src/content/markdown-variant'
 import { marked } from './markers'
 
 const chat = createMarkdownPipeline(chatVariant)

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { DrawingOptions, MindMapTree } from '../../../src/shared/mindmap'
+import type { DrawingOptions, MindMapTree } from '../../../../src/shared/mindmap'
 import { listContext } from './list-context'
 
 interface FakeDrawing {
@@ -12,7 +12,7 @@ interface FakeDrawing {
 }
 const drawings: FakeDrawing[] = []
 
-vi.mock('../../../src/shared/mindmap', () => ({
+vi.mock('../../../../src/shared/mindmap', () => ({
   isMindMapRendererLoaded: () => true,
   createOutlineTransformer: () => ({ transform: (markdown: string) => ({ content: markdown }) }),
   createDrawing: (svg: SVGSVGElement, tree: MindMapTree, options: DrawingOptions) => {
@@ -29,7 +29,7 @@ vi.mock('../../../src/shared/mindmap', () => ({
   },
 }))
 
-const { createPasses, setUpPasses } = await import('../../../src/chat/passes/index')
+const { createPasses, setUpPasses } = await import('../../../../src/chat/passes/index')
 setUpPasses()
 
 function block(code: string, processed = false): string {

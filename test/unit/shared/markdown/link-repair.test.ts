@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { repairLinkTarget } from '../../../src/shared/markdown/link-repair'
+import { repairLinkTarget } from '../../../../src/shared/markdown/link-repair'
 
 describe('link target repair', () => {
   it.each([

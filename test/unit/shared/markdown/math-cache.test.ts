@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cleanupMathCache, drawsCleanup } from '../../../src/shared/markdown/math-cache'
+import { cleanupMathCache, drawsCleanup } from '../../../../src/shared/markdown/math-cache'
 
 function cacheOf(size: number): Map<string, string> {
   return new Map(Array.from({ length: size }, (_, i) => [`$${i}$`, `<svg>${i}</svg>`]))

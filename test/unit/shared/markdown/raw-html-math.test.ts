@@ -1,9 +1,9 @@
 // Formulas inside raw HTML: whatever a serialiser does with attribute values, a formula
 // never turns into markup there, and the sanitiser judges the attribute values as shown.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createMarkdownPipeline } from '../../../src/shared/markdown'
-import { chatVariant } from '../../../src/chat/markdown-variant'
-import { contentVariant } from '../../../src/content/markdown-variant'
+import { createMarkdownPipeline } from '../../../../src/shared/markdown'
+import { chatVariant } from '../../../../src/chat/markdown-variant'
+import { contentVariant } from '../../../../src/content/markdown-variant'
 import { activeContent } from './active-content'
 
 const VOID = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'source', 'track', 'wbr'])

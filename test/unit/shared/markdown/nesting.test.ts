@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { limitNesting } from '../../../src/shared/markdown/nesting'
+import { limitNesting } from '../../../../src/shared/markdown/nesting'
 
 describe('raw HTML nesting limit', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createMathPass } from '../../../src/chat/passes/math-pass'
-import type { PassContext } from '../../../src/chat/passes/index'
+import { createMathPass } from '../../../../src/chat/passes/math-pass'
+import type { PassContext } from '../../../../src/chat/passes/index'
 
 type Typeset = (elements: Element[]) => Promise<unknown>
 const w = window as unknown as { MathJax?: { typesetPromise?: Typeset } }

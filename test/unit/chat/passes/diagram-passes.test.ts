@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { listContext } from './list-context'
 
 const controllers: { element: HTMLElement; zoomAbout: ReturnType<typeof vi.fn>; limits: { acceptWheel(e: WheelEvent): boolean } }[] = []
-vi.mock('../../../src/chat/passes/pan-zoom', () => ({
+vi.mock('../../../../src/chat/passes/pan-zoom', () => ({
   panZoomLibrary: { file: 'panzoom.min.js', isLoaded: () => true },
   createPanZoomController: (element: HTMLElement, limits: { acceptWheel(e: WheelEvent): boolean }) => {
     const controller = { element, zoomAbout: vi.fn(), limits, scale: () => 1 }
@@ -11,7 +11,7 @@ vi.mock('../../../src/chat/passes/pan-zoom', () => ({
   },
 }))
 
-const { createPasses } = await import('../../../src/chat/passes/index')
+const { createPasses } = await import('../../../../src/chat/passes/index')
 type Passes = ReturnType<typeof createPasses>
 
 const w = window as unknown as { mermaid?: { run?: (options: { nodes?: HTMLElement[]; suppressErrors?: boolean }) => Promise<void> } }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readableFit } from '../../../src/chat/passes/readable-fit'
+import { readableFit } from '../../../../src/chat/passes/readable-fit'
 
 // extents are in the layout's axes: x down the screen, y across it
 describe('readableFit', () => {

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { createMarkdownPipeline } from '../../../src/shared/markdown'
-import { createRenderer } from '../../../src/shared/markdown/renderer'
-import { wrapTables } from '../../../src/shared/markdown/tables'
-import { PAGE_CLASSES } from '../../../src/shared/page-classes'
-import { parseUnsanitized, sanitizeParsed } from '../../../src/shared/sanitize'
-import { chatVariant } from '../../../src/chat/markdown-variant'
-import { contentVariant } from '../../../src/content/markdown-variant'
+import { createMarkdownPipeline } from '../../../../src/shared/markdown'
+import { createRenderer } from '../../../../src/shared/markdown/renderer'
+import { wrapTables } from '../../../../src/shared/markdown/tables'
+import { PAGE_CLASSES } from '../../../../src/shared/page-classes'
+import { parseUnsanitized, sanitizeParsed } from '../../../../src/shared/sanitize'
+import { chatVariant } from '../../../../src/chat/markdown-variant'
+import { contentVariant } from '../../../../src/content/markdown-variant'
 
 function normalised(html: string): string {
   const template = document.createElement('template')

@@ -3,8 +3,8 @@ import { createMarkdownPipeline } from '../../../src/shared/markdown'
 import { parseUnsanitized, sanitizeHtml, sanitizeParsed } from '../../../src/shared/sanitize'
 import { chatVariant } from '../../../src/chat/markdown-variant'
 import { contentVariant } from '../../../src/content/markdown-variant'
-import { activeContent } from './active-content'
-import { marked } from './markers'
+import { activeContent } from './markdown/active-content'
+import { marked } from './markdown/markers'
 
 vi.mock('../../../src/shared/sanitize', async (importOriginal) => {
   const original = await importOriginal<typeof import('../../../src/shared/sanitize')>()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { hideMarkerText, MAX_TEX_LENGTH, pendingMathSpan, restoreMathMarkers, restoreMathMarkersInAttributes } from '../../../src/shared/markdown/math-markers'
+import { hideMarkerText, MAX_TEX_LENGTH, pendingMathSpan, restoreMathMarkers, restoreMathMarkersInAttributes } from '../../../../src/shared/markdown/math-markers'
 import { marked } from './markers'
 
 const store = ['$a<b$', '$$x^2$$']

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { installExportButtons } from '../../../src/chat/passes/export-buttons'
+import { installExportButtons } from '../../../../src/chat/passes/export-buttons'
 
 const w = window as unknown as Record<string, unknown>
 

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { protectMath, repairMatrixLineBreaks, rewriteTex } from '../../../src/shared/markdown/tex-protection'
+import { protectMath, repairMatrixLineBreaks, rewriteTex } from '../../../../src/shared/markdown/tex-protection'
 import { marked } from './markers'
-import { createCodeLayoutFinder } from '../../../src/shared/markdown/code-layout'
+import { createCodeLayoutFinder } from '../../../../src/shared/markdown/code-layout'
 import type { MarkdownIt } from 'markdown-it'
-import { createRenderer } from '../../../src/shared/markdown/renderer'
-import { chatVariant } from '../../../src/chat/markdown-variant'
-import { contentVariant } from '../../../src/content/markdown-variant'
+import { createRenderer } from '../../../../src/shared/markdown/renderer'
+import { chatVariant } from '../../../../src/chat/markdown-variant'
+import { contentVariant } from '../../../../src/content/markdown-variant'
 
 describe('TeX span pattern', () => {
   it.each([
