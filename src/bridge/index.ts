@@ -28,7 +28,7 @@ import {
   completionId,
   errorNotice,
   isRecord,
-  normaliseChunk,
+  chunkText,
   toHistoryList,
   toHistoryMessages,
   toSelectionState,
@@ -152,7 +152,7 @@ const sendMessage = chatViewEntryPoint(SEND_MESSAGE_FAILED, (view, record) => {
 })
 
 const receiveMessage = chatViewEntryPoint(RECEIVE_MESSAGE_FAILED, (view, chunk) => {
-  const text = normaliseChunk(chunk)
+  const text = chunkText(chunk)
   const receive = operation(view, 'receiveMessage')
   if (!receive) return
   view.isLoading = false
@@ -231,7 +231,7 @@ function contentEntryPoint<K extends ContentOperationName>(
 
 const receiveContentRecord = contentEntryPoint('receiveContentRecord', RECEIVE_CONTENT_RECORD_FAILED, (value) => [toText(value)])
 const receiveContentStart = contentEntryPoint('receiveContentStart', RECEIVE_CONTENT_START_FAILED, () => [])
-const receiveContentMessage = contentEntryPoint('receiveContentMessage', RECEIVE_CONTENT_MESSAGE_FAILED, (value) => [normaliseChunk(value)])
+const receiveContentMessage = contentEntryPoint('receiveContentMessage', RECEIVE_CONTENT_MESSAGE_FAILED, (value) => [chunkText(value)])
 const receiveContentError = contentEntryPoint('receiveContentError', RECEIVE_CONTENT_ERROR_FAILED, (value) => [toText(value)])
 
 /** The current mind map as a PNG data URL, once the renderer's export is done; nothing on failure. */

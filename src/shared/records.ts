@@ -142,7 +142,7 @@ export function toUserMessage(record: unknown): ChatMessage {
 // ---------------------------------------------------------------- other arguments
 
 /** A streamed chunk: text (null or absent is empty) with every "data:" removed. */
-export function normaliseChunk(value: unknown): string {
+export function chunkText(value: unknown): string {
   return removeStreamPrefix(toText(value))
 }
 

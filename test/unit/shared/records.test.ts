@@ -4,7 +4,7 @@ import {
   completionId,
   errorNotice,
   historyImageList,
-  normaliseChunk,
+  chunkText,
   toHistoryList,
   toHistoryMessages,
   toSelectionState,
@@ -32,11 +32,11 @@ describe('chunk normalisation', () => {
     [42, '42'],
     [true, 'true'],
   ])('%j → %j', (chunk, expected) => {
-    expect(normaliseChunk(chunk)).toBe(expected)
+    expect(chunkText(chunk)).toBe(expected)
   })
 
   it('lets a value whose toString throws fail loudly for the entry point to log', () => {
-    expect(() => normaliseChunk(throwingToString)).toThrow('no text')
+    expect(() => chunkText(throwingToString)).toThrow('no text')
   })
 })
 
