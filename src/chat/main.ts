@@ -2,6 +2,7 @@
 // registers it with the bridge and mounts the screen on #app.
 import '../shared/accessible.css'
 import '../shared/side-scrollers.css'
+import '../shared/mind-map-dark.css'
 import './chat.css'
 import { createApp, nextTick } from 'vue'
 import { CHAT_VIEW_ERROR, CHAT_VIEW_START_FAILED } from '../shared/failures'

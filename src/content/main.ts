@@ -2,6 +2,7 @@
 // the renderer's slot is defined first so that the bridge always finds it.
 import '../shared/accessible.css'
 import '../shared/side-scrollers.css'
+import '../shared/mind-map-dark.css'
 import './content.css'
 import { CONTENT_PAGE_START_FAILED, CONTENT_TRANSFORMER_UNAVAILABLE, RECEIVE_CONTENT_RECORD_FAILED, catchFailures } from '../shared/failures'
 import { createLinkInterception } from '../shared/link-interception'
