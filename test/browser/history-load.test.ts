@@ -16,7 +16,8 @@ function answer(i: number): string {
   const parts = [`第 ${i + 1} 个回答：$a_{${i}} + b^2$ 与 $\\frac{${i}}{2}$。`, `$$\n\\sum_{k=1}^{${i + 2}} k\n$$`]
   if (i % 4 === 0) parts.push(fence('mermaid', `flowchart LR\n  A${i}[开始] --> B${i}[结束 ${i}]`))
   if (i === 0 || i === ANSWERS - 1) parts.push(fence('markmap', `# 主题 ${i}\n- 甲\n- 乙`))
-  parts.push('段落。\n\n'.repeat(3))
+  // long enough that the history is mounted in several slices
+  parts.push(`${'段落文字'.repeat(40)}\n\n`.repeat(3))
   return parts.join('\n\n')
 }
 
@@ -29,15 +30,25 @@ const DIAGRAMS = Math.ceil(ANSWERS / 4)
 describe('a long stored history', () => {
   it('is drawn from the end up, every formula, diagram and mind map, and rests at the very bottom', async () => {
     const { page } = opened
-    await page.evaluate((list) => (window as unknown as { loadRecord(list: unknown): void }).loadRecord(list), history)
+    // the first update puts the end of the conversation on the page, not all of it
+    const mountedAtFirst = await page.evaluate(async (list) => {
+      ;(window as unknown as { loadRecord(list: unknown): void }).loadRecord(list)
+      await Promise.resolve()
+      return document.querySelectorAll('.message').length
+    }, history)
+    expect(mountedAtFirst).toBeGreaterThan(0)
+    expect(mountedAtFirst).toBeLessThan(history.length)
 
-    // the end of the conversation is typeset while the beginning still waits
+    // the end of the conversation is typeset while the beginning still waits (not on the page yet, or pending)
     await page.waitForFunction(() => {
       const answers = document.querySelectorAll('.message-ai')
       return answers.length > 0 && answers[answers.length - 1].querySelectorAll('.math-done').length === 3
     })
-    const firstStillPending = await page.evaluate(() => document.querySelector('.message-ai')!.querySelectorAll('.math-pending').length)
-    expect(firstStillPending).toBeGreaterThan(0)
+    const beginningWaits = await page.evaluate(() => {
+      const first = Array.from(document.querySelectorAll('.message-ai')).find((answer) => answer.textContent!.includes('第 1 个回答'))
+      return !first || first.querySelectorAll('.math-pending').length > 0
+    })
+    expect(beginningWaits).toBe(true)
 
     await page.waitForFunction((diagrams) =>
       document.querySelectorAll('.math-pending').length === 0
@@ -45,6 +56,12 @@ describe('a long stored history', () => {
       && Array.from(document.querySelectorAll('svg.markmap-render-svg')).every((svg) => svg.querySelector('g')),
     DIAGRAMS, { timeout: 60_000 })
     expect(await page.$$eval('.math-done', (spans) => spans.length)).toBe(ANSWERS * 3)
+    // the whole conversation, in its order
+    const texts = await page.$$eval('.message', (messages) => messages.map((message) => message.textContent!))
+    expect(texts).toHaveLength(history.length)
+    expect(texts[0]).toContain('问题 1')
+    expect(texts[2]).toContain('问题 2')
+    expect(texts.at(-1)).toContain('第 30 个回答')
 
     // the last forced scroll comes 1000 ms after the load
     await page.waitForTimeout(1200)
