@@ -2,7 +2,7 @@
 // values come from another program: every reader here copes with any value it is given
 // and never runs a value's own toString unless the value is meant to be text.
 import { COMPLETION_RECORD_UNREADABLE, HISTORY_LIST_UNREADABLE, IMAGE_LIST_UNREADABLE } from './failures'
-import { removeStreamPrefix, toText } from './stream'
+import { END_MARKER, removeStreamPrefix, toText } from './stream'
 
 export type Sender = 'user' | 'user2' | 'ai'
 
@@ -52,9 +52,14 @@ export function toMessageId(value: unknown): string | number | undefined {
 
 // ---------------------------------------------------------------- history records
 
+function withoutTrailingEndMarker(text: string): string {
+  const trimmed = text.trimEnd()
+  return trimmed.endsWith(END_MARKER) ? trimmed.slice(0, -END_MARKER.length) : text
+}
+
 /** A stored text: every "data:" out, one trailing "[DONE]" (and what whitespace follows) out; empty is null. */
 export function cleanStoredText(value: unknown): string | null {
-  const text = removeStreamPrefix(toText(value)).replace(/\[DONE\]\s*$/, '')
+  const text = withoutTrailingEndMarker(removeStreamPrefix(toText(value)))
   return text === '' ? null : text
 }
 

@@ -63,6 +63,8 @@ function keptPart(last: LastParse, text: string): { count: number; line: number;
 
 /**
  * Parses the text into its top-level blocks, taking over what still stands of the last parse.
+ * Kept tokens are rendered again at the next frame: a render rule that changes its tokens (link
+ * repair, the link mark) must give the same result when it runs on its own output.
  * `forget` drops the last parse, for a caller that skips a render.
  */
 export function createBlockParser(parse: Parse) {

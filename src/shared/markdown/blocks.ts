@@ -31,7 +31,7 @@ export function topLevelBlocks(tokens: Token[]): Token[][] {
 }
 
 // markdown-it breaks lines at CR LF, CR and LF alike
-const LINE_BREAK = /\r\n?|\n/g
+export const LINE_BREAK = /\r\n?|\n/g
 
 /** Offsets at which the lines of the text start, as markdown-it counts them. */
 export function lineStarts(text: string): number[] {

@@ -9,13 +9,12 @@
 // blank line or a fence-like line, are not those of the raw text.
 import type { MarkdownIt, Token } from 'markdown-it'
 import { createBlockParser } from './block-parse'
-import { lineStarts } from './blocks'
+import { LINE_BREAK, lineStarts } from './blocks'
 import { fenceTag } from './fence'
 import { mayHoldTex, type CodeLayout, type TextRange } from './tex-protection'
 
-// what markdown-it's normalising step does before its block parser runs: \r\n, \r and \n are
-// one line break alike, and NUL is the replacement character (line counts stay as they were)
-const LINE_BREAK = /\r\n?|\n/g
+// what markdown-it's normalising step does before its block parser runs: every line break
+// becomes \n, and NUL the replacement character (line counts stay as they were)
 const NUL = /\0/g
 
 function lineCount(content: string): number {

@@ -18,7 +18,7 @@
 import type { MarkdownIt, Token } from 'markdown-it'
 import { ownMarkAttribute, parseUnsanitized, sanitizeParsed } from '../sanitize'
 import type { SourceBlock } from './blocks'
-import { restoreMathMarkersInAttributes } from './math-markers'
+import { MATH_MARKER_PREFIX, restoreMathMarkersInAttributes } from './math-markers'
 import { limitNesting } from './nesting'
 import { wrapTables } from './tables'
 
@@ -67,7 +67,8 @@ const allClosed = (open: Map<string, number>): boolean => [...open.values()].eve
  * The pipeline's own markup inside a block that holds raw HTML keeps its classes, which the
  * sanitiser takes from raw markup: a fence (a diagram or mind-map block, a code block) is
  * rendered apart and stands in the block as a placeholder; a link carries the call's mark.
- * The block's tokens stay as they are (a kept block is rendered again for another run).
+ * Links are marked on their tokens, in place: a block's tokens outlive a render (kept blocks,
+ * kept parses), and each run sets the mark anew. Fences are rendered from a copy.
  */
 function renderRawBlock(md: MarkdownIt, block: Token[], env: Env, mark: string, placeholder: (html: string) => string): string {
   const [attribute, value] = ownMarkAttribute(mark)
@@ -112,7 +113,8 @@ export function createUnitRenderer(md: MarkdownIt, isTableWrapper: (parent: Elem
         : placeholder(rendered(i), blocks[i].tokens[0].type === 'table_open')
     }
     if (probe) markup += `<span data-run-end="${name}"></span>`
-    const parsed = parseUnsanitized(restoreMathMarkersInAttributes(limitNesting(markup), mathStore), start > 0)
+    const parsed = parseUnsanitized(limitNesting(markup), start > 0)
+    if (markup.includes(MATH_MARKER_PREFIX)) restoreMathMarkersInAttributes(parsed, mathStore)
     if (probe) {
       const mark = parsed.lastChild
       if (mark?.nodeType !== 1 || (mark as Element).getAttribute('data-run-end') !== name || !mark.previousSibling) return undefined

@@ -27,9 +27,14 @@ export function mathMarker(n: number): string {
   return `${MATH_MARKER_PREFIX}${n}${MARKER_SUFFIX}`
 }
 
-export function pendingMathSpan(tex: string): string {
+/** A formula shown as its source, in the given state (waiting for the typesetter, or failed). */
+function sourceMathSpan(tex: string, stateClass: string): string {
   const escaped = escapeHtml(tex)
-  return `<span class="${CLASS_MATH_SCROLLABLE} ${CLASS_MATH_PENDING}" ${ATTR_TEX}="${escaped}">${escaped}</span>`
+  return `<span class="${CLASS_MATH_SCROLLABLE} ${stateClass}" ${ATTR_TEX}="${escaped}">${escaped}</span>`
+}
+
+export function pendingMathSpan(tex: string): string {
+  return sourceMathSpan(tex, CLASS_MATH_PENDING)
 }
 
 function cachedMathSpan(tex: string, markup: string): string {
@@ -38,8 +43,7 @@ function cachedMathSpan(tex: string, markup: string): string {
 
 /** A formula that is not typeset (it failed, or is too long): its source, marked for the error style. */
 function failedMathSpan(tex: string): string {
-  const escaped = escapeHtml(tex)
-  return `<span class="${CLASS_MATH_SCROLLABLE} ${CLASS_MATH_FAILED}" ${ATTR_TEX}="${escaped}">${escaped}</span>`
+  return sourceMathSpan(tex, CLASS_MATH_FAILED)
 }
 
 /**
@@ -69,31 +73,18 @@ function withTexSource(value: string, mathStore: readonly string[]): string {
   return restored.includes(MATH_MARKER_PREFIX) ? restored.replace(MATH_MARKER, (marker: string) => '\uFFFD' + marker.slice(1)) : restored
 }
 
-let inertDocument: Document | undefined
-
 /**
- * Raw HTML before it is sanitised: markers in attribute values become the TeX source, so that
- * the sanitiser judges the value that will be shown (a formula in a style or class attribute
- * is checked like any other text there) and no marker is left inside a tag, however a
- * serialiser writes attribute values. Markers in text stay for restoreMathMarkers.
+ * Raw HTML, parsed and not yet sanitised: markers in attribute values become the TeX source,
+ * in place, so that the sanitiser judges the value that will be shown (a formula in a style or
+ * class attribute is checked like any other text there) and no marker is left inside a tag,
+ * however a serialiser writes attribute values. Markers in text stay for restoreMathMarkers.
  */
-export function restoreMathMarkersInAttributes(html: string, mathStore: readonly string[]): string {
-  if (!html.includes(MATH_MARKER_PREFIX)) return html
-  // parsed where nothing loads or runs, in the body context the sanitiser parses in too
-  inertDocument ??= document.implementation.createHTMLDocument('')
-  const body = inertDocument.body
-  body.innerHTML = html
-  let changed = false
-  for (const element of body.querySelectorAll('*')) {
+export function restoreMathMarkersInAttributes(root: Element, mathStore: readonly string[]): void {
+  for (const element of root.querySelectorAll('*')) {
     for (const attribute of Array.from(element.attributes)) {
-      if (!attribute.value.includes(MATH_MARKER_PREFIX)) continue
-      attribute.value = withTexSource(attribute.value, mathStore)
-      changed = true
+      if (attribute.value.includes(MATH_MARKER_PREFIX)) attribute.value = withTexSource(attribute.value, mathStore)
     }
   }
-  const result = changed ? body.innerHTML : html
-  body.replaceChildren()
-  return result
 }
 
 const LT = 60

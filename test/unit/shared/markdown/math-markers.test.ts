@@ -50,16 +50,18 @@ describe('markers in raw HTML attributes', () => {
     ['markers in text stay for the restoration', '<b>⟦0⟧</b>', '<b>⟦0⟧</b>'],
     ['a marker with no stored span is broken up', '<i title="⟦7⟧"></i>', '<i title="\uFFFDvMathMarker7Qv"></i>'],
   ])('%s', (_name, html, restored) => {
-    const out = restoreMathMarkersInAttributes(marked(html), store)
     const box = document.createElement('div')
-    box.innerHTML = out
+    box.innerHTML = marked(html)
+    restoreMathMarkersInAttributes(box, store)
     const expected = document.createElement('div')
     expected.innerHTML = marked(restored)
     expect(box.innerHTML).toBe(expected.innerHTML)
   })
 
   it('a formula standing in a marker of another formula is not put back after sanitising', () => {
-    const out = restoreMathMarkersInAttributes(marked('<div title="⟦0⟧"></div>'), [marked('$⟦1⟧$'), '$x$'])
-    expect(restoreMathMarkers(out, [marked('$⟦1⟧$'), '$x$'], new Map())).not.toContain('math-scrollable')
+    const box = document.createElement('div')
+    box.innerHTML = marked('<div title="⟦0⟧"></div>')
+    restoreMathMarkersInAttributes(box, [marked('$⟦1⟧$'), '$x$'])
+    expect(restoreMathMarkers(box.innerHTML, [marked('$⟦1⟧$'), '$x$'], new Map())).not.toContain('math-scrollable')
   })
 })
