@@ -7,7 +7,7 @@ import './content.css'
 import { CONTENT_PAGE_START_FAILED, CONTENT_TRANSFORMER_UNAVAILABLE, RECEIVE_CONTENT_RECORD_FAILED, catchFailures } from '../shared/failures'
 import { createLinkInterception } from '../shared/link-interception'
 import { createMarkdownPipeline } from '../shared/markdown'
-import { createOutlineTransformer, isMindMapRendererLoaded, type OutlineTransformer } from '../shared/mindmap'
+import { outlineTransformerOnce } from '../shared/mind-map-pass'
 import { refuseNavigation } from '../shared/navigation-guard'
 import { startTypesetter } from '../shared/typesetter'
 import { DEBUG_MIND_MAP } from './debug-mind-map'
@@ -31,20 +31,8 @@ function pageElements(): PageElements {
   return { body: document.body, root: find('app'), status: find('status'), article: find('message') }
 }
 
-// made once the mind-map renderer has been loaded, the first time a mind map is drawn
-let transformer: OutlineTransformer | undefined
-let transformerFailed = false
-
-function outlineTransformer(): OutlineTransformer | undefined {
-  if (transformer || transformerFailed || !isMindMapRendererLoaded()) return transformer
-  try {
-    transformer = createOutlineTransformer()
-  } catch (error) {
-    transformerFailed = true
-    console.error(CONTENT_TRANSFORMER_UNAVAILABLE, error)
-  }
-  return transformer
-}
+// one outline transformer serves the page's mind maps
+const outlineTransformer = outlineTransformerOnce(CONTENT_TRANSFORMER_UNAVAILABLE)
 
 function start(): void {
   refuseNavigation()

@@ -6,6 +6,7 @@ import { ATTR_PROCESSED, decodeDataCode, SELECTOR_UNPROCESSED_MIND_MAP } from '.
 import { loadLibrary } from './libraries'
 import {
   createDrawing,
+  createOutlineTransformer,
   hasWaitingMindMaps,
   isMindMapRendererLoaded,
   mindMapLibrary,
@@ -13,6 +14,25 @@ import {
   type MindMapDrawing,
   type OutlineTransformer,
 } from './mindmap'
+
+/**
+ * The page's one outline transformer, made the first time it is asked for once the renderer is
+ * there. A transformer that cannot be made is logged once, with the page's text, and not tried again.
+ */
+export function outlineTransformerOnce(failureText: string): () => OutlineTransformer | undefined {
+  let transformer: OutlineTransformer | undefined
+  let failed = false
+  return () => {
+    if (transformer || failed || !isMindMapRendererLoaded()) return transformer
+    try {
+      transformer = createOutlineTransformer()
+    } catch (error) {
+      failed = true
+      console.error(failureText, error)
+    }
+    return transformer
+  }
+}
 
 /** Length of a mind map's transitions: its layouts and fits, and the chat page's zoom buttons. */
 export const MIND_MAP_TRANSITION_MS = 200

@@ -11,8 +11,8 @@ import {
   catchFailures,
 } from '../../shared/failures'
 import { loadLibrary, preloadWhenIdle } from '../../shared/libraries'
-import { createOutlineTransformer, isMindMapRendererLoaded, mindMapLibrary, type OutlineTransformer } from '../../shared/mindmap'
-import { mindMapRendererReady } from '../../shared/mind-map-pass'
+import { mindMapLibrary } from '../../shared/mindmap'
+import { mindMapRendererReady, outlineTransformerOnce } from '../../shared/mind-map-pass'
 import { hasWaitingDiagrams, isDiagramRendererLoaded, loadDiagramRenderer } from '../../shared/diagram-renderer'
 import { runPostRender } from '../../shared/post-render'
 import { hasUnwrappedDrawings, renderDiagrams, replaceFailedDiagrams, setUpPanZoom } from './diagram-passes'
@@ -48,19 +48,8 @@ export interface Passes {
   preloadLibraries(): void
 }
 
-// one outline transformer serves every mind map of the page, made when the renderer is there
-let outlineTransformer: OutlineTransformer | null = null
-
-function transformer(): OutlineTransformer | null {
-  if (!outlineTransformer && isMindMapRendererLoaded()) {
-    try {
-      outlineTransformer = createOutlineTransformer()
-    } catch (error) {
-      console.error(CHAT_TRANSFORMER_FAILED, error)
-    }
-  }
-  return outlineTransformer
-}
+// one outline transformer serves every mind map of the page
+const transformer = outlineTransformerOnce(CHAT_TRANSFORMER_FAILED)
 
 /** Start-up work of the passes: the export buttons' handling. The renderers come later. */
 export function setUpPasses(): void {
