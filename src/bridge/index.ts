@@ -7,7 +7,6 @@ import {
   CHAT_VIEW_NOT_FOUND,
   CLEAR_HISTORY_FAILED,
   CONTENT_RENDERER_NOT_FOUND,
-  DIAGRAM_RUN_FAILED,
   EXPORT_CURRENT_MARKMAP_FAILED,
   HANDLE_RECEIVE_COMPLETE_FAILED,
   HANDLE_RECEIVE_ERROR_FAILED,
@@ -22,7 +21,7 @@ import {
   catchFailures,
 } from '../shared/failures'
 import type { ChatViewObject, ContentRendererObject } from '../shared/page-objects'
-import { runPostRender } from '../shared/post-render'
+import { runHistoryPostRender } from '../shared/post-render'
 import { toText } from '../shared/stream'
 import {
   completionId,
@@ -113,13 +112,10 @@ function renderHistory(view: ChatViewObject): void {
   const renderMath = operation(view, 'triggerMathRender')
   if (!renderMath) return
   catchFailures(LOAD_RECORD_FAILED, () => renderMath.call(view))()
-  runPostRender({
-    runPass: (name) => operation(view, name)?.call(view),
-    afterUpdate: (work) => afterUpdate(LOAD_RECORD_FAILED, work),
-    runFailureText: DIAGRAM_RUN_FAILED,
-    passFailureText: LOAD_RECORD_FAILED,
-    errorCards: 'before-mind-maps',
-  })
+  runHistoryPostRender(
+    (name) => operation(view, name)?.call(view),
+    (work) => afterUpdate(LOAD_RECORD_FAILED, work),
+  )
 }
 
 function scrollAfterHistory(view: ChatViewObject): void {

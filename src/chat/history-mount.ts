@@ -36,8 +36,10 @@ function sliceStart(messages: readonly HasContent[], end: number): number {
 }
 
 /**
- * `messages` is the conversation's list (a new list is a new history); `olderShown` runs after
- * each slice of older messages is on the page, for the passes that draw what it brought.
+ * `messages` is the conversation's list (a new list is a new history); `olderShown` runs once
+ * all of it is on the page, for the passes that draw what the older messages brought. Once,
+ * not after each slice: each pass looks over the whole conversation, and what it draws first is
+ * the end, which the history load has already drawn.
  */
 export function createHistoryMount(messages: () => readonly HasContent[], olderShown: () => void): HistoryMount {
   const shownFrom = shallowRef(0)
@@ -50,9 +52,9 @@ export function createHistoryMount(messages: () => readonly HasContent[], olderS
       await nextTask()
       if (run !== growth) return
       shownFrom.value = sliceStart(messages(), shownFrom.value)
-      await nextTick()
-      drawOlder()
     }
+    await nextTick()
+    drawOlder()
   }
 
   watch(messages, (list) => {

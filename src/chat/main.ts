@@ -5,8 +5,8 @@ import '../shared/side-scrollers.css'
 import '../shared/mind-map-dark.css'
 import './chat.css'
 import { createApp, nextTick } from 'vue'
-import { catchFailures, CHAT_VIEW_ERROR, CHAT_VIEW_START_FAILED, DIAGRAM_RUN_FAILED, LOAD_RECORD_FAILED } from '../shared/failures'
-import { runPostRender } from '../shared/post-render'
+import { CHAT_VIEW_ERROR, CHAT_VIEW_START_FAILED } from '../shared/failures'
+import { runHistoryPostRender } from '../shared/post-render'
 import { registerViewFramework } from '../shared/view-framework'
 import { createLinkInterception } from '../shared/link-interception'
 import { createMarkdownPipeline } from '../shared/markdown'
@@ -63,13 +63,7 @@ function buildChatView(): void {
   // the older messages of a long history come on the page after the load: they get what a history load does
   const olderMessagesShown = (): void => {
     void runMathPass(passes)
-    runPostRender({
-      runPass: (name) => view[name](),
-      afterUpdate: (work) => void nextTick(catchFailures(LOAD_RECORD_FAILED, work)),
-      runFailureText: DIAGRAM_RUN_FAILED,
-      passFailureText: LOAD_RECORD_FAILED,
-      errorCards: 'before-mind-maps',
-    })
+    runHistoryPostRender((name) => view[name](), (work) => void nextTick(work))
   }
   const app = createApp(ChatScreen, { view, pipeline, messageBodies, follow, linkInterception, icons, olderMessagesShown })
   app.config.errorHandler = (error) => console.error(CHAT_VIEW_ERROR, error)

@@ -3,7 +3,7 @@
 // work on what it drew run in turn. The chat view runs it for a new answer, the entry points
 // for a stored history, the passes for the diagrams that waited for the renderer to arrive.
 import { isDiagramRendererLoaded, runAllDiagrams } from './diagram-renderer'
-import { attempt, catchFailures } from './failures'
+import { attempt, catchFailures, DIAGRAM_RUN_FAILED, LOAD_RECORD_FAILED } from './failures'
 
 /** The chat view object's passes that the sequence runs, by their names there. */
 export type PostRenderPass = 'triggerMermaidRender' | 'initPanZoom' | 'mermaidRenderErrorHandler' | 'triggerMarkmapRender'
@@ -46,4 +46,9 @@ export function runPostRender(sequence: PostRenderSequence): void {
       runPasses(FAILED[sequence.errorCards])
     },
   )
+}
+
+/** The sequence for a stored history on the page: error cards before the mind maps, failures logged as the history load's. */
+export function runHistoryPostRender(runPass: PostRenderSequence['runPass'], afterUpdate: PostRenderSequence['afterUpdate']): void {
+  runPostRender({ runPass, afterUpdate, runFailureText: DIAGRAM_RUN_FAILED, passFailureText: LOAD_RECORD_FAILED, errorCards: 'before-mind-maps' })
 }
