@@ -162,6 +162,8 @@ export function createChatView(parts: ChatViewParts): ChatViewObject {
     flush(true)
     const last = lastMessage()
     if (last && last.sender === 'ai') last.isStreaming = false
+    // the error report takes the answer's place: it is what is heard, not the answer's end
+    answerOpen = false
   }
 
   function handleReceiveComplete(id: unknown): void {

@@ -56,6 +56,18 @@ describe('chat page for a screen reader', () => {
     expect(await said(page)).toEqual(['AI正在思考中...', text])
   })
 
+  it('an answer that an error report replaced is not announced as done when its completion comes', async () => {
+    const { page } = chat()
+    await recordAnnouncements(page)
+    await call(page, ['sendMessage', QUESTION])
+    await settle(page)
+    await call(page, ['receiveMessage', 'data: 第一段'])
+    await settle(page)
+    await call(page, ['handleReceiveError', '网络异常，请稍后重试'], ['handleReceiveComplete', { id: 'a1' }])
+    await settle(page)
+    expect(await said(page)).toEqual(['AI正在思考中...', '网络异常，请稍后重试'])
+  })
+
   it('the page is one main landmark; the list is a quiet log whose messages say who speaks', async () => {
     const { page } = chat()
     await call(page, ['loadRecord', [
