@@ -22,21 +22,29 @@ function observe(element: Element): void {
   observer.observe(element)
 }
 
-// while an answer streams its markup changes every frame; the page is looked over at most this often
+// while an answer streams its markup changes every frame; what it added is looked over at most this often
 const SCAN_EVERY_MS = 250
 
-/** Watches every element matching the selector under the root, now and as they come. */
+/**
+ * Watches every element matching the selector under the root, now and as they come. Only what
+ * was added is looked over, not the whole page: a streamed frame adds a block or two.
+ */
 export function watchSideScrollers(root: Element, selector: string): void {
   if (typeof ResizeObserver !== 'function' || typeof MutationObserver !== 'function') return
-  let pending = false
-  const scan = () => {
-    pending = false
-    for (const element of Array.from(root.querySelectorAll(selector))) observe(element)
+  const observeUnder = (node: Element): void => {
+    if (node.matches(selector)) observe(node)
+    for (const element of Array.from(node.querySelectorAll(selector))) observe(element)
   }
-  scan()
-  new MutationObserver(() => {
-    if (pending) return
-    pending = true
-    setTimeout(scan, SCAN_EVERY_MS)
+  let added: Element[] = []
+  const scanAdded = (): void => {
+    const nodes = added
+    added = []
+    for (const node of nodes) if (node.isConnected) observeUnder(node)
+  }
+  for (const element of Array.from(root.querySelectorAll(selector))) observe(element)
+  new MutationObserver((records) => {
+    const first = added.length === 0
+    for (const record of records) for (const node of record.addedNodes) if (node.nodeType === Node.ELEMENT_NODE) added.push(node as Element)
+    if (first && added.length > 0) setTimeout(scanAdded, SCAN_EVERY_MS)
   }).observe(root, { childList: true, subtree: true })
 }
