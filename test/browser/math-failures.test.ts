@@ -89,6 +89,23 @@ describe.each(['chat', 'content'] as const)('on the %s page', (name) => {
     expect((await spans(page)).map((s) => s.state)).toEqual(['math-failed', 'math-done'])
   })
 
+  it("on a dark ground a failed formula takes the page's danger colour, which stays readable there", async () => {
+    opened = name === 'chat' ? await openChat({ colorScheme: 'dark', typesetter: false }) : await openPage('content', { colorScheme: 'dark' })
+    const { page } = opened
+    await show(page, name, `too long: $${'x'.repeat(2100)}$`)
+    await page.waitForSelector('.math-failed')
+    const colours = await page.$eval('.math-failed', (span) => {
+      const probe = document.createElement('span')
+      probe.style.color = 'var(--danger)'
+      document.body.append(probe)
+      const danger = getComputedStyle(probe).color
+      probe.remove()
+      return { failed: getComputedStyle(span).color, danger }
+    })
+    expect(colours.failed).toBe(colours.danger)
+    expect(colours.failed).not.toBe('rgb(192, 57, 43)')
+  })
+
   it('a formula too long to typeset in reasonable time shows its source; the one beside it is typeset', async () => {
     opened = await open(name)
     const { page } = opened
