@@ -5,6 +5,7 @@ import { CLASS_MIND_MAP_WRAPPER } from '../../shared/markup'
 import { drawOutline, MIND_MAP_TRANSITION_MS, takeUpSurfaces } from '../../shared/mind-map-pass'
 import type { MindMapDrawing, OutlineTransformer } from '../../shared/mindmap'
 import { prefersReducedMotion } from '../../shared/motion'
+import { nextTask } from '../../shared/slices'
 import { readableFit } from './readable-fit'
 import { ZOOM_IN, ZOOM_OUT } from './toolbar-zoom'
 
@@ -60,7 +61,7 @@ export function renderMindMaps(root: HTMLElement, transformer: OutlineTransforme
     const svg = surfaces.pop()
     if (!svg) return
     drawSurface(svg, transformer)
-    if (surfaces.length > 0) setTimeout(next, 0)
+    if (surfaces.length > 0) void nextTask().then(next)
   }
   next()
 }

@@ -3,11 +3,11 @@
 // the top-left corner, and takes the gestures on that element's parent.
 import type createPanZoom from 'panzoom'
 import type { Library } from '../../shared/libraries'
+import { prefersReducedMotion } from '../../shared/motion'
 
 const library = () => (window as unknown as { panzoom?: typeof createPanZoom }).panzoom
 
 export const panZoomLibrary: Library = { file: 'panzoom.min.js', isLoaded: () => typeof library() === 'function' }
-import { prefersReducedMotion } from '../../shared/motion'
 
 const ZOOM_ANIMATION_MS = 300
 
