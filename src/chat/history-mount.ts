@@ -36,10 +36,10 @@ function sliceStart(messages: readonly HasContent[], end: number): number {
 }
 
 /**
- * `messages` is the conversation's list (a new list is a new history); `olderShown` runs once
- * all of it is on the page, for the passes that draw what the older messages brought. Once,
- * not after each slice: each pass looks over the whole conversation, and what it draws first is
- * the end, which the history load has already drawn.
+ * `messages` is the conversation's list (a new list is a new history); `olderShown` runs after
+ * each slice of older messages is on the page, for the passes that draw what it brought. After
+ * each slice, not once at the end: run once, the passes set up every drawing of the history in
+ * the same few tasks, and its longest frame came out about twice as long.
  */
 export function createHistoryMount(messages: () => readonly HasContent[], olderShown: () => void): HistoryMount {
   const shownFrom = shallowRef(0)
@@ -52,9 +52,9 @@ export function createHistoryMount(messages: () => readonly HasContent[], olderS
       await nextTask()
       if (run !== growth) return
       shownFrom.value = sliceStart(messages(), shownFrom.value)
+      await nextTick()
+      drawOlder()
     }
-    await nextTick()
-    drawOlder()
   }
 
   watch(messages, (list) => {

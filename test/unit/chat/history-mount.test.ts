@@ -1,4 +1,4 @@
-import { nextTick, reactive, watch } from 'vue'
+import { nextTick, reactive } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHistoryMount } from '../../../src/chat/history-mount'
 
@@ -24,19 +24,16 @@ describe('a history mounted from its end up', () => {
     expect(olderShown).not.toHaveBeenCalled()
   })
 
-  it('a long one shows its last messages first, then grows upwards a slice a task until it is whole', async () => {
+  it('a long one shows its last messages first, then grows upwards in later tasks until it is whole', async () => {
     const { state, olderShown, mount } = mounted()
     state.messages = list(95)
     await nextTick()
     expect(mount.shownFrom.value).toBe(89)
-    const steps: number[] = []
-    watch(mount.shownFrom, (from) => steps.push(from), { flush: 'sync' })
     const seen: number[] = []
     olderShown.mockImplementation(() => seen.push(mount.shownFrom.value))
-    await vi.waitFor(() => expect(olderShown).toHaveBeenCalled())
-    expect(steps).toEqual([83, 77, 71, 65, 59, 53, 47, 41, 35, 29, 23, 17, 11, 5, 0])
-    // once the whole history is on the page, and only then
-    expect(seen).toEqual([0])
+    await vi.waitFor(() => expect(mount.shownFrom.value).toBe(0))
+    // each slice is announced after it is mounted, the last one too
+    expect(seen).toEqual([83, 77, 71, 65, 59, 53, 47, 41, 35, 29, 23, 17, 11, 5, 0])
   })
 
   it('a slice is about 6000 characters of text, whatever the number of messages', async () => {
@@ -48,7 +45,7 @@ describe('a history mounted from its end up', () => {
     await nextTick()
     // the long answer fills the first slice with the two after it (one has no text)
     expect(mount.shownFrom.value).toBe(20)
-    await vi.waitFor(() => expect(olderShown).toHaveBeenCalled())
+    await vi.waitFor(() => expect(mount.shownFrom.value).toBe(0))
     expect(seen).toEqual([0])
   })
 
@@ -75,7 +72,7 @@ describe('a history mounted from its end up', () => {
     expect(mount.shownFrom.value).toBe(0)
   })
 
-  it('a failure of the passes after it has grown is logged once, with the history load\'s text', async () => {
+  it('a failure after a slice is logged once and the history still grows whole', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const { state, olderShown, mount } = mounted()
     olderShown.mockImplementationOnce(() => {
@@ -83,8 +80,7 @@ describe('a history mounted from its end up', () => {
     })
     state.messages = list(60)
     await nextTick()
-    await vi.waitFor(() => expect(olderShown).toHaveBeenCalled())
-    expect(mount.shownFrom.value).toBe(0)
+    await vi.waitFor(() => expect(mount.shownFrom.value).toBe(0))
     expect(error.mock.calls).toEqual([['loadRecord 函数执行出错:', new Error('pass broke')]])
   })
 })
