@@ -19,7 +19,7 @@ import {
 /** The chat screen and its loading cover. */
 const CHAT_SCREEN = [
   'chat-screen', 'scroll-area', 'welcome-area', 'welcome', 'welcome-logo', 'welcome-heading', 'welcome-cards',
-  'welcome-card', 'welcome-card-label', 'icon', 'message-list', 'message', 'message-user', 'message-ai',
+  'welcome-card', 'welcome-card-label', 'icon', 'message-list', 'message', 'message-user', 'message-ai', 'message-streaming',
   'bubble', 'bubble-text', 'bubble-file', 'bubble-images', 'content', 'file-line', 'file-name', 'image-row',
   'thumbnail', 'thumbnail-failed', 'message-actions', 'reference-row', 'action-row', 'action-btn',
   'reference-btn', 'copy-btn', 'report-btn', 'typing-indicator', 'balance-warning', 'scroll-to-bottom',
