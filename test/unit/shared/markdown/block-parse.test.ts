@@ -1,5 +1,5 @@
 import MarkdownIt from 'markdown-it'
-import type { Token } from 'markdown-it'
+import type { Env, Token } from 'markdown-it'
 import { describe, expect, it, vi } from 'vitest'
 import { createBlockParser } from '../../../../src/shared/markdown/block-parse'
 import { lineStarts, topLevelBlocks } from '../../../../src/shared/markdown/blocks'
@@ -17,7 +17,7 @@ function wholeParse(text: string): unknown[][] {
 
 /** Renders the prefix, then the whole text, in one streaming parser; returns the second parse and what it parsed. */
 function streamed(prefix: string, text: string) {
-  const parse = vi.fn((source: string, env: object) => md.parse(source, env))
+  const parse = vi.fn((source: string, env: Env) => md.parse(source, env))
   const { parseBlocks } = createBlockParser(parse)
   parseBlocks(prefix, lineStarts(prefix), { isStreaming: true })
   parse.mockClear()
@@ -71,7 +71,7 @@ describe('incremental block parse', () => {
   })
 
   it('keeps nothing after a render that is not streaming', () => {
-    const parse = vi.fn((source: string, env: object) => md.parse(source, env))
+    const parse = vi.fn((source: string, env: Env) => md.parse(source, env))
     const { parseBlocks } = createBlockParser(parse)
     const before = 'one\n\ntwo\n\n'
     parseBlocks(before, lineStarts(before), { isStreaming: false })
