@@ -46,7 +46,6 @@ function parseIn(context: Element, html: string): ChildNode[] {
 // up, and the block is replaced whole.
 
 const VOID_ELEMENTS = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'param', 'source', 'track', 'wbr'])
-const TAG_NAME = /[^\s/>]+/y
 // a pass owns what it drew or typeset inside these: they are kept or replaced, never entered
 const NOT_ENTERED = `[${ATTR_PROCESSED}], .${CLASS_MATH_SCROLLABLE}, .${CLASS_DIAGRAM_WRAPPER}`
 
@@ -59,17 +58,9 @@ interface Item {
   end: number
 }
 
-/** The offset after the ">" that ends the tag opened at `at`, quoted values skipped; -1 when it does not end. */
-function tagEndAt(html: string, at: number): number {
-  for (let i = at + 1; i < html.length; i++) {
-    const c = html.charCodeAt(i)
-    if (c === 34 /* " */) {
-      i = html.indexOf('"', i + 1)
-      if (i < 0) return -1
-    } else if (c === 62 /* > */) return i + 1
-  }
-  return -1
-}
+// a comment, or a tag: "/" for an end tag, its name, and what follows up to its ">" (quoted values whole)
+const TAG = /<!--|<(\/?)([^\s/>!]+)((?:[^">]|"[^"]*")*)>/y
+const ANY_TAG = new RegExp(TAG.source, 'g')
 
 /** The node whose markup starts at `at`, before `limit`; undefined when the markup is not as expected. */
 function itemAt(html: string, at: number, limit: number): Item | undefined {
@@ -78,33 +69,28 @@ function itemAt(html: string, at: number, limit: number): Item | undefined {
     const end = next < 0 || next > limit ? limit : next
     return { kind: 'text', name: '', tagEnd: end, contentEnd: end, end }
   }
-  if (html.startsWith('<!--', at)) {
+  TAG.lastIndex = at
+  const start = TAG.exec(html)
+  if (!start) return undefined
+  if (start[2] === undefined) {
     const close = html.indexOf('-->', at + 4)
     return close < 0 ? undefined : { kind: 'comment', name: '', tagEnd: close + 3, contentEnd: close + 3, end: close + 3 }
   }
-  TAG_NAME.lastIndex = at + 1
-  const name = TAG_NAME.exec(html)?.[0].toLowerCase()
-  const tagEnd = tagEndAt(html, at)
-  if (!name || name.startsWith('/') || tagEnd < 0) return undefined
-  if (VOID_ELEMENTS.has(name) || html.charCodeAt(tagEnd - 2) === 47 /* / */) return { kind: 'element', name, tagEnd, contentEnd: tagEnd, end: tagEnd }
+  const name = start[2].toLowerCase()
+  const tagEnd = TAG.lastIndex
+  if (start[1]) return undefined
+  if (VOID_ELEMENTS.has(name) || start[3].endsWith('/')) return { kind: 'element', name, tagEnd, contentEnd: tagEnd, end: tagEnd }
+  // the element ends where the tags it holds are balanced again
   let depth = 1
-  for (let i = html.indexOf('<', tagEnd); i >= 0 && i < limit; i = html.indexOf('<', i)) {
-    if (html.startsWith('<!--', i)) {
-      const close = html.indexOf('-->', i + 4)
+  ANY_TAG.lastIndex = tagEnd
+  for (let tag = ANY_TAG.exec(html); tag && tag.index < limit; tag = ANY_TAG.exec(html)) {
+    if (tag[2] === undefined) {
+      const close = html.indexOf('-->', tag.index + 4)
       if (close < 0) return undefined
-      i = close + 3
-      continue
-    }
-    const end = tagEndAt(html, i)
-    if (end < 0) return undefined
-    if (html.charCodeAt(i + 1) === 47 /* / */) {
-      if (--depth === 0) return { kind: 'element', name, tagEnd, contentEnd: i, end }
-    } else {
-      TAG_NAME.lastIndex = i + 1
-      const inner = TAG_NAME.exec(html)?.[0].toLowerCase() ?? ''
-      if (!VOID_ELEMENTS.has(inner) && html.charCodeAt(end - 2) !== 47) depth++
-    }
-    i = end
+      ANY_TAG.lastIndex = close + 3
+    } else if (tag[1]) {
+      if (--depth === 0) return { kind: 'element', name, tagEnd, contentEnd: tag.index, end: ANY_TAG.lastIndex }
+    } else if (!VOID_ELEMENTS.has(tag[2].toLowerCase()) && !tag[3].endsWith('/')) depth++
   }
   return undefined
 }

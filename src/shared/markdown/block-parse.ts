@@ -37,19 +37,19 @@ function endsCleanly(before: Token[], start: number, last: LastParse): boolean {
 const STRETCH = 256
 
 /**
- * How long a start the two texts share (from offsets `at` and `beforeAt` of each). A streamed
- * text mostly grows at its end: stretches twice as long each time they match, then halved down
- * to a character, so that texts of a megabyte (markup with typeset formulas) take a few dozen
- * comparisons of native speed.
+ * How long a start the two texts share (from offsets `at` and `beforeAt` of each). Stretches
+ * twice as long each time they match, then halved down to a character: the work follows how
+ * far the texts go on alike, not how long they are, and stretches compared as whole strings
+ * (many times faster than startsWith or a character loop) keep a megabyte of markup with
+ * typeset formulas cheap.
  */
 export function sharedStartLength(text: string, before: string, at = 0, beforeAt = 0): number {
   const length = Math.min(text.length - at, before.length - beforeAt)
-  if (text.startsWith(before.slice(beforeAt, beforeAt + length), at)) return length
   let same = 0
   let step = STRETCH
   let growing = true
   while (step > 0) {
-    if (same + step <= length && text.startsWith(before.slice(beforeAt + same, beforeAt + same + step), at + same)) {
+    if (same + step <= length && text.slice(at + same, at + same + step) === before.slice(beforeAt + same, beforeAt + same + step)) {
       same += step
       if (growing) step *= 2
       else step >>= 1
