@@ -29,7 +29,7 @@ function isIntact(element: Element, state: Patched): boolean {
   return count === element.childNodes.length
 }
 
-/** The nodes of markup, parsed as the content of an element like `context` would be. */
+/** The nodes of markup, parsed as the content of an element like the context would be. */
 function parseIn(context: Element, html: string): ChildNode[] {
   const scratch = context.ownerDocument.createElementNS(context.namespaceURI, context.localName)
   scratch.innerHTML = html
@@ -47,7 +47,7 @@ function parseIn(context: Element, html: string): ChildNode[] {
 
 const VOID_ELEMENTS = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'param', 'source', 'track', 'wbr'])
 // a pass owns what it drew or typeset inside these: they are kept or replaced, never entered
-const NOT_ENTERED = `[${ATTR_PROCESSED}], .${CLASS_MATH_SCROLLABLE}, .${CLASS_DIAGRAM_WRAPPER}`
+const NOT_ENTERED = ['[' + ATTR_PROCESSED + ']', '.' + CLASS_MATH_SCROLLABLE, '.' + CLASS_DIAGRAM_WRAPPER].join(', ')
 
 interface Item {
   kind: 'text' | 'comment' | 'element'
@@ -62,7 +62,7 @@ interface Item {
 const TAG = /<!--|<(\/?)([^\s/>!]+)((?:[^">]|"[^"]*")*)>/y
 const ANY_TAG = new RegExp(TAG.source, 'g')
 
-/** The node whose markup starts at `at`, before `limit`; undefined when the markup is not as expected. */
+/** The node whose markup starts at the offset, before the limit; undefined when the markup is not as expected. */
 function itemAt(html: string, at: number, limit: number): Item | undefined {
   if (html.charCodeAt(at) !== 60 /* < */) {
     const next = html.indexOf('<', at)
@@ -101,8 +101,8 @@ function isNodeOf(node: ChildNode | undefined, item: Item): boolean {
   return node?.nodeType === Node.ELEMENT_NODE && (node as Element).localName.toLowerCase() === item.name
 }
 
-const TEX_ATTRIBUTE = new RegExp(` ${ATTR_TEX}="([^"]*)"`)
-const MATH_STATE = new RegExp(`\\b(${CLASS_MATH_CACHED}|${CLASS_MATH_PENDING}|${CLASS_MATH_FAILED})\\b`)
+const TEX_ATTRIBUTE = new RegExp(' ' + ATTR_TEX + '="([^"]*)"')
+const MATH_STATE = new RegExp('\\b(' + [CLASS_MATH_CACHED, CLASS_MATH_PENDING, CLASS_MATH_FAILED].join('|') + ')\\b')
 
 /**
  * Whether the node on the page is the formula the start tag opens: the same TeX. Whether it
@@ -129,8 +129,8 @@ interface Span {
 }
 
 /**
- * Places the nodes of one level: `olds` are on the page for `old` markup [oldSpan), the new
- * markup is `html` [span). Returns the level's nodes after the edits, or undefined when the
+ * Places the nodes of one level: olds are on the page for the old markup over oldSpan, the
+ * new markup is html over span. Returns the level's nodes after the edits, or undefined when the
  * scan cannot place them.
  */
 function keepLevel(container: Element, olds: ChildNode[], html: string, span: Span, old: string, oldSpan: Span, edits: Edit[], before: ChildNode | null): ChildNode[] | undefined {
