@@ -218,8 +218,8 @@ describe('streaming', () => {
       const spans = document.querySelectorAll('#message .math-scrollable')
       return spans.length === 2 && [...spans].every((s) => s.classList.contains('math-done') && s.querySelector('mjx-container svg'))
     }, undefined, { timeout: 5000 })
-    // the first run typeset the first render's spans, already replaced; the retry typeset the last render's
-    expect(await page.evaluate(() => (window as unknown as { __runs: boolean[] }).__runs)).toEqual([false, true])
+    // the first run typeset the first render's span, which the last render kept on the page; the retry typeset the one it added
+    expect(await page.evaluate(() => (window as unknown as { __runs: boolean[] }).__runs)).toEqual([true, true])
     expect(await page.$$eval('#message .math-pending', (els) => els.length)).toBe(0)
   })
 
