@@ -7,6 +7,7 @@
 import type { RenderedBlock } from './markdown'
 import { sharedStartLength } from './markdown/block-parse'
 import { escapeHtml } from './markdown/escape'
+import { VOID_ELEMENTS } from './markdown/html-output'
 import { ATTR_PROCESSED, ATTR_TEX, CLASS_DIAGRAM_WRAPPER, CLASS_MATH_CACHED, CLASS_MATH_DONE, CLASS_MATH_FAILED, CLASS_MATH_PENDING, CLASS_MATH_SCROLLABLE } from './markup'
 
 interface Patched {
@@ -45,7 +46,6 @@ function parseIn(context: Element, html: string): ChildNode[] {
 // the page. What the scan cannot place (a node the parser would not have made as written) gives
 // up, and the block is replaced whole.
 
-const VOID_ELEMENTS = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'param', 'source', 'track', 'wbr'])
 // a pass owns what it drew or typeset inside these: they are kept or replaced, never entered
 const NOT_ENTERED = ['[' + ATTR_PROCESSED + ']', '.' + CLASS_MATH_SCROLLABLE, '.' + CLASS_DIAGRAM_WRAPPER].join(', ')
 

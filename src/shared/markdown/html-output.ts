@@ -45,7 +45,8 @@ function wrapRenderedTables(html: string): string {
 // take the closing tag. An answer that wraps its reasoning in <thinking>, its closing tag
 // straight after a list, goes on after it: the parser would ignore that tag inside the list
 // item and take the rest of the answer into the element. A run left open runs to the end.
-const VOID_ELEMENTS = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'param', 'source', 'track', 'wbr'])
+/** elements that hold nothing and have no end tag */
+export const VOID_ELEMENTS = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'param', 'source', 'track', 'wbr'])
 const RAW_TAG = /<(\/?)([a-zA-Z][\w-]*)[^>]*?(\/?)>/g
 const COMMENT = /<!--[\s\S]*?-->/g
 const OPEN_COMMENT = '!--'
