@@ -6,7 +6,7 @@ import { DIAGRAM_RENDERER_SETUP_FAILED, ZENUML_REGISTRATION_FAILED } from './fai
 import { ATTR_PROCESSED, SELECTOR_DIAGRAM, SELECTOR_UNPROCESSED_DIAGRAM } from './markup'
 import { loadLibrary, type Library } from './libraries'
 import { nextTask } from './slices'
-import { diagramOversize } from './diagram-size'
+import { diagramOversize, PACKET_BITS_PER_ROW } from './diagram-size'
 import { PAGE_CLASSES } from './page-classes'
 
 interface ExternalDiagram {
@@ -51,7 +51,7 @@ export const diagramSettings = {
   sankey: { useMaxWidth: false, width: 600, height: 400, linkColor: 'gradient' },
   xyChart: { useMaxWidth: false, width: 700, height: 500, showTitle: true },
   block: { useMaxWidth: false, padding: 10 },
-  packet: { useMaxWidth: false, showBits: true, paddingX: 10, paddingY: 10, bitsPerRow: 32 },
+  packet: { useMaxWidth: false, showBits: true, paddingX: 10, paddingY: 10, bitsPerRow: PACKET_BITS_PER_ROW },
   kanban: { useMaxWidth: false, sectionWidth: 200, padding: 10 },
   architecture: { useMaxWidth: false },
   quadrantChart: { useMaxWidth: false, chartWidth: 500, chartHeight: 500, pointRadius: 5 },
