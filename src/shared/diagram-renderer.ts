@@ -1,7 +1,7 @@
 // Adapter of the diagram renderer (mermaid 11, a prebuilt script in vendor/ that the chat page
 // loads when a diagram first waits to be drawn, or when idle after start-up; the ZenUML plugin
-// only when a ZenUML diagram is drawn). Also used by the bridge for the history load's
-// whole-document run, which it starts only once the renderer is there.
+// only when a ZenUML diagram is drawn). It holds mermaid's settings for the page, so the chat
+// bundle alone may hold it: the bridge reaches the drawing through the chat view object.
 import { DIAGRAM_RENDERER_SETUP_FAILED, ZENUML_REGISTRATION_FAILED } from './failures'
 import { ATTR_PROCESSED, SELECTOR_DIAGRAM, SELECTOR_UNPROCESSED_DIAGRAM } from './markup'
 import { loadLibrary, type Library } from './libraries'
@@ -100,7 +100,7 @@ function settingKeys(config: unknown, keys = new Set<string>()): Set<string> {
  * The page's settings, with the theme of the page's colour scheme. An answer may write settings
  * into a diagram (a directive or front matter); none of them is honoured: security, fonts,
  * layout and theme are the page's (the theme follows the colour scheme, and an export tells a
- * dark drawing by it), and mermaid strikes every key named in `secure` from what a diagram
+ * dark drawing by it), and mermaid strikes every key named in "secure" from what a diagram
  * asks for. What the diagram language itself says inside the drawing (style, classDef,
  * linkStyle colours, a front-matter title) is drawn as written.
  */
@@ -227,7 +227,7 @@ function renamePageClasses(element: Element): void {
   }
   if (renamed.size === 0) return
   for (const style of Array.from(element.querySelectorAll('style'))) {
-    style.textContent = (style.textContent ?? '').replace(CLASS_IN_SELECTOR, (selector, name: string) => (renamed.has(name) ? `.${renamedPageClass(name)}` : selector))
+    style.textContent = (style.textContent ?? '').replace(CLASS_IN_SELECTOR, (selector, name: string) => (renamed.has(name) ? '.' + renamedPageClass(name) : selector))
   }
 }
 
