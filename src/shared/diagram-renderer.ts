@@ -111,23 +111,34 @@ function pageSettings(m: MermaidGlobal, dark: boolean): Record<string, unknown> 
   return settings
 }
 
-/**
- * Puts mermaid back on the page's settings before a diagram is drawn; returns the theme it
- * draws with. A diagram whose settings fail leaves them in mermaid's state (its list of
- * directives), where they would make every later diagram fail the same way.
- */
-function applyPageSettings(m: MermaidGlobal): string {
-  const settings = pageSettings(m, isDark())
+// the theme mermaid draws with now; each drawing is marked with it ("data-theme")
+let currentTheme = diagramSettings.theme as string
+
+function applySettings(m: MermaidGlobal, initialize: NonNullable<MermaidGlobal['initialize']>, dark: boolean): void {
+  const settings = pageSettings(m, dark)
   m.mermaidAPI?.reset?.()
-  m.initialize?.(settings)
-  return settings.theme as string
+  initialize(settings)
+  currentTheme = settings.theme as string
 }
 
-/** Configures mermaid and registers the ZenUML diagram kind, its plugin loaded on demand. */
+/**
+ * Configures mermaid and registers the ZenUML diagram kind, its plugin loaded on demand; when the
+ * system switches between light and dark, diagrams drawn afterwards take the new theme.
+ */
 export function configureDiagramRenderer(): void {
   const m = mermaid()
   if (typeof m?.initialize !== 'function') return
-  applyPageSettings(m)
+  const initialize = m.initialize.bind(m)
+  applySettings(m, initialize, isDark())
+  if (typeof matchMedia === 'function') {
+    matchMedia(DARK_SCHEME).addEventListener('change', (event) => {
+      try {
+        applySettings(m, initialize, event.matches)
+      } catch (error) {
+        console.error(DIAGRAM_RENDERER_SETUP_FAILED, error)
+      }
+    })
+  }
   if (typeof m.registerExternalDiagrams === 'function') {
     m.registerExternalDiagrams([lazyZenuml]).catch((error) => console.error(ZENUML_REGISTRATION_FAILED, error))
   }
@@ -237,7 +248,10 @@ function renamePageClasses(element: Element): void {
  * parse failure leaves one of mermaid's own.
  */
 async function drawDiagram(m: MermaidGlobal, run: NonNullable<MermaidGlobal['run']>, element: HTMLElement): Promise<void> {
-  const theme = applyPageSettings(m)
+  // a diagram whose settings fail leaves them in mermaid's list of directives, where they would
+  // fail every later diagram the same way: each starts from the page's settings alone
+  m.mermaidAPI?.reset?.()
+  const theme = currentTheme
   try {
     // an element taken up meanwhile (by another run) is left alone by the renderer
     await run({ nodes: [element], suppressErrors: false })

@@ -41,25 +41,30 @@ describe('diagram renderer adapter', () => {
     expect(secure).toEqual(expect.arrayContaining(['theme', 'themeVariables', 'primaryColor', 'flowchart', 'curve', 'htmlLabels', 'layout', 'secure', 'securityLevel', 'fontFamily', 'forceMenus']))
   })
 
-  it('draws each diagram with the theme of the page\'s colour scheme at that moment, and marks it with it', async () => {
-    let dark = true
-    vi.stubGlobal('matchMedia', (query: string) => ({ matches: dark && query === '(prefers-color-scheme: dark)' }))
+  it('draws with the dark theme while the page is dark, and follows a later switch for the diagrams drawn after it', async () => {
+    const listeners: ((event: { matches: boolean }) => void)[] = []
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: query === '(prefers-color-scheme: dark)',
+      addEventListener: (_type: string, listener: (event: { matches: boolean }) => void) => listeners.push(listener),
+    }))
     try {
       const initialize = vi.fn()
-      document.body.innerHTML = '<pre class="mermaid" id="a"></pre>'
-      const draw = ({ nodes }: { nodes: HTMLElement[] }) => {
-        const theme = (initialize.mock.lastCall![0] as { theme: string }).theme
+      w.mermaid = { initialize, run: vi.fn() }
+      configureDiagramRenderer()
+      expect(initialize).toHaveBeenLastCalledWith(expect.objectContaining({ ...diagramSettings, theme: 'dark' }))
+      // each drawing is marked with the theme it was drawn in, once
+      const run = async ({ nodes }: { nodes: HTMLElement[] }) => {
         nodes[0].setAttribute('data-processed', 'true')
-        nodes[0].innerHTML = `<svg data-drawn="${theme}"></svg>`
-        return Promise.resolve()
+        nodes[0].innerHTML = '<svg></svg>'
       }
-      w.mermaid = { initialize, run: draw }
+      w.mermaid = { initialize, run }
+      document.body.innerHTML = '<pre class="mermaid" id="a"></pre>'
       await runAllDiagrams()
-      dark = false
+      listeners.forEach((listener) => listener({ matches: false }))
+      expect(initialize).toHaveBeenLastCalledWith(expect.objectContaining(diagramSettings))
       document.body.insertAdjacentHTML('beforeend', '<pre class="mermaid" id="b"></pre>')
       await runAllDiagrams()
-      const drawn = ['a', 'b'].map((id) => document.querySelector(`#${id} svg`)!)
-      expect(drawn.map((svg) => [svg.getAttribute('data-drawn'), svg.getAttribute('data-theme')])).toEqual([['dark', 'dark'], ['default', 'default']])
+      expect(['a', 'b'].map((id) => document.querySelector(`#${id} svg`)!.getAttribute('data-theme'))).toEqual(['dark', 'default'])
       expect(diagramSettings.theme).toBe('default')
     } finally {
       vi.unstubAllGlobals()
