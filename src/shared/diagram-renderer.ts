@@ -8,6 +8,7 @@ import { loadLibrary, type Library } from './libraries'
 import { nextTask } from './slices'
 import { diagramOversize, PACKET_BITS_PER_ROW } from './diagram-size'
 import { PAGE_CLASSES } from './page-classes'
+import { sanitizeHtml } from './sanitize'
 
 interface ExternalDiagram {
   id: string
@@ -262,6 +263,9 @@ async function drawDiagram(m: MermaidGlobal, run: NonNullable<MermaidGlobal['run
     }
     throw error
   }
+  // mermaid's own sanitising keeps what lifts a label out of the flow (an inline position:
+  // fixed covers the screen until the pan/zoom viewport confines it); ours takes it away
+  for (const label of Array.from(element.querySelectorAll('foreignObject'))) label.innerHTML = sanitizeHtml(label.innerHTML)
   renamePageClasses(element)
   // an export tells a dark drawing from a light one by this mark
   const svg = element.querySelector('svg')

@@ -14,12 +14,13 @@ const DIAGRAM = [
   '  A:::status --> B:::mine',
   `  C["<span class='welcome-card'>c</span>"] --> D["<span class='loading-cover'>d</span>"]`,
   `  D --> E["<span class='scroll-area bubble'>e</span>"]`,
+  `  E --> F["<span style='position: fixed; inset: 0; background: red'>f</span>"]`,
   '  classDef status fill:#ff0000',
   '  classDef mine fill:#00ff00',
 ].join('\n')
 
 describe('class names inside a diagram', () => {
-  it('none of the page\'s own is left in the drawing, no label leaves the flow, and classDefs keep their colours', async () => {
+  it('none of the page\'s own is left in the drawing, no label leaves the flow (by a class or its own style), and classDefs keep their colours', async () => {
     opened = await openChat({ typesetter: false })
     const { page } = opened
     await loadAnswer(page, fence('mermaid', DIAGRAM))
@@ -33,7 +34,7 @@ describe('class names inside a diagram', () => {
       }),
     }))
     expect(found.taken).toEqual([])
-    expect(found.positions).toHaveLength(3)
+    expect(found.positions).toHaveLength(4)
     expect(found.positions.every((position) => position === 'static')).toBe(true)
     expect(found.fills).toEqual(['rgb(255, 0, 0)', 'rgb(0, 255, 0)'])
   })

@@ -146,7 +146,7 @@ describe('diagram renderer adapter', () => {
     expect([element.getAttribute('data-processed'), element.querySelector('svg')?.getAttribute('aria-roledescription')]).toEqual(['true', role])
   })
 
-  it('renames the page\'s own classes throughout a drawing, on its elements and in its style sheet, and no other class', async () => {
+  it('renames the page\'s own classes on a drawing\'s shapes and in its style sheet, takes them off its labels, and keeps every other class', async () => {
     document.body.innerHTML = '<pre class="mermaid" id="d"></pre>'
     const drawing = [
       '<svg id="m1" aria-roledescription="flowchart-v2">',
@@ -167,7 +167,7 @@ describe('diagram renderer adapter', () => {
       `node default ${renamedPageClass('status')}`,
       'node default',
       'nodeLabel',
-      `${renamedPageClass('welcome-card')} ${renamedPageClass('loading-cover')} note`,
+      'note',
     ])
     expect(element.querySelector('style')!.textContent).toBe(`#m1 .${renamedPageClass('status')}>*{fill:#f00!important;}#m1 .statusbar{fill:#0f0;}#m1 .node rect{stroke-width:1.5px;}`)
     for (const name of PAGE_CLASSES) expect(PAGE_CLASSES.has(renamedPageClass(name))).toBe(false)
