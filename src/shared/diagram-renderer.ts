@@ -218,8 +218,9 @@ const isErrorDrawing = (element: Element): boolean => element.querySelector('svg
 
 // mermaid writes an answer's own class names onto the drawing (classDef and ":::" on shapes,
 // class="" inside a label), where the page's rules for a name of its own would apply (a label
-// wearing "loading-cover" would cover the screen). Such a name is renamed throughout the
-// drawing, on its elements and in the drawing's own style sheet, so a classDef keeps its look.
+// wearing "loading-cover" would cover the screen). The sanitiser takes such a name off a label;
+// on the shapes it is renamed, there and in the drawing's own style sheet, so that a classDef
+// keeps its look.
 const RENAMED_CLASS_PREFIX = 'drawn-'
 const CLASS_IN_SELECTOR = /\.(-?[A-Za-z_][\w-]*)/g
 
@@ -251,10 +252,11 @@ function renamePageClasses(element: Element): void {
 async function drawDiagram(m: MermaidGlobal, run: NonNullable<MermaidGlobal['run']>, element: HTMLElement): Promise<void> {
   // a diagram whose settings fail leaves them in mermaid's list of directives, where they would
   // fail every later diagram the same way: each starts from the page's settings alone
+  // taken up meanwhile by another run, which finishes it
+  if (element.hasAttribute(ATTR_PROCESSED)) return
   m.mermaidAPI?.reset?.()
   const theme = currentTheme
   try {
-    // an element taken up meanwhile (by another run) is left alone by the renderer
     await run({ nodes: [element], suppressErrors: false })
   } catch (error) {
     if (!isErrorDrawing(element)) {
