@@ -23,7 +23,7 @@ const scaleAfterAnimation = async (page: OpenedPage['page'], index: number, expe
   await page.waitForFunction(
     ([i, k]) => {
       const wrapper = document.querySelectorAll('.scale-wrapper')[i]
-      return !!wrapper && Math.abs(new DOMMatrixReadOnly(getComputedStyle(wrapper).transform).a - k) < 1e-3
+      return !!wrapper && Math.abs(new DOMMatrixReadOnly(getComputedStyle(wrapper).transform).a - k) < 1e-6
     },
     [index, expected] as const,
   )
