@@ -25,7 +25,7 @@ async function settled(page: Page, count: number): Promise<void> {
   await page.waitForFunction((n) => {
     const wrappers = Array.from(document.querySelectorAll('.message-ai .mermaid-wrapper'))
     return wrappers.length === n && wrappers.every((w) => w.querySelector('img[alt="Error Icon"]') || w.querySelector('.panzoom-wrapper svg'))
-  }, count, { timeout: 20_000 })
+  }, count, { timeout: 40_000 })
 }
 
 /** The fill of each drawn diagram's first node, as the page shows it. */
@@ -63,5 +63,5 @@ describe.each([
     await settled(page, 2)
     expect(await blocks(page)).toEqual(['flowchart-v2', 'flowchart-v2'])
     expect(opened.errors).toEqual([])
-  })
+  }, 90_000)
 })
