@@ -1,6 +1,7 @@
-// Settings that an answer writes into a diagram (a directive or front matter) reach at most that
-// diagram: one the renderer refuses fails alone, with its error card, and every diagram drawn
-// after it, in the same answer, a later history or a later streamed answer, is drawn as ever.
+// Settings that an answer writes into a diagram (a directive or front matter) set nothing: the
+// diagram is drawn with the page's settings, or fails alone with its error card when they cannot
+// even be read, and every diagram drawn after it, in the same answer, a later history or a later
+// streamed answer, is drawn as ever.
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { closeBrowser, type OpenedPage } from './harness'
@@ -37,7 +38,7 @@ const nodeFills = (page: Page) => page.$$eval('.message-ai .mermaid svg', (svgs)
 const DEFAULT_FILL = 'rgb(236, 236, 255)'
 
 describe.each([
-  // refused by the renderer while it draws: they used to fail their diagram without a card and every diagram after it
+  // settings mermaid refuses while it draws (an empty colour, one that CSS was written into)
   ['an empty colour in a directive', withSettings('%%{init: {"theme": "base", "themeVariables": {"primaryColor": ""}}}%%'), 'flowchart-v2'],
   ['CSS written into a colour', withSettings('%%{init: {"theme": "base", "themeVariables": {"primaryColor": "red} .welcome-card {position: fixed"}}}%%'), 'flowchart-v2'],
   ['an empty colour in front matter', withSettings('---\nconfig:\n  theme: base\n  themeVariables:\n    primaryColor: ""\n---'), 'flowchart-v2'],
