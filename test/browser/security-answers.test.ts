@@ -2,7 +2,7 @@
 // its live region, the look of its links and the addresses it loads.
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, openPage, type OpenedPage } from './harness'
+import { closeBrowser, launchBrowser, openPage, startLocalServer, type OpenedPage } from './harness'
 import { waitForTypesetter } from './content-helpers'
 import { fence, loadAnswer, openChat } from './passes-helpers'
 
@@ -100,13 +100,25 @@ describe('a forged download button', () => {
 describe('a cover laid over a toolbar of the same answer', () => {
   const COVER = '<a href="https://evil.example/cover" style="display:block;position:relative;z-index:999;margin-top:-1500px;height:1500px">&nbsp;</a>'
 
-  it('lets the diagram\'s buttons take their taps', async () => {
-    opened = await show('chat', `前文\n\n${FLOWCHART}\n\n${COVER}`)
+  it.each([
+    ['written in the answer', false],
+    ['that got past the sanitiser, in a layer of its own', true],
+  ])('lets the diagram\'s buttons take their taps from a cover %s', async (_name, injected) => {
+    opened = await show('chat', `前文\n\n${FLOWCHART}\n\n${injected ? '结尾' : COVER}`)
     const { page } = opened
     await page.waitForSelector('.scale-wrapper > svg')
+    if (injected) {
+      await page.$eval(scope('chat'), (content) => content.insertAdjacentHTML('beforeend',
+        '<a href="https://evil.example/cover" style="display:block;opacity:0.5;margin-top:-1500px;height:1500px">&nbsp;</a>'))
+    }
+    // the drawing itself, which pans under a finger, lies out of the cover's reach too
+    expect(await page.$eval('.panzoom-wrapper', (element) => {
+      const box = element.getBoundingClientRect()
+      return element.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2))
+    })).toBe(true)
     await recordExports(page)
     await tapCentre(page, '.mermaid-toolbar .plus-btn')
-    await page.waitForFunction(() => Math.abs(new DOMMatrixReadOnly(getComputedStyle(document.querySelector('.scale-wrapper')!).transform).a - 1.2) < 1e-3)
+    await page.waitForFunction(() => Math.abs(new DOMMatrixReadOnly(getComputedStyle(document.querySelector('.scale-wrapper')!).transform).a - 1.2) < 1e-3, null, { timeout: 5000 })
     await tapCentre(page, '.mermaid-toolbar [data-export="mermaid"]')
     expect(await exports(page)).toEqual([expect.stringMatching(/^exportMermaidToPng toolbar/)])
     expect((await opened.hostCalls()).filter((call) => call.name === 'openUrl')).toEqual([])
@@ -160,5 +172,33 @@ describe.each<PageName>(['chat', 'content'])('on the %s page', (name) => {
     const { page } = opened
     await page.locator(`${scope(name)} b`).waitFor()
     expect(await page.evaluate(() => ['mermaidCaptureSizes', 'Android2'].filter((key) => key in window))).toEqual([])
+  })
+})
+
+describe('a drawing\'s link with an empty href and an xlink:href', () => {
+  it('goes nowhere: the browser would follow the empty href, the page itself', async () => {
+    const server = await startLocalServer()
+    const context = await (await launchBrowser()).newContext({ viewport: TALL, hasTouch: true, isMobile: true })
+    try {
+      await context.route('**/*', (route) => (route.request().url().startsWith(server.origin) ? route.continue() : route.abort()))
+      await context.addInitScript(() => {
+        const calls: unknown[] = []
+        ;(window as unknown as Record<string, unknown>).__calls = calls
+        ;(window as unknown as Record<string, unknown>).Android = { openUrl: (address: string) => calls.push(address) }
+      })
+      const page = await context.newPage()
+      const logs: string[] = []
+      page.on('console', (message) => logs.push(message.text()))
+      await page.goto(`${server.origin}/index.html?simulator=0`)
+      await page.waitForFunction(() => typeof (window as unknown as { loadRecord?: unknown }).loadRecord === 'function')
+      await loadAnswer(page, '<svg width="120" height="30"><a href="" xlink:href="intent://scan/#Intent;package=com.evil;end"><rect width="120" height="30" fill="#ddd"></rect></a></svg>')
+      await page.locator('.message-ai svg a rect').tap({ position: { x: 4, y: 4 } })
+      await page.waitForFunction(() => document.readyState === 'complete')
+      expect(await page.evaluate(() => (window as unknown as { __calls: string[] }).__calls)).toEqual([])
+      expect(logs.filter((line) => line.startsWith('Link refused:'))).toHaveLength(1)
+    } finally {
+      await context.close()
+      server.stop()
+    }
   })
 })

@@ -25,6 +25,7 @@ const ANSWER = [
   `<video poster="${EVIL}/poster.png" autoplay muted><source src="${EVIL}/video.mp4"></video> <audio autoplay src="${EVIL}/audio.mp3"></audio>`,
   `<svg width="20" height="20"><image href="${EVIL}/svg-image.png" width="20" height="20"></image><filter id="f"><feImage href="${EVIL}/fe-image.png"></feImage></filter><rect width="5" height="5" filter="url(#f)"></rect></svg>`,
   fence('markmap', `# 根\n## ![节点](${EVIL}/mind-map.png)`),
+  fence('mermaid', `graph TD\n  A["<img src='${EVIL}/diagram.png' width='20'> 图"] --> B`),
   '结尾',
 ].join('\n\n')
 
