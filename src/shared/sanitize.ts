@@ -18,6 +18,10 @@ const CONFIG: Config = {
   SANITIZE_NAMED_PROPS: true,
 }
 
+// what SANITIZE_NAMED_PROPS puts before ids and names; references within the markup follow them
+const NAMED_PROPS_PREFIX = 'user-content-'
+const REFERENCES_BY_ID = new Set(['usemap', 'href', 'xlink:href'])
+
 // Only pictures may come as data: addresses (DOMPurify otherwise lets img/audio/video take any).
 const URL_ATTRIBUTES = new Set(['src', 'href', 'xlink:href', 'poster', 'srcset', 'background'])
 const IGNORED_IN_SCHEME = /[\u0000-\u0020\u007f-\u009f]/g
@@ -106,6 +110,8 @@ function getPurifier(): DOMPurify {
     if (URL_ATTRIBUTES.has(name) && !keepsOnlyImageData(value)) data.keepAttr = false
     else if (PAGE_DATA_ATTRIBUTES.has(name) || announcesLive(name, value)) data.keepAttr = false
     else if (name === 'style') data.attrValue = keptInPlace(value)
+    else if (REFERENCES_BY_ID.has(name) && value.startsWith('#')) data.attrValue = `#${NAMED_PROPS_PREFIX}${value.slice(1)}`
+    else if (value.includes('url(#')) data.attrValue = value.split('url(#').join(`url(#${NAMED_PROPS_PREFIX}`)
     else if (loadsRemotely(node, name, value)) {
       data.keepAttr = false
       if (name === 'src' && node.localName === 'img') heldBack.set(node, value)
