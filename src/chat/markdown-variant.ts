@@ -14,6 +14,7 @@ import {
   CLASS_MIND_MAP_WRAPPER,
   encodeDataCode,
 } from '../shared/markup'
+import { withoutRemoteShapeImages } from '../shared/remote-images'
 import { toolbarIcons } from './toolbar-icons'
 
 const MARKMAP_CONTAINER_STYLE = 'width: 100%; height: 400px; display: flex; flex-direction: row;'
@@ -49,7 +50,7 @@ function diagramBlock(source: string): string {
     toolButton('mermaid-btn minus-btn', '缩小', ` ${ATTR_ACTION}="zoom-out"`, toolbarIcons.zoomOut) +
     downloadButton('mermaid', `${Date.now()}.png`, '') +
     '</div>'
-  return `<div class="${CLASS_DIAGRAM_WRAPPER}">${toolbar}<pre class="${CLASS_DIAGRAM}">${hideMarkerText(escapeHtml(widenMindmapNodeParens(source)))}</pre></div>`
+  return `<div class="${CLASS_DIAGRAM_WRAPPER}">${toolbar}<pre class="${CLASS_DIAGRAM}">${hideMarkerText(escapeHtml(withoutRemoteShapeImages(widenMindmapNodeParens(source))))}</pre></div>`
 }
 
 function mindmapBlock(source: string): string {

@@ -92,3 +92,20 @@ export function installRemoteImageTaps(): void {
   installed = true
   window.addEventListener('click', onTap, true)
 }
+
+// A diagram node drawn as a picture ("A@{ img: …, … }"): the renderer draws it, and so loads it,
+// the moment it draws the diagram. A remote picture there is swapped for an empty one: the
+// node keeps its shape and label.
+const SHAPE_DATA = /@\{[^}]*\}/g
+const SHAPE_IMAGE = /(\bimg\s*:\s*)(?:"([^"]*)"|'([^']*)'|([^\s,}"']+))/g
+const EMPTY_PICTURE = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII='
+
+/** The diagram source with every remote node picture replaced by an empty one. */
+export function withoutRemoteShapeImages(source: string): string {
+  if (!source.includes('@{')) return source
+  return source.replace(SHAPE_DATA, (data) =>
+    data.replace(SHAPE_IMAGE, (whole, key: string, double?: string, single?: string, bare?: string) =>
+      isRemoteAddress(double ?? single ?? bare ?? '') ? `${key}"${EMPTY_PICTURE}"` : whole,
+    ),
+  )
+}

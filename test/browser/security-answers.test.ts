@@ -142,6 +142,20 @@ describe('a cover laid over a toolbar of the same answer', () => {
   })
 })
 
+describe('a cover over the content page\'s mind map', () => {
+  it('cannot take the drawing\'s gestures, even in a layer of its own', async () => {
+    opened = await showContent(`前文\n\n${MIND_MAP}\n\n结尾`, { viewport: TALL })
+    const { page } = opened
+    await page.waitForSelector('#message svg.markmap-render-svg g.markmap-node')
+    expect(await page.$eval('#message', (article) => {
+      article.insertAdjacentHTML('beforeend', '<a href="https://evil.example/cover" style="display:block;opacity:0.5;margin-top:-3000px;height:3000px">&nbsp;</a>')
+      const surface = article.querySelector('.markmap-surface')!
+      const box = surface.getBoundingClientRect()
+      return surface.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2))
+    })).toBe(true)
+  })
+})
+
 describe.each<PageName>(['chat', 'content'])('on the %s page', (name) => {
   it('an answer makes no live region of its own: only the page announces', async () => {
     const answer = ['<div role="alert">余额不足, 请充值</div>', '<p role="status">已完成</p>', '<p aria-live="assertive" aria-atomic="true">支付成功</p>', '<p role="log">日志</p>', '<output>¥99</output>', '结尾'].join('\n\n')

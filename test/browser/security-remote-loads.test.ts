@@ -25,7 +25,7 @@ const ANSWER = [
   `<video poster="${EVIL}/poster.png" autoplay muted><source src="${EVIL}/video.mp4"></video> <audio autoplay src="${EVIL}/audio.mp3"></audio>`,
   `<svg width="20" height="20"><image href="${EVIL}/svg-image.png" width="20" height="20"></image><filter id="f"><feImage href="${EVIL}/fe-image.png"></feImage></filter><rect width="5" height="5" filter="url(#f)"></rect></svg>`,
   fence('markmap', `# 根\n## ![节点](${EVIL}/mind-map.png)`),
-  fence('mermaid', `graph TD\n  A["<img src='${EVIL}/diagram.png' width='20'> 图"] --> B`),
+  fence('mermaid', `graph TD\n  A["<img src='${EVIL}/diagram.png' width='20'> 图"] --> B\n  C@{ img: "${EVIL}/shape.png", label: "形", pos: "t", w: 60, h: 60 }`),
   '结尾',
 ].join('\n\n')
 
@@ -55,6 +55,9 @@ async function shown(how: 'stream' | 'loadRecord' | 'content'): Promise<Watched>
   if (how === 'stream') await streamAnswer(chat.page, ANSWER, 'a1')
   else await loadAnswer(chat.page, ANSWER)
   await chat.page.waitForSelector('.message-ai svg.markmap-render-svg g.markmap-node')
+  // the diagram is drawn, its picture node with an empty picture
+  await chat.page.waitForSelector('.scale-wrapper > svg')
+  expect(await chat.page.$eval('.scale-wrapper > svg', (svg) => svg.getAttribute('aria-roledescription'))).not.toBe('error')
   return { opened: chat, remote }
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { hasRemoteCandidate, isRemoteAddress } from '../../../src/shared/remote-images'
+import { hasRemoteCandidate, isRemoteAddress, withoutRemoteShapeImages } from '../../../src/shared/remote-images'
 
 describe('addresses that would load from another host', () => {
   it.each([
@@ -26,5 +26,18 @@ describe('addresses that would load from another host', () => {
     ['a.png 480w,b.png 800w', false],
   ])('candidate list %j names a remote address: %s', (srcset, remote) => {
     expect(hasRemoteCandidate(srcset)).toBe(remote)
+  })
+})
+
+describe('diagram node pictures', () => {
+  const BLANK = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII='
+  it.each([
+    ['quoted', 'A@{ img: "https://evil.example/a.png", label: "x", w: 60 }', `A@{ img: "${BLANK}", label: "x", w: 60 }`],
+    ['single-quoted, last key', "A@{ label: 'x', img: 'https://evil.example/a.png' }", `A@{ label: 'x', img: "${BLANK}" }`],
+    ['bare', 'A@{ img: https://evil.example/a.png, h: 60 }', `A@{ img: "${BLANK}", h: 60 }`],
+    ['of the package', 'A@{ img: "logo.png" }', 'A@{ img: "logo.png" }'],
+    ['outside shape data', 'A["img: https://evil.example/a.png"]', 'A["img: https://evil.example/a.png"]'],
+  ])('%s', (_name, source, cleaned) => {
+    expect(withoutRemoteShapeImages(`flowchart TD\n  ${source}`)).toBe(`flowchart TD\n  ${cleaned}`)
   })
 })
