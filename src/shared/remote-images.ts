@@ -4,7 +4,7 @@
 // shows as a button that names its host; a tap loads that one image. Other remote loads in raw
 // markup (sources, posters, backgrounds, drawings' images) are dropped by the sanitiser.
 import { escapeHtml } from './markdown/escape'
-import { ATTR_REMOTE_ALT, ATTR_REMOTE_SRC, CLASS_REMOTE_IMAGE } from './markup'
+import { ATTR_REMOTE_ALT, ATTR_REMOTE_SRC, CLASS_REMOTE_IMAGE, SELECTOR_DIAGRAM } from './markup'
 
 const LOCAL_SCHEMES = new Set(['data:', 'blob:'])
 // what the address parser ignores: outer controls and spaces, tabs and line breaks anywhere
@@ -79,7 +79,8 @@ function loadImage(button: HTMLElement): void {
 function onTap(event: MouseEvent): void {
   const target = event.target instanceof Element ? event.target : null
   const button = target?.closest<HTMLElement>(`.${CLASS_REMOTE_IMAGE} > button[${ATTR_REMOTE_SRC}]`)
-  if (!button) return
+  // a diagram's labels are the diagram renderer's markup, not ours: a button there is none of ours
+  if (!button || button.closest(SELECTOR_DIAGRAM)) return
   event.preventDefault()
   event.stopPropagation()
   loadImage(button)

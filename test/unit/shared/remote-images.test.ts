@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { hasRemoteCandidate, isRemoteAddress, withoutRemoteShapeImages } from '../../../src/shared/remote-images'
+import { describe, expect, it, vi } from 'vitest'
+import { hasRemoteCandidate, installRemoteImageTaps, isRemoteAddress, remoteImagePlaceholder, withoutRemoteShapeImages } from '../../../src/shared/remote-images'
 
 describe('addresses that would load from another host', () => {
   it.each([
@@ -39,5 +39,37 @@ describe('diagram node pictures', () => {
     ['outside shape data', 'A["img: https://evil.example/a.png"]', 'A["img: https://evil.example/a.png"]'],
   ])('%s', (_name, source, cleaned) => {
     expect(withoutRemoteShapeImages(`flowchart TD\n  ${source}`)).toBe(`flowchart TD\n  ${cleaned}`)
+  })
+})
+
+describe('a tap on a remote image\'s button', () => {
+  installRemoteImageTaps()
+  const ADDRESS = 'https://evil.example/a.png?q=1'
+
+  it('loads that image in its place, and keeps the focus on it', () => {
+    document.body.innerHTML = `<p>${remoteImagePlaceholder(ADDRESS, '图')}${remoteImagePlaceholder('https://evil.example/b.png', '')}</p>`
+    const [first, second] = Array.from(document.querySelectorAll('button'))
+    first.focus()
+    first.querySelector('span')!.click()
+    const image = document.querySelector('.remote-image > img') as HTMLImageElement
+    expect([image.getAttribute('src'), image.alt, image.referrerPolicy]).toEqual([ADDRESS, '图', 'no-referrer'])
+    expect(document.activeElement).toBe(image)
+    expect(second.isConnected).toBe(true)
+    expect(document.querySelectorAll('img')).toHaveLength(1)
+  })
+
+  it('inside a link, loads the image and does not follow the link', () => {
+    document.body.innerHTML = `<a href="https://example.com/">${remoteImagePlaceholder(ADDRESS, '')}</a>`
+    const followed = vi.fn()
+    document.querySelector('a')!.addEventListener('click', followed)
+    document.querySelector('button')!.click()
+    expect(document.querySelector('a > .remote-image > img')).not.toBeNull()
+    expect(followed).not.toHaveBeenCalled()
+  })
+
+  it('does nothing for a look-alike in a diagram\'s labels', () => {
+    document.body.innerHTML = `<pre class="mermaid"><svg><foreignObject>${remoteImagePlaceholder(ADDRESS, '')}</foreignObject></svg></pre>`
+    document.querySelector('button')!.click()
+    expect(document.querySelector('img')).toBeNull()
   })
 })
