@@ -29,6 +29,14 @@ export function isRemoteAddress(value: string): boolean {
   return url.protocol !== location.protocol || url.host !== location.host
 }
 
+// the images the user has asked for: a message rendered anew shows them at once
+const asked = new Set<string>()
+
+/** Whether an image from this address waits for a tap: a remote one the user has not asked for yet. */
+export function waitsForTap(address: string): boolean {
+  return !asked.has(address) && isRemoteAddress(address)
+}
+
 /** Whether an image candidate list (srcset) names a remote address. */
 export function hasRemoteCandidate(srcset: string): boolean {
   // each candidate is an address and its descriptor; an address ends at white space
@@ -60,10 +68,12 @@ export function placeRemoteImages(root: ParentNode): void {
 }
 
 function loadImage(button: HTMLElement): void {
+  const address = button.getAttribute(ATTR_REMOTE_SRC) ?? ''
+  asked.add(address)
   const image = document.createElement('img')
   image.referrerPolicy = 'no-referrer'
   image.alt = button.getAttribute(ATTR_REMOTE_ALT) ?? ''
-  image.src = button.getAttribute(ATTR_REMOTE_SRC) ?? ''
+  image.src = address
   const hadFocus = document.activeElement === button
   // the block around it stays, so the message's other nodes are kept at its next render
   button.replaceWith(image)

@@ -4,7 +4,7 @@ import createDOMPurify, { type Config, type DOMPurify } from 'dompurify'
 import { honestLinkText } from './link-text'
 import { ATTR_REMOTE_SRC } from './markup'
 import { PAGE_CLASSES, PAGE_DATA_ATTRIBUTES } from './page-classes'
-import { hasRemoteCandidate, isRemoteAddress, placeRemoteImages } from './remote-images'
+import { hasRemoteCandidate, isRemoteAddress, placeRemoteImages, waitsForTap } from './remote-images'
 
 const CONFIG: Config = {
   // our links open in a new window; data-* carries the pipeline's own marks
@@ -39,7 +39,7 @@ const LINKS = new Set(['a', 'area'])
 function loadsRemotely(element: Element, name: string, value: string): boolean {
   if (name === 'srcset') return hasRemoteCandidate(value)
   if (!LOADING_ATTRIBUTES.has(name) || ((name === 'href' || name === 'xlink:href') && LINKS.has(element.localName))) return false
-  return isRemoteAddress(value)
+  return name === 'src' && element.localName === 'img' ? waitsForTap(value) : isRemoteAddress(value)
 }
 
 // Live regions are the page's: in an answer a role or an attribute of theirs would have a

@@ -2,7 +2,7 @@
 // HTML, bare links, typography and hard line breaks, with our fence and link rules.
 import MarkdownIt, { type MarkdownIt as MarkdownItInstance, type RendererRule as RenderRule, type StateCore } from 'markdown-it'
 import { honestLinkText } from '../link-text'
-import { isRemoteAddress, remoteImagePlaceholder } from '../remote-images'
+import { remoteImagePlaceholder, waitsForTap } from '../remote-images'
 import { hasOwnMark } from '../sanitize'
 import { createFenceRule } from './fence'
 import { createHighlightHook } from './highlight'
@@ -44,14 +44,14 @@ function honestLinkTexts(state: StateCore): void {
 }
 
 /**
- * A remote image is a button until it is tapped. Inside raw HTML (the block carries the run's
+ * A remote image is a button until it is tapped (once tapped, it is an image). Inside raw HTML (the block carries the run's
  * mark) it is written as it is: the sanitiser holds it back with the run's own images.
  */
 function createImageRule(builtIn: RenderRule): RenderRule {
   return (tokens, idx, options, env, self) => {
     const token = tokens[idx]
     const src = String(token.attrGet('src') ?? '')
-    if (hasOwnMark(token) || !isRemoteAddress(src)) return builtIn(tokens, idx, options, env, self)
+    if (hasOwnMark(token) || !waitsForTap(src)) return builtIn(tokens, idx, options, env, self)
     return remoteImagePlaceholder(src, self.renderInlineAsText(token.children ?? [], options, env))
   }
 }

@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
+import { createMarkdownPipeline } from '../../../src/shared/markdown'
+import { chatVariant } from '../../../src/chat/markdown-variant'
 import { hasRemoteCandidate, installRemoteImageTaps, isRemoteAddress, remoteImagePlaceholder, withoutRemoteShapeImages } from '../../../src/shared/remote-images'
 
 describe('addresses that would load from another host', () => {
@@ -56,6 +58,21 @@ describe('a tap on a remote image\'s button', () => {
     expect(document.activeElement).toBe(image)
     expect(second.isConnected).toBe(true)
     expect(document.querySelectorAll('img')).toHaveLength(1)
+  })
+
+  it('makes that address an image when a message is rendered anew, in Markdown or raw HTML', () => {
+    const address = 'https://evil.example/again.png'
+    const pipeline = createMarkdownPipeline(chatVariant)
+    const text = `![再](${address}) <b>raw</b> <img src="${address}">`
+    expect(pipeline.renderMessage(`![再](${address})`)).toContain('remote-image')
+    document.body.innerHTML = remoteImagePlaceholder(address, '再')
+    document.querySelector('button')!.click()
+    const root = document.createElement('div')
+    root.innerHTML = pipeline.renderMessage(`![再](${address})`) + pipeline.renderMessage(text)
+    expect(root.querySelector('.remote-image')).toBeNull()
+    expect(Array.from(root.querySelectorAll('img'), (img) => img.getAttribute('src'))).toEqual([address, address, address])
+    // other addresses still wait
+    expect(pipeline.renderMessage('![x](https://evil.example/other.png)')).toContain('remote-image')
   })
 
   it('inside a link, loads the image and does not follow the link', () => {
