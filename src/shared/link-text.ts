@@ -63,6 +63,12 @@ function honestAddress(address: string): string {
   return unmarked.replace(HOST, (_match, before: string, host: string) => before + shownHost(host))
 }
 
+// what honestLinkText may change: a direction control or mark, or a shown address
+const MAY_MISLEAD = /[\u202A-\u202E\u2066-\u2069\u200E\u200F\u061C]|:\/\/|www\./i
+
+/** Whether honestLinkText could change the text: a cheap test for the many texts it would not. */
+export const mayMislead = (text: string): boolean => MAY_MISLEAD.test(text)
+
 /** A link's text with its direction controls made visible and its shown addresses made honest. */
 export function honestLinkText(text: string): string {
   return text.replace(DIRECTION_CONTROLS, codeOf).replace(SHOWN_ADDRESS, honestAddress)

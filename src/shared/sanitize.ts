@@ -1,7 +1,7 @@
 // The one HTML sanitiser of the project. Answer text, mind-map labels and exported copies
 // all pass through here: active content goes, ordinary formatting and our own markup stay.
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify'
-import { honestLinkText } from './link-text'
+import { honestLinkText, mayMislead } from './link-text'
 import { ATTR_REMOTE_SRC } from './markup'
 import { PAGE_CLASSES, PAGE_DATA_ATTRIBUTES } from './page-classes'
 import { hasRemoteCandidate, isRemoteAddress, placeRemoteImages, waitsForTap } from './remote-images'
@@ -11,8 +11,9 @@ const CONFIG: Config = {
   ADD_ATTR: ['target'],
   ALLOW_DATA_ATTR: true,
   // active and form elements; dialog too, since the browser's own style sheet lays an open one over
-  // the text; output is a live region of its own, which a screen reader would read out as the page's
-  FORBID_TAGS: ['style', 'form', 'input', 'button', 'select', 'option', 'optgroup', 'textarea', 'fieldset', 'iframe', 'frame', 'frameset', 'object', 'embed', 'base', 'meta', 'link', 'dialog', 'output'],
+  // the text; output and marquee are live regions of their own, which a screen reader would read
+  // out as the page's (and a marquee moves its text about)
+  FORBID_TAGS: ['style', 'form', 'input', 'button', 'select', 'option', 'optgroup', 'textarea', 'fieldset', 'iframe', 'frame', 'frameset', 'object', 'embed', 'base', 'meta', 'link', 'dialog', 'output', 'marquee'],
   FORBID_ATTR: ['formaction', 'action'],
   // ids and names become "user-content-…", so that an element cannot stand in for a global of the page
   SANITIZE_NAMED_PROPS: true,
@@ -21,6 +22,9 @@ const CONFIG: Config = {
 // what SANITIZE_NAMED_PROPS puts before ids and names; references within the markup follow them
 const NAMED_PROPS_PREFIX = 'user-content-'
 const REFERENCES_BY_ID = new Set(['usemap', 'href', 'xlink:href'])
+// attributes that name ids, a list of them: they name the answer's own elements, never the page's
+const ID_LISTS = new Set(['for', 'headers', 'list', 'aria-labelledby', 'aria-describedby', 'aria-controls', 'aria-owns', 'aria-activedescendant', 'aria-details', 'aria-errormessage', 'aria-flowto'])
+const prefixedIds = (value: string): string => value.trim().split(/\s+/).filter(Boolean).map((id) => NAMED_PROPS_PREFIX + id).join(' ')
 
 // Only pictures may come as data: addresses (DOMPurify otherwise lets img/audio/video take any).
 const URL_ATTRIBUTES = new Set(['src', 'href', 'xlink:href', 'poster', 'srcset', 'background'])
@@ -111,6 +115,7 @@ function getPurifier(): DOMPurify {
     else if (PAGE_DATA_ATTRIBUTES.has(name) || announcesLive(name, value)) data.keepAttr = false
     else if (name === 'style') data.attrValue = keptInPlace(value)
     else if (REFERENCES_BY_ID.has(name) && value.startsWith('#')) data.attrValue = `#${NAMED_PROPS_PREFIX}${value.slice(1)}`
+    else if (ID_LISTS.has(name)) data.attrValue = prefixedIds(value)
     else if (value.includes('url(#')) data.attrValue = value.split('url(#').join(`url(#${NAMED_PROPS_PREFIX}`)
     else if (loadsRemotely(node, name, value)) {
       data.keepAttr = false
@@ -122,7 +127,7 @@ function getPurifier(): DOMPurify {
     if (address !== undefined) node.setAttribute(ATTR_REMOTE_SRC, address)
   })
   purifier.addHook('afterSanitizeElements', (node) => {
-    if (node.nodeType === Node.TEXT_NODE && node.parentElement?.closest('a, area')) node.nodeValue = honestLinkText(node.nodeValue ?? '')
+    if (node.nodeType === Node.TEXT_NODE && mayMislead(node.nodeValue ?? '') && node.parentElement?.closest('a, area')) node.nodeValue = honestLinkText(node.nodeValue ?? '')
   })
   purifier.addHook('afterSanitizeAttributes', (node) => {
     const mark = node.getAttribute(OWN_MARK)

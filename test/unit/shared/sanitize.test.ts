@@ -238,6 +238,7 @@ describe('raw markup cannot pass for the page\'s own blocks or messages', () => 
     ['each other live role', '<p role="log">a</p><p role="marquee">b</p><p role="timer">c</p><p role="alertdialog">d</p>', '<p>a</p><p>b</p><p>c</p><p>d</p>'],
     ['live-region attributes', '<p aria-live="assertive" aria-atomic="true" aria-relevant="all" aria-busy="false">x</p>', '<p>x</p>'],
     ['an output element, a live region by itself', '<output>已扣款 ¥99</output>', '已扣款 ¥99'],
+    ['a marquee', '<marquee>余额不足</marquee>', '余额不足'],
   ])('%s', (_name, html, clean) => {
     expect(sanitizeHtml(html)).toBe(clean)
   })
@@ -248,6 +249,14 @@ describe('raw markup cannot pass for the page\'s own blocks or messages', () => 
 
   it('renames ids and names, so that none stands for a global of the page', () => {
     expect(sanitizeHtml('<span id="mermaidCaptureSizes">x</span><a name="top">y</a>')).toBe('<span id="user-content-mermaidCaptureSizes">x</span><a name="user-content-top">y</a>')
+  })
+
+  it.each([
+    ['an image map', '<img src="a.png" usemap="#m"><map name="m"></map>', '<img src="a.png" usemap="#user-content-m"><map name="user-content-m"></map>'],
+    ['a drawing\'s gradient', '<svg><linearGradient id="g"></linearGradient><rect fill="url(#g)"></rect></svg>', '<svg><linearGradient id="user-content-g"></linearGradient><rect fill="url(#user-content-g)"></rect></svg>'],
+    ['labels and descriptions', '<p id="d">说明</p><span aria-describedby="d live-region" aria-labelledby=" d ">x</span>', '<p id="user-content-d">说明</p><span aria-describedby="user-content-d user-content-live-region" aria-labelledby="user-content-d">x</span>'],
+  ])('%s keeps pointing at the answer\'s own renamed element', (_name, html, clean) => {
+    expect(sanitizeHtml(html)).toBe(clean)
   })
 })
 
