@@ -133,6 +133,9 @@ const COPIES_ALIKE = new Set([
   'shared/libraries.ts',
   // a cache of the sanitiser each copy builds alike, and the mark of the call in progress
   'shared/sanitize.ts',
+  // the images the user has tapped to load live in the drawing bundle's copy; the export
+  // bundle's copy never sees a tap, so an exported file keeps a remote image waiting
+  'shared/remote-images.ts',
 ])
 
 describe('shared state', () => {
