@@ -1,9 +1,22 @@
 // Scroll follow of the chat view: keeps the end of the conversation in sight while an
 // answer streams in, and backs off as soon as a finger is on the list or the user has
-// scrolled away (the scroll-to-bottom button shows instead). It alone decides when to follow
-// and alone sets the button's flag; the chat view and the passes only say that a change is
-// coming and when it has happened.
+// scrolled away (the scroll-to-bottom button shows instead). It alone scrolls the list, holds
+// the timers of every scroll, decides when to follow and sets the button's flag; the chat view,
+// the bridge and the passes only say that a change is coming and when it has happened.
+//
+// Messages far off screen skip their layout and keep an estimated size, so the end that a
+// scroll aims at may move once the blocks it passes are laid out: a scroll lands, aiming
+// again on each display frame until the end stays put. What the user reads while content
+// above changes size is held in place by the browser's scroll anchoring, except at offset 0,
+// where anchoring does not apply and older messages put on the page above are made up for here.
 import { nextTick, ref, shallowRef, watch, type Ref, type ShallowRef } from 'vue'
+import {
+  COMPLETION_TYPESET_DELAY_MS,
+  HISTORY_SCROLL_DELAYS_MS,
+  MOUNT_SCROLL_DELAYS_MS,
+  SCROLL_SETTLE_MS,
+  TOUCH_RELEASE_MS,
+} from '../shared/timings'
 
 export interface ScrollFollow {
   /** the area that is shown (welcome view or message list) */
@@ -14,6 +27,10 @@ export interface ScrollFollow {
   showScrollToBottomBtn: Ref<boolean>
   checkIsNearBottom(): boolean
   scrollToBottom(force?: boolean): void
+  /** a history has been put on the page: forced scrolls at once and while its layout settles */
+  historyLoaded(): void
+  /** an answer is complete: a while later its formulas are typeset, then the view follows, unforced; `typeset` logs its own failures and never rejects */
+  answerCompleted(typeset: () => Promise<void>): void
   /** for every scroll event of either area */
   handleScroll(): void
   isUserScrolling(): boolean
@@ -40,14 +57,27 @@ export interface TypesettingFollow {
 
 /** Distance from the end of the content, in layout pixels, that still counts as "at the bottom". */
 const NEAR_BOTTOM_PX = 500
-/** Quiet time after the last scroll event before the user counts as done scrolling. */
-const SCROLL_SETTLE_MS = 200
-/** How long the touch lock outlasts the finger. */
-const TOUCH_RELEASE_MS = 100
-/** Forced scrolls after mounting, so that content loaded just after start-up ends at the bottom. */
-const MOUNT_BURST_MS = [100, 300, 500] as const
+/** Distance from the end, in layout pixels, that counts as being at it (offsets may be fractional). */
+const AT_END_PX = 1
+/** A landing ends once the end has stayed put over this many display frames in a row. */
+const LANDING_STILL_FRAMES = 2
+/** A landing aims again on at most this many frames after a request: bounded, whatever the layout does. */
+const LANDING_MAX_FRAMES = 60
 
 const passive: AddEventListenerOptions = { passive: true }
+/** What the user does to move the view: each ends a forced landing where the view is. */
+const GESTURES = ['wheel', 'pointerdown', 'keydown'] as const
+
+interface Landing {
+  forced: boolean
+  /** the landing has written the end's offset at least once */
+  aimed: boolean
+  /** the content height it last aimed at */
+  height: number
+  /** frames in a row that found the view at that end */
+  still: number
+  framesLeft: number
+}
 
 export function createScrollFollow(): ScrollFollow {
   const chatContainer = shallowRef<HTMLElement | null>(null)
@@ -56,9 +86,10 @@ export function createScrollFollow(): ScrollFollow {
   let touching = false
   let settleTimer: ReturnType<typeof setTimeout> | undefined
   let releaseTimer: ReturnType<typeof setTimeout> | undefined
-  // one display frame serves every request made before it; a forced one among them clears the flags
+  // One landing serves every request made before and while it runs; a forced one among them
+  // clears the flags. It aims at the end on its first frame, then on each frame the end moved.
+  let landing: Landing | undefined
   let frameRequested = false
-  let frameForced = false
   // The user moved the view away from the end (a wheel, a flick that has ended): it stays there
   // until the user comes back near the end or a forced scroll takes it there.
   let awayFromEnd = false
@@ -74,36 +105,75 @@ export function createScrollFollow(): ScrollFollow {
     return el.scrollHeight - el.scrollTop - el.clientHeight <= NEAR_BOTTOM_PX
   }
 
-  function runScrollFrame(): void {
-    const force = frameForced
+  function clearFlags(): void {
+    showScrollToBottomBtn.value = false
+    userScrolling = false
+    awayFromEnd = false
+  }
+
+  function requestFrame(): void {
+    if (frameRequested) return
+    frameRequested = true
+    requestAnimationFrame(runLandingFrame)
+  }
+
+  // Layout is read first in the frame, before this frame writes anything: the write of the
+  // frame before has been laid out by then, with the blocks it brought into view.
+  function runLandingFrame(): void {
     frameRequested = false
-    frameForced = false
+    const current = landing
     const el = chatContainer.value
-    if (el) {
-      // read before the write, at the start of the frame: a wheel since the request counts
-      // before its scroll event comes
-      if (!force && (awayFromEnd || (el.scrollTop < lastTop && !checkIsNearBottom()))) {
+    if (!current || !el) {
+      landing = undefined
+      return
+    }
+    const height = el.scrollHeight
+    const top = el.scrollTop
+    const visible = el.clientHeight
+    const gap = height - top - visible
+    if (!current.forced) {
+      // a wheel since the request counts before its scroll event comes
+      if (touching || awayFromEnd || (top < lastTop && gap > NEAR_BOTTOM_PX)) {
+        landing = undefined
         awayFromEnd = true
         showScrollToBottomBtn.value = true
         return
       }
-      el.scrollTop = el.scrollHeight
-      lastTop = el.scrollTop
     }
-    if (force) {
-      showScrollToBottomBtn.value = false
-      userScrolling = false
-      awayFromEnd = false
+    if (current.aimed && gap <= AT_END_PX && height === current.height) {
+      current.still += 1
+    } else {
+      current.still = 0
+      current.aimed = true
+      current.height = height
+      el.scrollTop = height
+      // where that write puts the view, without reading it back
+      lastTop = Math.max(0, height - visible)
     }
+    if (current.forced) clearFlags()
+    current.framesLeft -= 1
+    if (current.still >= LANDING_STILL_FRAMES || current.framesLeft <= 0) landing = undefined
+    else requestFrame()
   }
 
   function scrollToBottom(force = false): void {
     if (!chatContainer.value) return
     if ((touching || awayFromEnd) && !force) return
-    frameForced ||= force
-    if (frameRequested) return
-    frameRequested = true
-    requestAnimationFrame(runScrollFrame)
+    landing = {
+      // a forced landing stays forced until it is over: only the user's own gesture ends it early
+      forced: force || (landing?.forced ?? false),
+      // a request while a landing runs aims once more on its frame
+      aimed: false,
+      height: 0,
+      still: 0,
+      framesLeft: LANDING_MAX_FRAMES,
+    }
+    requestFrame()
+  }
+
+  /** The user's own gesture ends a forced landing where it is: it is not pulled back. */
+  function onGesture(): void {
+    if (landing?.forced) landing = undefined
   }
 
   function settle(): void {
@@ -127,6 +197,7 @@ export function createScrollFollow(): ScrollFollow {
   }
 
   function onTouchStart(): void {
+    onGesture()
     // a finger that comes back before the release keeps the lock
     clearTimeout(releaseTimer)
     releaseTimer = undefined
@@ -177,6 +248,7 @@ export function createScrollFollow(): ScrollFollow {
     el.removeEventListener('touchstart', onTouchStart)
     el.removeEventListener('touchend', onTouchEnd)
     el.removeEventListener('touchcancel', onTouchEnd)
+    for (const type of GESTURES) el.removeEventListener(type, onGesture)
     resizeObserver?.unobserve(el)
   }
 
@@ -191,6 +263,7 @@ export function createScrollFollow(): ScrollFollow {
     el.addEventListener('touchstart', onTouchStart, passive)
     el.addEventListener('touchend', onTouchEnd, passive)
     el.addEventListener('touchcancel', onTouchEnd, passive)
+    for (const type of GESTURES) el.addEventListener(type, onGesture, passive)
     // the observer reports once when observation begins, which is the follow for a new area
     resizeObserver ??= new ResizeObserver(followResize)
     resizeObserver.observe(el)
@@ -205,7 +278,21 @@ export function createScrollFollow(): ScrollFollow {
     attach(chatContainer.value)
     scrollToBottom(true)
     void nextTick(() => scrollToBottom(true))
-    for (const delay of MOUNT_BURST_MS) setTimeout(() => scrollToBottom(true), delay)
+    forcedAt(MOUNT_SCROLL_DELAYS_MS)
+  }
+
+  /** Forced scrolls at these delays from now. */
+  function forcedAt(delays: readonly number[]): void {
+    for (const delay of delays) setTimeout(() => scrollToBottom(true), delay)
+  }
+
+  function historyLoaded(): void {
+    scrollToBottom(true)
+    forcedAt(HISTORY_SCROLL_DELAYS_MS)
+  }
+
+  function answerCompleted(typeset: () => Promise<void>): void {
+    setTimeout(() => void typeset().then(() => scrollToBottom(false)), COMPLETION_TYPESET_DELAY_MS)
   }
 
   return {
@@ -216,6 +303,8 @@ export function createScrollFollow(): ScrollFollow {
     showScrollToBottomBtn,
     checkIsNearBottom,
     scrollToBottom,
+    historyLoaded,
+    answerCompleted,
     handleScroll,
     isUserScrolling: () => userScrolling,
     isTouching: () => touching,

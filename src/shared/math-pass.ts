@@ -7,9 +7,7 @@
 import { ATTR_TEX, CLASS_MATH_DONE, CLASS_MATH_PENDING } from './markup'
 import { showMathFailed } from './markdown'
 import { typesetEach } from './typesetter'
-
-/** Wait before the spans a run left pending are taken up again, so that the pass never spins. */
-export const MATH_RETRY_MS = 50
+import { MATH_RETRY_MS } from './timings'
 
 export interface MathPassSettings {
   /** the page's math cache, shared with its Markdown pipeline */

@@ -6,6 +6,8 @@ import { createScrollFollow, type ScrollFollow } from '../../../src/chat/scroll-
 interface FakeArea extends HTMLElement {
   contentHeight: number
   scrolls: number[]
+  /** the (fake) time of each write */
+  writtenAt: number[]
 }
 
 function area(contentHeight: number, visibleHeight = 800, scrollTop = 0): FakeArea {
@@ -13,6 +15,7 @@ function area(contentHeight: number, visibleHeight = 800, scrollTop = 0): FakeAr
   let top = scrollTop
   el.contentHeight = contentHeight
   el.scrolls = []
+  el.writtenAt = []
   Object.defineProperties(el, {
     scrollHeight: { get: () => el.contentHeight },
     clientHeight: { get: () => visibleHeight },
@@ -21,6 +24,7 @@ function area(contentHeight: number, visibleHeight = 800, scrollTop = 0): FakeAr
       set: (value: number) => {
         top = Math.min(value, Math.max(0, el.contentHeight - visibleHeight))
         el.scrolls.push(value)
+        el.writtenAt.push(Date.now())
       },
     },
   })
@@ -72,6 +76,10 @@ describe('scroll follow', () => {
   })
 
   const frame = () => vi.advanceTimersToNextFrame()
+  /** The frames a landing takes on a layout that does not move: its aim, then two still frames. */
+  const landingOver = () => {
+    for (let i = 0; i < 3; i++) frame()
+  }
 
   /** Mounted on the area, past the initial size report and the mount-time burst. */
   async function mounted(el: FakeArea) {
@@ -151,7 +159,7 @@ describe('scroll follow', () => {
       const el = area(3000)
       follow.setContainer(el)
       follow.scrollToBottom(true)
-      frame()
+      landingOver()
       follow.scrollToBottom(false)
       el.scrollTop = 1000 // a wheel between the request and its frame
       el.scrolls = []
@@ -282,6 +290,9 @@ describe('scroll follow', () => {
         ['touchstart', { passive: true }],
         ['touchend', { passive: true }],
         ['touchcancel', { passive: true }],
+        ['wheel', { passive: true }],
+        ['pointerdown', { passive: true }],
+        ['keydown', { passive: true }],
       ])
     })
   })
@@ -341,20 +352,15 @@ describe('scroll follow', () => {
       follow.setContainer(el)
       button.value = true
       const start = Date.now()
-      const requested: number[] = []
-      const fakeFrame = globalThis.requestAnimationFrame
-      vi.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((callback) => {
-        requested.push(Date.now() - start)
-        return fakeFrame(callback)
-      })
       follow.mount()
-      expect(requested).toEqual([0])
+      expect(el.writtenAt).toEqual([])
       frame()
       expect(button.value).toBe(false)
       await nextTick()
       vi.advanceTimersByTime(600)
-      expect(requested).toEqual([0, 16, 100, 300, 500])
-      expect(el.scrolls).toHaveLength(5)
+      // each lands on the first display frame after it (frames every 16 ms); one frame serves
+      // the request at once, the next the one after the first view update
+      expect(el.writtenAt.map((t) => t - start)).toEqual([16, 32, 112, 304, 512])
     })
 
     it('brings a history loaded 50 ms after mounting to the end, though the first scrolls hit the welcome view', async () => {
