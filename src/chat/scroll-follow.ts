@@ -33,6 +33,8 @@ export interface ScrollFollow {
   answerCompleted(typeset: () => Promise<void>): void
   /** for every scroll event of either area */
   handleScroll(): void
+  /** content is about to be put on the page above this element: what the user reads keeps its place */
+  contentComingAbove(element: Element | null): void
   isUserScrolling(): boolean
   isTouching(): boolean
   /** the view rests away from the end, where the user moved it: unforced scrolls leave it there */
@@ -59,7 +61,7 @@ export interface TypesettingFollow {
 const NEAR_BOTTOM_PX = 500
 /** Distance from the end, in layout pixels, that counts as being at it (offsets may be fractional). */
 const AT_END_PX = 1
-/** A landing ends once the end has stayed put over this many display frames in a row. */
+/** A landing ends once the view has stayed at the end over this many display frames in a row. */
 const LANDING_STILL_FRAMES = 2
 /** A landing aims again on at most this many frames after a request: bounded, whatever the layout does. */
 const LANDING_MAX_FRAMES = 60
@@ -72,8 +74,6 @@ interface Landing {
   forced: boolean
   /** the landing has written the end's offset at least once */
   aimed: boolean
-  /** the content height it last aimed at */
-  height: number
   /** frames in a row that found the view at that end */
   still: number
   framesLeft: number
@@ -140,12 +140,12 @@ export function createScrollFollow(): ScrollFollow {
         return
       }
     }
-    if (current.aimed && gap <= AT_END_PX && height === current.height) {
+    // content that changes above keeps the view at the end by scroll anchoring: only the gap counts
+    if (current.aimed && gap <= AT_END_PX) {
       current.still += 1
     } else {
       current.still = 0
       current.aimed = true
-      current.height = height
       el.scrollTop = height
       // where that write puts the view, without reading it back
       lastTop = Math.max(0, height - visible)
@@ -164,7 +164,6 @@ export function createScrollFollow(): ScrollFollow {
       forced: force || (landing?.forced ?? false),
       // a request while a landing runs aims once more on its frame
       aimed: false,
-      height: 0,
       still: 0,
       framesLeft: LANDING_MAX_FRAMES,
     }
@@ -281,6 +280,23 @@ export function createScrollFollow(): ScrollFollow {
     forcedAt(MOUNT_SCROLL_DELAYS_MS)
   }
 
+  // Scroll anchoring keeps what is read in place when content above changes size, but not at
+  // offset 0, where it does not apply: there the element's shift is made up for on the next
+  // frame. Read now, before the change; nothing is read when the view is known to be lower.
+  function contentComingAbove(element: Element | null): void {
+    const el = chatContainer.value
+    if (!el || !element || lastTop > 0 || el.scrollTop > 0) return
+    const before = element.getBoundingClientRect().top
+    requestAnimationFrame(() => {
+      // a landing, or the user, has moved the view meanwhile: it is where they put it
+      if (landing || !element.isConnected || el.scrollTop > 0) return
+      const shift = element.getBoundingClientRect().top - before
+      if (shift <= 0) return
+      el.scrollTop = shift
+      lastTop = shift
+    })
+  }
+
   /** Forced scrolls at these delays from now. */
   function forcedAt(delays: readonly number[]): void {
     for (const delay of delays) setTimeout(() => scrollToBottom(true), delay)
@@ -306,6 +322,7 @@ export function createScrollFollow(): ScrollFollow {
     historyLoaded,
     answerCompleted,
     handleScroll,
+    contentComingAbove,
     isUserScrolling: () => userScrolling,
     isTouching: () => touching,
     restsAwayFromEnd: () => awayFromEnd,

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { call, settle } from './chat-helpers'
+import { call, openChat, settle } from './chat-helpers'
 import { closeBrowser, type OpenedPage } from './harness'
 import { chunksSent, paragraph, position, restingPosition, startStream, streamDone, tallConversation } from './scroll-helpers'
 
@@ -259,5 +259,37 @@ describe('reading position while content above changes size', () => {
     const drawn = await page.evaluate(() => document.querySelector('.test-drawing')!.closest('.message')!.getBoundingClientRect())
     expect(drawn.height).toBeGreaterThan(600)
     expect(drawn.bottom).toBeLessThan(0)
+  })
+
+  // Scroll anchoring does not apply at offset 0: a long history's older messages, put on the
+  // page above while the user reads its top, must not push what is read down.
+  it('older messages of a long history put on the page above do not push down what is read at the top', async () => {
+    opened = await openChat({ mobile: true })
+    const { page } = opened
+    await page.waitForTimeout(600) // past the mount-time scrolls
+    const result = await page.evaluate(async () => {
+      const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
+      const view = (window as unknown as { getChatViewInstance(): { messages: unknown[] } }).getChatViewInstance()
+      const total = 240
+      view.messages = Array.from({ length: total }, (_, i) => ({
+        id: i, sender: i % 2 ? 'ai' : 'user', messageType: 0, isStreaming: false,
+        content: `第 ${i + 1} 条：${'这是一段用来撑高对话的文字，'.repeat(140)}`,
+      }))
+      const list = () => document.querySelector('.message-list') as HTMLElement
+      const shown = () => document.querySelectorAll('.message-list > .message').length
+      // the shown area's first forced scroll has landed at the end
+      while (!list() || list().scrollHeight - list().scrollTop - list().clientHeight > 1) await frame()
+      for (let i = 0; i < 3; i++) await frame()
+      list().scrollTop = 0
+      await frame()
+      const read = document.querySelector('.message-list > .message') as HTMLElement
+      const shownWhenRead = shown()
+      const before = read.getBoundingClientRect().top
+      while (shown() < total) await frame()
+      for (let i = 0; i < 3; i++) await frame()
+      return { shownWhenRead, total, before, after: read.getBoundingClientRect().top }
+    })
+    expect(result.shownWhenRead).toBeLessThan(result.total - 20) // older slices were still to come
+    expect(result.after).toBe(result.before)
   })
 })

@@ -53,6 +53,7 @@ function makeView(): ChatViewObject {
       void typeset().then(() => { events.push('scroll') })
     },
     handleScroll: () => {},
+    contentComingAbove: () => {},
     isUserScrolling: () => false,
     isTouching: () => false,
     restsAwayFromEnd: () => false,

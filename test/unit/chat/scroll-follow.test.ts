@@ -445,4 +445,114 @@ describe('scroll follow', () => {
       expect(button.value).toBe(!follows)
     })
   })
+
+  describe('landing at the real end', () => {
+    // the layout after an aim brings blocks into view whose size was an estimate: the end moves
+    it.each([true, false])('force %s: aims again while the end moves, and stops once it stays put', (force) => {
+      const el = area(3000)
+      follow.setContainer(el)
+      follow.scrollToBottom(force)
+      frame()
+      el.contentHeight = 4800
+      frame()
+      el.contentHeight = 5100
+      for (let i = 0; i < 5; i++) frame()
+      expect(el.scrolls).toEqual([3000, 4800, 5100])
+      expect(el.scrollTop).toBe(4300)
+      expect(vi.getTimerCount()).toBe(0) // no frame asked for any more
+    })
+
+    it('gives up after a bounded number of frames when the end never stops moving', () => {
+      const el = area(3000)
+      follow.setContainer(el)
+      follow.scrollToBottom(true)
+      for (let i = 0; i < 200; i++) {
+        frame()
+        el.contentHeight += 100
+      }
+      expect(el.scrolls.length).toBeGreaterThan(10)
+      expect(el.scrolls.length).toBeLessThan(200)
+      expect(vi.getTimerCount()).toBe(0)
+    })
+
+    it.each(['wheel', 'pointerdown', 'keydown', 'touchstart'])('a %s on the list ends a forced landing where the view is', async (gesture) => {
+      const el = area(3000)
+      await mounted(el)
+      el.scrollTop = 0
+      el.scrolls = []
+      follow.scrollToBottom(true)
+      frame()
+      touch(el, gesture)
+      el.contentHeight = 4800
+      landingOver()
+      expect(el.scrolls).toEqual([3000])
+    })
+
+    it('an unforced landing leaves a view the user moved away meanwhile, and shows the button', () => {
+      const el = area(3000)
+      follow.setContainer(el)
+      follow.scrollToBottom(false)
+      frame()
+      el.contentHeight = 4800
+      el.scrollTop = 500
+      el.scrolls = []
+      follow.handleScroll()
+      landingOver()
+      expect(el.scrolls).toEqual([])
+      expect(button.value).toBe(true)
+    })
+
+    it('a forced landing clears the button that its own scroll shows while the end moves', () => {
+      const el = area(3000)
+      follow.setContainer(el)
+      button.value = true
+      follow.scrollToBottom(true)
+      frame()
+      el.contentHeight = 4800
+      follow.handleScroll() // the scroll event of the aim, laid out with the end 1800 px further
+      expect(button.value).toBe(true)
+      landingOver()
+      expect(el.scrollTop).toBe(4000)
+      expect({ button: button.value, userScrolling: follow.isUserScrolling() }).toEqual({ button: false, userScrolling: false })
+    })
+  })
+
+  describe('scrolls after a history load', () => {
+    it('forces scrolls at once and at 100, 500 and 1000 ms, each landing on the next frame', () => {
+      const el = area(3000)
+      follow.setContainer(el)
+      const start = Date.now()
+      follow.historyLoaded()
+      button.value = true
+      vi.advanceTimersByTime(1100)
+      expect(el.writtenAt.map((t) => t - start)).toEqual([16, 112, 512, 1008])
+      expect(button.value).toBe(false)
+    })
+  })
+
+  describe('scroll after a completion', () => {
+    it.each([
+      { name: 'with no lock', hold: false, scrolls: [3400] },
+      { name: 'while a finger is down', hold: true, scrolls: [] },
+    ])('typesets 50 ms later, then follows unforced once the typesetting has ended ($name)', async ({ hold, scrolls }) => {
+      const el = area(3000)
+      await mounted(el)
+      if (hold) touch(el, 'touchstart')
+      let typesetDone: () => void = () => {}
+      const typeset = vi.fn(() => new Promise<void>((resolve) => { typesetDone = resolve }))
+      follow.answerCompleted(typeset)
+      vi.advanceTimersByTime(49)
+      expect(typeset).not.toHaveBeenCalled()
+      vi.advanceTimersByTime(1)
+      expect(typeset).toHaveBeenCalledOnce()
+      landingOver()
+      expect(el.scrolls).toEqual([])
+      el.contentHeight = 3400 // the formulas came out taller
+      typesetDone()
+      await Promise.resolve()
+      await Promise.resolve()
+      landingOver()
+      expect(el.scrolls).toEqual(scrolls)
+    })
+  })
 })
