@@ -91,7 +91,7 @@ export function createContentRenderer({ elements, pipeline, transformer, announc
 
   const hasDrawnMindMap = (): boolean => article.querySelector(SELECTOR_DRAWN_MIND_MAP) !== null
 
-  // The 600 ms count from the moment the mind-map renderer is there (or has failed to load):
+  // The guard's time counts from the moment the mind-map renderer is there (or has failed to load):
   // on a slow phone its load alone can take longer, and a map drawn late is not a failed one.
   const startDebugGuard = (): void => {
     cancelDebugGuard()

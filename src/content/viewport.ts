@@ -46,7 +46,7 @@ export function clearFixedViewportSizes(article: HTMLElement): void {
 }
 
 export interface ViewportSync {
-  /** sync now, at the next frame and at 60, 180 and 360 ms; replaces any earlier schedule */
+  /** sync now, at the next frame and at the re-sync delays; replaces any earlier schedule */
   schedule(): void
   /** cancels the pending frame and timers */
   clear(): void

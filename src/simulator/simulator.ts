@@ -36,7 +36,7 @@ export function mockLoadRecord(): void {
   callEntry('loadRecord', copy(sampleHistory))
 }
 
-/** Streams a text (the default answer when none is given) 1 to 3 characters every 50 ms, then "[DONE]". */
+/** Streams a text (the default answer when none is given) 1 to 3 characters at a time, then "[DONE]". */
 export function mockReceiveMessage(text?: string): void {
   const characters = Array.from(typeof text === 'string' && text !== '' ? text : defaultAnswer)
   let next = 0
@@ -52,7 +52,7 @@ export function mockReceiveMessage(text?: string): void {
   }, SIMULATOR_CHUNK_MS)
 }
 
-/** History and answer at 1000 ms (in that order), then a question at 1500 ms. */
+/** History and answer (in that order), then a question a little later. */
 export function mockConversation(): void {
   const [answerAt, questionAt] = SIMULATOR_CONVERSATION_MS
   setTimeout(mockLoadRecord, answerAt)
