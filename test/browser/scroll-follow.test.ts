@@ -172,7 +172,10 @@ describe('landing at the real end', () => {
 
   // Far off screen the answer keeps the size it had when it left the view: the end the first
   // aim finds lies short of the real one by all the answer grew meanwhile.
-  it('the button brings the view to the very end of an answer that grew while the user read above, and it stays there', async () => {
+  it.each([
+    { when: 'once the answer has ended', chunks: 30, more: 0 },
+    { when: 'while the answer still streams', chunks: 30, more: 20 },
+  ])('the button brings the view to the very end of an answer that grew while the user read above, tapped $when, and it stays there', async ({ chunks, more }) => {
     opened = await tallConversation()
     const { page } = opened
     await startStream(page, answer.slice(0, 3))
@@ -180,10 +183,12 @@ describe('landing at the real end', () => {
     await page.evaluate(() => { (document.querySelector('.message-list') as HTMLElement).scrollTop -= 2000 })
     const away = await restingPosition(page)
     expect(away.gap).toBeGreaterThan(1900)
-    await startStream(page, answer.slice(3, 33))
+    await startStream(page, longAnswer.slice(3, 3 + chunks))
     await streamDone(page)
     expect((await restingPosition(page)).button).toBe(true)
+    if (more > 0) await startStream(page, longAnswer.slice(3 + chunks, 3 + chunks + more))
     await page.tap('.scroll-to-bottom')
+    if (more > 0) await streamDone(page)
     const landed = await restingPosition(page)
     expect(landed.gap).toBe(0)
     expect(landed.button).toBe(false)
