@@ -89,7 +89,7 @@ export function createScrollFollow(): ScrollFollow {
   // One landing serves every request made before and while it runs; a forced one among them
   // clears the flags. It aims at the end on its first frame, then on each frame the end moved.
   let landing: Landing | undefined
-  let frameRequested = false
+  let frame: number | undefined
   // The user moved the view away from the end (a wheel, a flick that has ended): it stays there
   // until the user comes back near the end or a forced scroll takes it there.
   let awayFromEnd = false
@@ -111,16 +111,18 @@ export function createScrollFollow(): ScrollFollow {
     awayFromEnd = false
   }
 
+  // A new request asks for its frame anew, behind whatever asked before it: the flush loop asks
+  // for its next frame just after it has asked for a scroll, so each frame's landing step runs
+  // ahead of the flush, and reads the layout before that frame's changes are written.
   function requestFrame(): void {
-    if (frameRequested) return
-    frameRequested = true
-    requestAnimationFrame(runLandingFrame)
+    if (frame !== undefined) cancelAnimationFrame(frame)
+    frame = requestAnimationFrame(runLandingFrame)
   }
 
   // Layout is read first in the frame, before this frame writes anything: the write of the
   // frame before has been laid out by then, with the blocks it brought into view.
   function runLandingFrame(): void {
-    frameRequested = false
+    frame = undefined
     const current = landing
     const el = chatContainer.value
     if (!current || !el) {

@@ -8,6 +8,8 @@ interface FakeArea extends HTMLElement {
   scrolls: number[]
   /** the (fake) time of each write */
   writtenAt: number[]
+  /** "read" for each reading of the content height, in order with what a test adds */
+  log: string[]
 }
 
 function area(contentHeight: number, visibleHeight = 800, scrollTop = 0): FakeArea {
@@ -16,8 +18,9 @@ function area(contentHeight: number, visibleHeight = 800, scrollTop = 0): FakeAr
   el.contentHeight = contentHeight
   el.scrolls = []
   el.writtenAt = []
+  el.log = []
   Object.defineProperties(el, {
-    scrollHeight: { get: () => el.contentHeight },
+    scrollHeight: { get: () => { el.log.push('read'); return el.contentHeight } },
     clientHeight: { get: () => visibleHeight },
     scrollTop: {
       get: () => top,
@@ -486,6 +489,36 @@ describe('scroll follow', () => {
       el.contentHeight = 4800
       landingOver()
       expect(el.scrolls).toEqual([3000])
+    })
+
+    // A real frame runs each callback with its view update right after it: the fake flush loop
+    // does its update and its follow request inside its callback.
+    it('reads the layout ahead of a streaming flush loop in each frame once it has landed, after a tap from far above', () => {
+      const el = area(3000, 800, 1000)
+      follow.setContainer(el)
+      follow.handleScroll() // the user has scrolled away: the flushes do not follow
+      vi.advanceTimersByTime(200)
+      const flushFrame = () => {
+        const change = follow.flushComing()
+        el.log.push('write')
+        el.contentHeight += 50
+        change.applied(false)
+        requestAnimationFrame(flushFrame)
+      }
+      requestAnimationFrame(flushFrame)
+      frame()
+      follow.scrollToBottom(true) // the button tapped
+      const frames: string[][] = []
+      for (let i = 0; i < 6; i++) {
+        el.log = []
+        frame()
+        frames.push(el.log)
+      }
+      const readAfterWrite = frames.map((log) => log.lastIndexOf('read') > log.indexOf('write'))
+      // the tap's first frame comes behind the flush asked for before it; from then on the
+      // flushes' own follow requests put each landing step ahead of the flush
+      expect(readAfterWrite.slice(1)).toEqual([false, false, false, false, false])
+      expect(el.scrollTop).toBe(el.contentHeight - 800 - 50) // following, one flush behind
     })
 
     it('an unforced landing leaves a view the user moved away meanwhile, and shows the button', () => {
