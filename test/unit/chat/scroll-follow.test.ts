@@ -588,4 +588,35 @@ describe('scroll follow', () => {
       expect(el.scrolls).toEqual(scrolls)
     })
   })
+
+  describe('content put on the page above', () => {
+    /** The first message shown, whose place on screen a test moves as the page would. */
+    function shownMessage(top: number) {
+      const el = document.createElement('div')
+      document.body.append(el)
+      const place = { top }
+      el.getBoundingClientRect = () => ({ top: place.top }) as DOMRect
+      return { el, place }
+    }
+
+    type Case = { name: string; top: number; landing?: boolean; userMoves?: boolean; scrolls: number[] }
+    it.each<Case>([
+      { name: 'at offset 0, where scroll anchoring does not apply: made up for', top: 0, scrolls: [600] },
+      { name: 'lower down: left to scroll anchoring', top: 1000, scrolls: [] },
+      { name: 'at offset 0 while a landing runs: left to the landing', top: 0, landing: true, scrolls: [3600] },
+      { name: 'at offset 0, the user moved meanwhile: left where the user put it', top: 0, userMoves: true, scrolls: [40] },
+    ])('$name', ({ top, landing, userMoves, scrolls }) => {
+      const el = area(3000, 800, top)
+      follow.setContainer(el)
+      if (top > 0) follow.handleScroll()
+      const message = shownMessage(12)
+      follow.contentComingAbove(message.el)
+      el.contentHeight = 3600
+      message.place.top = 612 // the older messages pushed it down
+      if (landing) follow.scrollToBottom(true)
+      if (userMoves) el.scrollTop = 40
+      frame()
+      expect(el.scrolls).toEqual(scrolls)
+    })
+  })
 })
