@@ -6,7 +6,7 @@
 //
 // Messages far off screen skip their layout and keep an estimated size, so the end that a
 // scroll aims at may move once the blocks it passes are laid out: a scroll lands, aiming
-// again on each display frame until the end stays put. What the user reads while content
+// again on each display frame until the view stays at the end (a bounded number of frames). What the user reads while content
 // above changes size is held in place by the browser's scroll anchoring, except at offset 0,
 // where anchoring does not apply and older messages put on the page above are made up for here.
 import { nextTick, ref, shallowRef, watch, type Ref, type ShallowRef } from 'vue'
