@@ -161,14 +161,9 @@ export function createScrollFollow(): ScrollFollow {
   function scrollToBottom(force = false): void {
     if (!chatContainer.value) return
     if ((touching || awayFromEnd) && !force) return
-    landing = {
-      // a forced landing stays forced until it is over: only the user's own gesture ends it early
-      forced: force || (landing?.forced ?? false),
-      // a request while a landing runs aims once more on its frame
-      aimed: false,
-      still: 0,
-      framesLeft: LANDING_MAX_FRAMES,
-    }
+    // A running forced landing serves an unforced request as it is, to its own end: only the
+    // user's own gesture ends it early. Any other request starts a landing of its own.
+    if (force || !landing?.forced) landing = { forced: force, aimed: false, still: 0, framesLeft: LANDING_MAX_FRAMES }
     requestFrame()
   }
 

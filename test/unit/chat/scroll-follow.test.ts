@@ -521,6 +521,27 @@ describe('scroll follow', () => {
       expect(el.scrollTop).toBe(el.contentHeight - 800 - 50) // following, one flush behind
     })
 
+    it('a forced landing that a stream keeps asking to follow ends by its own bound, and the follow after it is unforced', () => {
+      const el = area(3000)
+      follow.setContainer(el)
+      follow.scrollToBottom(true)
+      for (let i = 0; i < 100; i++) {
+        el.contentHeight += 50
+        follow.scrollToBottom(false)
+        frame()
+      }
+      el.scrollTop = 500 // moved away without a gesture the follow sees: only its scroll event
+      follow.handleScroll()
+      el.scrolls = []
+      for (let i = 0; i < 5; i++) {
+        el.contentHeight += 50
+        follow.scrollToBottom(false)
+        frame()
+      }
+      expect(el.scrolls).toEqual([])
+      expect(button.value).toBe(true)
+    })
+
     it('an unforced landing leaves a view the user moved away meanwhile, and shows the button', () => {
       const el = area(3000)
       follow.setContainer(el)
