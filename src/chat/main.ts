@@ -24,9 +24,8 @@ import { createPasses, setUpPasses } from './passes'
 import ChatScreen from './screen/ChatScreen.vue'
 import { createScrollFollow } from './scroll-follow'
 import { throttle } from './throttle'
+import { LOADING_COVER_MS, MATH_THROTTLE_MS } from '../shared/timings'
 
-const LOADING_COVER_MS = 100
-const MATH_THROTTLE_MS = 200
 // what scrolls sideways inside an answer
 const SIDE_SCROLLERS = '.math-scrollable, .content table, .table-wrapper'
 
