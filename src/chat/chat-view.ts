@@ -15,7 +15,7 @@ import {
 } from '../shared/failures'
 import type { MarkdownPipeline } from '../shared/markdown'
 import type { ChatViewObject } from '../shared/page-objects'
-import { runPostRender } from '../shared/post-render'
+import { runHistoryPostRender, runPostRender } from '../shared/post-render'
 import { END_MARKER, endMarkerStart, removeStreamPrefix, toText } from '../shared/stream'
 import type { LinkInterception } from '../shared/link-interception'
 import type { Passes } from './passes'
@@ -176,7 +176,7 @@ export function createChatView(parts: ChatViewParts): ChatViewObject {
     announceAnswerEnd()
     afterUpdate(() => {
       postRender(DIAGRAM_RUN_FAILED)
-      setTimeout(() => void runMathPass(passes).then(() => follow.scrollToBottom(false)), 50)
+      follow.answerCompleted(() => runMathPass(passes))
     })
   }
 
@@ -212,6 +212,7 @@ export function createChatView(parts: ChatViewParts): ChatViewObject {
     handleScroll: follow.handleScroll,
     /** always forced, whatever it is given */
     scrollToBottom: (..._ignored: unknown[]): void => follow.scrollToBottom(true),
+    scrollAfterHistoryLoad: follow.historyLoaded,
     reportMessage: (id: unknown): void => hostAction('reportMessage', () => hostServices.reportMessage(id)),
     refreshMessage: (id: unknown): void => hostAction('refreshMessage', () => hostServices.refreshMessage(id)),
     copyMessage: (id: unknown): void => hostAction('copyMessage', () => hostServices.copyMessage(id)),
@@ -231,6 +232,8 @@ export function createChatView(parts: ChatViewParts): ChatViewObject {
     initPanZoom: passes.initPanZoom,
     mermaidRenderErrorHandler: passes.mermaidRenderErrorHandler,
     triggerMarkmapRender: passes.triggerMarkmapRender,
+    // the passes as the view holds them when the sequence reaches each
+    runHistoryPostRender: (): void => runHistoryPostRender((name) => view[name](), afterUpdate),
     $destroy: (): void => parts.linkInterception.remove(),
     /** for the bridge's error report: the buffered text ends the answer before the error takes its place */
     endStream,

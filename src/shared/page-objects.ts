@@ -24,6 +24,8 @@ export interface ChatViewObject {
   handleScroll(): void
   /** always forced, whatever it is given */
   scrollToBottom(...ignored: unknown[]): void
+  /** after a history load: forced scrolls to the bottom at once and while its layout settles */
+  scrollAfterHistoryLoad(): void
   reportMessage(id: unknown): void
   refreshMessage(id: unknown): void
   copyMessage(id: unknown): void
@@ -36,6 +38,8 @@ export interface ChatViewObject {
   mermaidRenderErrorHandler(): void
   /** mind-map pass */
   triggerMarkmapRender(): void
+  /** a stored history's post-render sequence, after its load; the diagram renderer is the chat bundle's alone */
+  runHistoryPostRender(): void
   $destroy(): void
   /** applies what is still buffered as the end of the answer (before an error report takes its place) */
   endStream(): void
