@@ -46,6 +46,16 @@ describe('the blocks of a message', () => {
     expect(streaming.html !== complete.html).toBe(changes)
   })
 
+  it('taken over from the render before keep their key, and change it when a formula of theirs is edited in place', () => {
+    const pipeline = createMarkdownPipeline(chatVariant)
+    const [first] = pipeline.renderBlocks('a $x$\n\nb', true)
+    const [kept] = pipeline.renderBlocks('a $x$\n\nbc', true)
+    const [edited] = pipeline.renderBlocks('a $y$\n\nbc', true)
+    expect(kept.key).toBe(first.key)
+    expect(edited.key).not.toBe(first.key)
+    expect(edited.html).toContain('data-tex="$y$"')
+  })
+
   it('keep their key when a formula of theirs gets typeset, while the markup takes it from the cache', () => {
     const pipeline = createMarkdownPipeline(chatVariant)
     const [pending] = pipeline.renderBlocks('a $x$ b')
