@@ -2,7 +2,7 @@
 // surface, "mermaid" fences as ordinary code, plain links, a math cache of up to 300 formulas.
 import hljs from 'highlight.js/lib/common'
 import { hideMarkerText, type Highlighter, type MarkdownVariant } from '../shared/markdown'
-import { ATTR_DATA_CODE, CLASS_MIND_MAP_SURFACE, encodeDataCode } from '../shared/markup'
+import { ATTR_DATA_CODE, CLASS_MIND_MAP_BLOCK, CLASS_MIND_MAP_SURFACE, encodeDataCode } from '../shared/markup'
 import { MIND_MAP_LOADING_MARKUP } from './loading-block'
 
 const highlighter: Highlighter = {
@@ -11,7 +11,7 @@ const highlighter: Highlighter = {
 }
 
 function mindmapSurface(source: string): string {
-  return `<div class="markmap-surface"><svg class="${CLASS_MIND_MAP_SURFACE}" ${ATTR_DATA_CODE}="${hideMarkerText(encodeDataCode(source))}"></svg></div>`
+  return `<div class="${CLASS_MIND_MAP_BLOCK}"><svg class="${CLASS_MIND_MAP_SURFACE}" ${ATTR_DATA_CODE}="${hideMarkerText(encodeDataCode(source))}"></svg></div>`
 }
 
 export const contentVariant: MarkdownVariant = {
