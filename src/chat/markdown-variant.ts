@@ -77,5 +77,4 @@ export const chatVariant: MarkdownVariant = {
     markmap: { streaming: () => diagramPlaceholder('思维导图生成中...'), complete: mindmapBlock },
   },
   repairsLinks: true,
-  isTableWrapper: (parent) => parent.getAttribute('class') === 'table-wrapper',
 }

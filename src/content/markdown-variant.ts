@@ -21,5 +21,4 @@ export const contentVariant: MarkdownVariant = {
     markmap: { streaming: () => MIND_MAP_LOADING_MARKUP, complete: mindmapSurface },
   },
   repairsLinks: false,
-  isTableWrapper: (parent) => parent.classList.contains('table-wrapper'),
 }
