@@ -20,6 +20,7 @@ import { ownMarkAttribute, parseUnsanitized, sanitizeParsed } from '../sanitize'
 import type { SourceBlock } from './blocks'
 import { MATH_MARKER_PREFIX, restoreMathMarkersInAttributes } from './math-markers'
 import { limitNesting } from './nesting'
+import { VOID_ELEMENTS } from './void-elements'
 import { isTableWrapper, wrapRenderedTables, wrapTables } from './tables'
 
 type Env = { isStreaming: boolean }
@@ -32,7 +33,6 @@ export interface MarkedUnit {
 
 // A first guess at whether a run's raw HTML has closed what it opened, so that the parser is
 // asked only where a run may end; the parser's answer is the one that counts.
-const VOID_ELEMENTS = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'param', 'source', 'track', 'wbr'])
 const RAW_TAG = /<(\/?)([a-zA-Z][\w-]*)[^>]*?(\/?)>/g
 const COMMENT = /<!--[\s\S]*?-->/g
 
