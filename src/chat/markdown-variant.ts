@@ -12,6 +12,7 @@ import {
   CLASS_DIAGRAM_WRAPPER,
   CLASS_DIAGRAM_ZOOM_IN,
   CLASS_DIAGRAM_ZOOM_OUT,
+  CLASS_LOADING_SPINNER,
   CLASS_MIND_MAP_SURFACE,
   CLASS_MIND_MAP_WRAPPER,
   CLASS_MIND_MAP_ZOOM_IN,
@@ -26,7 +27,7 @@ const MARKMAP_CONTAINER_STYLE = 'width: 100%; height: 400px; display: flex; flex
 const MARKMAP_SURFACE_STYLE = 'width: 100%; height: 100%; display: block; flex: 1;'
 
 function diagramPlaceholder(text: string): string {
-  return `<div class="${CLASS_DIAGRAM_WRAPPER} mermaid-loading"><div class="mermaid-loading-inner"><div class="loading-spinner"></div><div class="mermaid-loading-text">${text}</div></div></div>`
+  return `<div class="${CLASS_DIAGRAM_WRAPPER} mermaid-loading"><div class="mermaid-loading-inner"><div class="${CLASS_LOADING_SPINNER}"></div><div class="mermaid-loading-text">${text}</div></div></div>`
 }
 
 // Toolbar buttons are blocks of the markup contract; role, Tab stop and name make them buttons

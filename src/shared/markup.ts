@@ -37,6 +37,10 @@ export const CLASS_MIND_MAP_ZOOM_OUT = 'markmap-minus-btn'
 
 /** the block a table scrolls sideways in */
 export const CLASS_TABLE_WRAPPER = 'table-wrapper'
+/** a link the chat page repaired, which leaves the page */
+export const CLASS_EXTERNAL_LINK = 'external-link'
+/** the spinner of a block that waits to be drawn */
+export const CLASS_LOADING_SPINNER = 'loading-spinner'
 
 /** a formula's TeX source */
 export const ATTR_TEX = 'data-tex'

@@ -9,6 +9,8 @@ import {
   CLASS_DIAGRAM_WRAPPER,
   CLASS_DIAGRAM_ZOOM_IN,
   CLASS_DIAGRAM_ZOOM_OUT,
+  CLASS_EXTERNAL_LINK,
+  CLASS_LOADING_SPINNER,
   CLASS_MATH_CACHED,
   CLASS_MATH_DONE,
   CLASS_MATH_FAILED,
@@ -52,10 +54,10 @@ const CONTENT_PAGE = ['status', 'message-error', 'markmap-fullscreen', 'markmap-
 
 /** The blocks the Markdown pipeline writes and the passes finish. */
 const PIPELINE = [
-  'hljs', 'external-link', CLASS_TABLE_WRAPPER,
+  'hljs', CLASS_EXTERNAL_LINK, CLASS_TABLE_WRAPPER,
   CLASS_MATH_SCROLLABLE, CLASS_MATH_PENDING, CLASS_MATH_CACHED, CLASS_MATH_DONE, CLASS_MATH_FAILED,
   CLASS_DIAGRAM_WRAPPER, CLASS_DIAGRAM, 'mermaid-loading', 'mermaid-loading-inner', 'mermaid-loading-text',
-  'loading-spinner', CLASS_MIND_MAP_WRAPPER, 'markmap-container', CLASS_MIND_MAP_SURFACE, 'panzoom-wrapper', 'scale-wrapper',
+  CLASS_LOADING_SPINNER, CLASS_MIND_MAP_WRAPPER, 'markmap-container', CLASS_MIND_MAP_SURFACE, 'panzoom-wrapper', 'scale-wrapper',
   CLASS_REMOTE_IMAGE, 'remote-image-btn', 'remote-image-host', 'remote-image-hint',
 ]
 

@@ -6,6 +6,8 @@ import {
   CLASS_DIAGRAM,
   CLASS_DIAGRAM_TOOLBAR,
   CLASS_DIAGRAM_WRAPPER,
+  CLASS_EXTERNAL_LINK,
+  CLASS_LOADING_SPINNER,
   CLASS_MATH_FAILED,
   CLASS_MATH_SCROLLABLE,
   CLASS_MIND_MAP_BLOCK,
@@ -65,6 +67,8 @@ describe('the classes our style sheets give a look', () => {
     ['CLASS_MIND_MAP_LOADING', CLASS_MIND_MAP_LOADING, [CONTENT]],
     ['CLASS_TABLE_WRAPPER', CLASS_TABLE_WRAPPER, [CHAT_PAGE, CHAT, CONTENT]],
     ['CLASS_REMOTE_IMAGE', CLASS_REMOTE_IMAGE, ['shared/remote-images.css']],
+    ['CLASS_EXTERNAL_LINK', CLASS_EXTERNAL_LINK, [CHAT_PAGE, CHAT]],
+    ['CLASS_LOADING_SPINNER', CLASS_LOADING_SPINNER, [CHAT_PAGE, CONTENT]],
   ])('%s ("%s") is styled by %j', (_constant, name, sheets) => {
     for (const sheet of sheets) expect(selectorClasses(readFileSync(path.join(SRC, sheet), 'utf8')), sheet).toContain(name)
   })
