@@ -2,7 +2,7 @@
 // HTML, bare links, typography and hard line breaks, with our fence and link rules.
 import MarkdownIt, { type MarkdownIt as MarkdownItInstance, type RendererRule as RenderRule } from 'markdown-it'
 import { createFenceRule } from './fence'
-import { createHighlightHook } from './highlight'
+import { createCodeBlockRenderer } from './highlight'
 import { createLinkOpenRule } from './links'
 import type { MarkdownVariant } from './variant'
 
@@ -34,11 +34,10 @@ export function createRenderer(variant: MarkdownVariant): MarkdownItInstance {
     linkify: true,
     typographer: true,
     breaks: true,
-    highlight: createHighlightHook(variant.highlighter),
   })
   configureLinkify(md.linkify)
   const rules = md.renderer.rules
-  rules.fence = createFenceRule(variant.fenceBlocks, rules.fence ?? renderToken)
+  rules.fence = createFenceRule(variant.fenceBlocks, createCodeBlockRenderer(variant.highlighter))
   rules.link_open = createLinkOpenRule(variant.repairsLinks, rules.link_open ?? renderToken)
   return md
 }

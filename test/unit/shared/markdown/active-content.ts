@@ -8,13 +8,17 @@ function isScriptAddress(value: string): boolean {
   return /^(javascript|vbscript):/.test(address) || (address.startsWith('data:') && !address.startsWith('data:image/'))
 }
 
+/** The pipeline's own copy button, in the header of the code block it copies: it acts only through the page's listener. */
+const isOwnCopyButton = (el: Element): boolean =>
+  el.matches('.code-block > .code-header > button.code-copy[type="button"]') && el.parentElement!.parentElement!.querySelector(':scope > pre.hljs > code') !== null
+
 export function activeContent(html: string): string[] {
   const template = document.createElement('template')
   template.innerHTML = html
   const found: string[] = []
   for (const el of template.content.querySelectorAll('*')) {
     const tag = el.localName
-    if (ACTIVE_ELEMENTS.has(tag)) found.push(`<${tag}>`)
+    if (ACTIVE_ELEMENTS.has(tag) && !isOwnCopyButton(el)) found.push(`<${tag}>`)
     for (const { name, value } of Array.from(el.attributes)) {
       if (name.startsWith('on')) found.push(`${tag}[${name}]`)
       if (URL_ATTRIBUTES.has(name) && isScriptAddress(value)) found.push(`${tag}[${name}=${value}]`)
