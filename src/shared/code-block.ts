@@ -76,7 +76,8 @@ function writeBySelection(text: string, button: HTMLElement): boolean {
   Object.assign(field.style, { position: 'fixed', top: '0', left: '-9999px', opacity: '0', pointerEvents: 'none' })
   document.body.append(field)
   try {
-    field.select()
+    // the selection a copy takes is that of the focused field
+    field.focus({ preventScroll: true })
     field.setSelectionRange(0, text.length)
     return document.execCommand('copy')
   } catch {
