@@ -1,8 +1,8 @@
 // Colours for the chat page's code blocks. The pipeline writes them as escaped text; once a
-// block can no longer change (its closing fence has come, or its answer has ended) it is
-// highlighted here, once: the block is marked and a kept block is never taken again. The
-// highlighter is a script of its own, loaded when the first such block wants it; until it has
-// arrived, or for a language it does not know, a block stays as it is.
+// block can no longer change (its closing fence has come, or its answer has ended) and is near
+// the screen, it is highlighted here, once: the block is marked and a kept block is never taken
+// again. The highlighter is a script of its own, loaded when the first such block wants it;
+// until it has arrived, or for a language it does not know, a block stays as it is.
 import { CODE_HIGHLIGHT_FAILED, catchFailures } from '../shared/failures'
 import { highlighterLibrary, loadedHighlighter } from '../shared/code-highlighter'
 import { loadLibrary } from '../shared/libraries'
@@ -13,11 +13,16 @@ import { ATTR_FENCE_OPEN, ATTR_HIGHLIGHTED, CLASS_CODE_BLOCK, CLASS_CODE_HEADER,
 const WAITING = `.${CLASS_CODE_BLOCK}:not([${ATTR_HIGHLIGHTED}]) > .${CLASS_CODE_HEADER} > .${CLASS_CODE_LANGUAGE}`
 const WAITING_CLOSED = `.${CLASS_CODE_BLOCK}:not([${ATTR_HIGHLIGHTED}]):not([${ATTR_FENCE_OPEN}]) > .${CLASS_CODE_HEADER} > .${CLASS_CODE_LANGUAGE}`
 
-/** work per task, so that a long history's blocks do not hold up a frame */
+/** work per task, so that many blocks coming into view at once do not hold up a frame */
 const SLICE_MS = 8
+/** blocks this near the screen (a screen's height above and below) count as on it */
+const NEAR_SCREEN = '100% 0px'
 
-/** message body → whether its answer has ended */
-const waiting = new Map<HTMLElement, boolean>()
+// blocks that may be highlighted, watched until they come near the screen; those near it wait
+// for the highlighter in the order they came
+let screenWatch: IntersectionObserver | undefined
+const watched = new WeakSet<Element>()
+const due = new Set<Element>()
 let scheduled = false
 
 /** Only what the highlighter writes: spans with a class, and text. */
@@ -35,10 +40,9 @@ function isInert(fragment: DocumentFragment): boolean {
  * own and is put back in that word's place. When a word does not come back whole, the block
  * keeps its plain form.
  */
-function highlightBlock(label: Element, highlighter: Highlighter): void {
-  const block = label.parentElement!.parentElement!
+function highlightBlock(block: Element, highlighter: Highlighter): void {
   block.setAttribute(ATTR_HIGHLIGHTED, '')
-  const language = label.textContent ?? ''
+  const language = block.querySelector(`:scope > .${CLASS_CODE_HEADER} > .${CLASS_CODE_LANGUAGE}`)?.textContent ?? ''
   const code = block.querySelector(':scope > pre.hljs > code')
   if (!code || !language || !highlighter.knows(language)) return
   const formulas: Element[] = []
@@ -85,16 +89,11 @@ function run(): void {
   const highlighter = loadedHighlighter()
   if (!highlighter) return
   const end = performance.now() + SLICE_MS
-  for (const [body, ended] of waiting) {
-    if (!body.isConnected) {
-      waiting.delete(body)
-      continue
-    }
-    for (const label of body.querySelectorAll(ended ? WAITING : WAITING_CLOSED)) {
-      if (performance.now() > end) return schedule()
-      highlightSafely(label, highlighter)
-    }
-    waiting.delete(body)
+  for (const block of due) {
+    if (performance.now() > end) return schedule()
+    due.delete(block)
+    screenWatch?.unobserve(block)
+    if (block.isConnected) highlightSafely(block, highlighter)
   }
 }
 
@@ -113,16 +112,30 @@ function schedule(): void {
   void loadLibrary(highlighterLibrary).then((loaded) => {
     scheduled = false
     if (loaded) schedule()
-    else waiting.clear()
+    else due.clear()
   })
 }
 
+const onScreenChange = catchFailures(CODE_HIGHLIGHT_FAILED, (entries: IntersectionObserverEntry[]) => {
+  for (const { target, isIntersecting } of entries) {
+    if (isIntersecting && target.isConnected) due.add(target)
+    else due.delete(target)
+    if (!target.isConnected) screenWatch?.unobserve(target)
+  }
+  if (due.size > 0) schedule()
+})
+
 /**
  * A message body has been (re)rendered: its code blocks that can no longer change are
- * highlighted soon. `ended`: the answer is complete, so an open fence is final too.
+ * highlighted once they are near the screen. `ended`: the answer is complete, so an open fence
+ * is final too.
  */
 export function highlightSettledCode(body: HTMLElement, ended: boolean): void {
-  if (!body.querySelector(ended ? WAITING : WAITING_CLOSED)) return
-  waiting.set(body, ended || waiting.get(body) === true)
-  schedule()
+  for (const label of body.querySelectorAll(ended ? WAITING : WAITING_CLOSED)) {
+    const block = label.parentElement!.parentElement!
+    if (watched.has(block)) continue
+    watched.add(block)
+    screenWatch ??= new IntersectionObserver(onScreenChange, { rootMargin: NEAR_SCREEN })
+    screenWatch.observe(block)
+  }
 }

@@ -15,11 +15,35 @@ function body(text: string, isStreaming = false): HTMLElement {
   return element
 }
 
+/**
+ * The screen as the blocks' watch sees it: an observed block is on it unless hidden here; it
+ * reports, as the platform does, once the block is observed and when it comes or goes.
+ */
+const offScreen = new Set<Element>()
+const observers: FakeScreenWatch[] = []
+class FakeScreenWatch {
+  targets = new Set<Element>()
+  constructor(private readonly report: (entries: Partial<IntersectionObserverEntry>[]) => void) {
+    observers.push(this)
+  }
+  observe(target: Element) {
+    this.targets.add(target)
+    queueMicrotask(() => this.report([{ target, isIntersecting: !offScreen.has(target) }]))
+  }
+  unobserve(target: Element) {
+    this.targets.delete(target)
+  }
+  static show(target: Element) {
+    offScreen.delete(target)
+    for (const observer of observers) if (observer.targets.has(target)) observer.report([{ target, isIntersecting: true }])
+  }
+}
+
 /** The highlighting runs in tasks of its own, a slice at a time: all of them. */
 const highlighted = () => vi.runAllTimersAsync()
 const tokens = (block: Element) => block.querySelectorAll('pre.hljs > code [class^="hljs-"]').length
 
-beforeAll(() => Object.assign(window, { hljs }))
+beforeAll(() => Object.assign(window, { hljs, IntersectionObserver: FakeScreenWatch }))
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => {
   vi.useRealTimers()
@@ -62,6 +86,18 @@ describe('colours of the chat page\'s code', () => {
     highlightSettledCode(element, false)
     await highlighted()
     expect(highlight).toHaveBeenCalledOnce()
+  })
+
+  it('wait until a block comes near the screen', async () => {
+    const element = body('```js\nconst a = 1\n```\n\n```js\nconst b = 2\n```')
+    const [near, far] = element.querySelectorAll('.code-block')
+    offScreen.add(far)
+    highlightSettledCode(element, true)
+    await highlighted()
+    expect([tokens(near) > 0, tokens(far)]).toEqual([true, 0])
+    FakeScreenWatch.show(far)
+    await highlighted()
+    expect(tokens(far)).toBeGreaterThan(0)
   })
 
   it.each([
