@@ -166,6 +166,30 @@ describe.each([
       expect(await page.evaluate(() => (window as unknown as { __labels: string[] }).__labels)).toEqual(['', 'javascript'])
     })
 
+    it('a finished block keeps its header, its confirmation and the user\'s selection while the answer goes on', async () => {
+      const page = opened.page
+      await clear(page, name)
+      await streamChunks(page, name, ['```sh\necho one\n```\n\n正文'])
+      await page.waitForFunction(() => document.body.textContent?.includes('正文'))
+      await copyButton(page).click()
+      await page.waitForFunction(() => document.querySelector('button.code-copy')?.textContent === '已复制')
+      await page.evaluate(() => {
+        const code = document.querySelector('.code-block code')!
+        getSelection()!.selectAllChildren(code)
+        ;(window as unknown as { __block: Element }).__block = code.closest('.code-block')!
+      })
+      for (const chunk of ['，第二句', '，第三句。']) {
+        await page.evaluate(([n, c]) => (window as unknown as Record<string, (c: string) => void>)[n === 'index' ? 'receiveMessage' : 'receiveContentMessage'](c), [name, chunk] as const)
+        await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+      }
+      await page.waitForFunction(() => document.body.textContent?.includes('第三句'))
+      expect(await page.evaluate(() => {
+        const block = (window as unknown as { __block: Element }).__block
+        return [block.isConnected, block.querySelector('button')?.textContent, getSelection()!.toString()]
+      })).toEqual([true, '已复制', 'echo one'])
+      await endStream(page, name)
+    })
+
     it('copy puts exactly the code into the clipboard, confirms on the button and says so; a second tap copies again', async () => {
       const page = opened.page
       await showStored(page, name, ANSWER)
