@@ -240,7 +240,7 @@ describe('streaming', () => {
     const { page } = opened
     await call(page, ['receiveContentRecord', '```mermaid\ngraph TD;A-->B\n```'])
     await nextFrame(page)
-    expect(await page.$eval('#message', (el) => [el.querySelector('pre.hljs code')?.textContent, el.querySelector('svg:not(.code-copy svg)')])).toEqual(['graph TD;A-->B\n', null])
+    expect(await page.$eval('#message', (el) => [el.querySelector('pre.hljs code')?.textContent, el.querySelector('svg')])).toEqual(['graph TD;A-->B\n', null])
   })
 })
 

@@ -24,10 +24,6 @@ export const MAX_LANGUAGE_LENGTH = 24
 export const COPY_NAME = '复制代码'
 export const COPY_TEXT = '复制'
 
-// two stacked sheets, drawn in the text colour
-const COPY_ICON =
-  '<svg viewBox="0 0 24 24" width="16" height="16" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false"><rect x="8" y="8" width="13" height="13" rx="2"/><path d="M4 16V5a2 2 0 0 1 2-2h11"/></svg>'
-
 /** The label of a fence tag: at most MAX_LANGUAGE_LENGTH characters (whole code points). */
 export function languageLabel(tag: string): string {
   const points = Array.from(tag)
@@ -39,7 +35,7 @@ function header(tag: string): string {
   const label = tag ? `<span class="${CLASS_CODE_LANGUAGE}">${hideMarkerText(escapeHtml(languageLabel(tag)))}</span>` : ''
   return (
     `<div class="${CLASS_CODE_HEADER}">${label}` +
-    `<button type="button" class="${CLASS_CODE_COPY}" aria-label="${COPY_NAME}">${COPY_ICON}<span class="${CLASS_CODE_COPY_TEXT}">${COPY_TEXT}</span></button></div>`
+    `<button type="button" class="${CLASS_CODE_COPY}" aria-label="${COPY_NAME}"><span class="${CLASS_CODE_COPY_TEXT}">${COPY_TEXT}</span></button></div>`
   )
 }
 

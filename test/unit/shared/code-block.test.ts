@@ -119,8 +119,8 @@ describe('the copy button', () => {
     expect(announce).toHaveBeenCalledExactlyOnceWith('复制失败')
   })
 
-  it('a tap on the icon inside the button copies too', async () => {
-    await tap(button().querySelector('svg')!)
+  it('a tap on the word inside the button copies too', async () => {
+    await tap(button().querySelector('.code-copy-text')!)
     expect(writeText).toHaveBeenCalledOnce()
   })
 
