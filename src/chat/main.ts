@@ -4,6 +4,7 @@ import '../shared/accessible.css'
 import '../shared/side-scrollers.css'
 import '../shared/mind-map-dark.css'
 import '../shared/code-block.css'
+import '../shared/remote-images.css'
 import './chat.css'
 import { createApp, nextTick } from 'vue'
 import { CHAT_VIEW_ERROR, CHAT_VIEW_START_FAILED } from '../shared/failures'
@@ -12,6 +13,7 @@ import { registerViewFramework } from '../shared/view-framework'
 import { createLinkInterception } from '../shared/link-interception'
 import { createMarkdownPipeline } from '../shared/markdown'
 import { refuseNavigation } from '../shared/navigation-guard'
+import { installRemoteImageTaps } from '../shared/remote-images'
 import { startTypesetter } from '../shared/typesetter'
 import { installCodeCopy } from '../shared/code-block'
 import { createChatView, runMathPass } from './chat-view'
@@ -44,6 +46,7 @@ function removeLoadingCover(): void {
 function buildChatView(): void {
   setUpPasses()
   installKeyActivation()
+  installRemoteImageTaps()
   watchSideScrollers(document.body, SIDE_SCROLLERS)
   const follow = createScrollFollow()
   const linkInterception = createLinkInterception()
