@@ -4,7 +4,7 @@ import createDOMPurify, { type Config, type DOMPurify } from 'dompurify'
 import { honestLinkText, mayMislead } from './link-text'
 import { ATTR_REMOTE_SRC } from './markup'
 import { PAGE_CLASSES, PAGE_DATA_ATTRIBUTES } from './page-classes'
-import { IGNORED_IN_SCHEME } from './address-scheme'
+import { IGNORED_IN_SCHEME } from './address'
 import { hasRemoteCandidate, isRemoteAddress, placeRemoteImages, waitsForTap } from './remote-images'
 
 const CONFIG: Config = {

@@ -5,7 +5,7 @@
 // output (\href, \class, \cssId, \style, \data): only plain links, and only MathJax's own
 // class names, ids, data attributes and harmless styles.
 
-import { IGNORED_IN_SCHEME } from './address-scheme'
+import { IGNORED_IN_SCHEME } from './address'
 
 interface SafeFilters {
   filterMethods: { filterURL(safe: unknown, address: string): string | null }
