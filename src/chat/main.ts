@@ -3,6 +3,7 @@
 import '../shared/accessible.css'
 import '../shared/side-scrollers.css'
 import '../shared/mind-map-dark.css'
+import '../shared/code-block.css'
 import '../shared/remote-images.css'
 import './chat.css'
 import { createApp, nextTick } from 'vue'
@@ -11,9 +12,11 @@ import { runHistoryPostRender } from '../shared/post-render'
 import { registerViewFramework } from '../shared/view-framework'
 import { createLinkInterception } from '../shared/link-interception'
 import { createMarkdownPipeline } from '../shared/markdown'
+import { CLASS_MATH_SCROLLABLE, CLASS_TABLE_WRAPPER } from '../shared/markup'
 import { refuseNavigation } from '../shared/navigation-guard'
 import { installRemoteImageTaps } from '../shared/remote-images'
 import { startTypesetter } from '../shared/typesetter'
+import { installCodeCopy } from '../shared/code-block'
 import { createChatView, runMathPass } from './chat-view'
 import { injectDynamicStyles } from './dynamic-styles'
 import { drawIcons } from './icons'
@@ -27,7 +30,7 @@ import { throttle } from './throttle'
 import { LOADING_COVER_MS, MATH_THROTTLE_MS } from '../shared/timings'
 
 // what scrolls sideways inside an answer
-const SIDE_SCROLLERS = '.math-scrollable, .content table, .table-wrapper'
+const SIDE_SCROLLERS = `.${CLASS_MATH_SCROLLABLE}, .content table, .${CLASS_TABLE_WRAPPER}`
 
 // the bridge finds the chat view only on a page where the view framework is loaded
 registerViewFramework({ nextTick: () => nextTick() })
@@ -58,6 +61,8 @@ function buildChatView(): void {
   const throttledRenderMath = throttle((body?: HTMLElement) => runMathPass(passes, body), MATH_THROTTLE_MS)
   const messageBodies = new WeakMap<object, HTMLElement>()
   const view = createChatView({ pipeline, passes, follow, throttledRenderMath, linkInterception, messageBodies })
+
+  installCodeCopy((text) => view.announce(text))
 
   const register = (window as unknown as { setChatViewInstance?: unknown }).setChatViewInstance
   if (typeof register === 'function') register(view)

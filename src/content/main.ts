@@ -3,11 +3,14 @@
 import '../shared/accessible.css'
 import '../shared/side-scrollers.css'
 import '../shared/mind-map-dark.css'
+import '../shared/code-block.css'
 import '../shared/remote-images.css'
 import './content.css'
 import { CONTENT_PAGE_START_FAILED, CONTENT_TRANSFORMER_UNAVAILABLE, RECEIVE_CONTENT_RECORD_FAILED, catchFailures } from '../shared/failures'
+import { installCodeCopy } from '../shared/code-block'
 import { createLinkInterception } from '../shared/link-interception'
 import { createMarkdownPipeline } from '../shared/markdown'
+import { CLASS_MATH_SCROLLABLE, CLASS_TABLE_WRAPPER } from '../shared/markup'
 import { outlineTransformerOnce } from '../shared/mind-map-pass'
 import { refuseNavigation } from '../shared/navigation-guard'
 import { installRemoteImageTaps } from '../shared/remote-images'
@@ -22,7 +25,7 @@ import { createContentRenderer } from './renderer'
 import { watchSizes } from './size-watch'
 
 // what scrolls sideways in the content
-const SIDE_SCROLLERS = '.math-scrollable, mjx-container, .table-wrapper, pre'
+const SIDE_SCROLLERS = `.${CLASS_MATH_SCROLLABLE}, mjx-container, .${CLASS_TABLE_WRAPPER}, pre`
 
 function pageElements(): PageElements {
   const find = (id: string): HTMLElement => {
@@ -43,6 +46,7 @@ function start(): void {
   defineContentRendererSlot()
   const elements = pageElements()
   const announce = markLandmarks(elements)
+  installCodeCopy(announce)
   watchSideScrollers(elements.article, SIDE_SCROLLERS)
   const { renderer, viewportSync, typesetPending } = createContentRenderer({
     elements,

@@ -7,7 +7,7 @@
 import type { RenderedBlock } from './markdown'
 import { sharedStartLength } from './markdown/block-parse'
 import { escapeHtml } from './markdown/escape'
-import { VOID_ELEMENTS } from './markdown/html-output'
+import { VOID_ELEMENTS } from './markdown/void-elements'
 import { ATTR_PROCESSED, ATTR_TEX, CLASS_DIAGRAM_WRAPPER, CLASS_MATH_CACHED, CLASS_MATH_DONE, CLASS_MATH_FAILED, CLASS_MATH_PENDING, CLASS_MATH_SCROLLABLE } from './markup'
 
 interface Patched {

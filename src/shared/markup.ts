@@ -23,6 +23,33 @@ export const CLASS_DIAGRAM_TOOLBAR = 'mermaid-toolbar'
 export const CLASS_MIND_MAP_WRAPPER = 'markmap-wrapper'
 /** the vector surface a mind map is drawn on */
 export const CLASS_MIND_MAP_SURFACE = 'markmap-render-svg'
+/** the content page's block around a mind map's surface, which its export takes */
+export const CLASS_MIND_MAP_BLOCK = 'markmap-surface'
+/** the content page's block that stands for a mind map until it can be drawn */
+export const CLASS_MIND_MAP_LOADING = 'markmap-loading'
+
+/** a toolbar button, and what each zoom button is */
+export const CLASS_TOOL_BUTTON = 'mermaid-btn'
+export const CLASS_DIAGRAM_ZOOM_IN = 'plus-btn'
+export const CLASS_DIAGRAM_ZOOM_OUT = 'minus-btn'
+export const CLASS_MIND_MAP_ZOOM_IN = 'markmap-plus-btn'
+export const CLASS_MIND_MAP_ZOOM_OUT = 'markmap-minus-btn'
+
+/** the block a table scrolls sideways in */
+export const CLASS_TABLE_WRAPPER = 'table-wrapper'
+/** a link the chat page repaired, which leaves the page */
+export const CLASS_EXTERNAL_LINK = 'external-link'
+/** the spinner of a block that waits to be drawn */
+export const CLASS_LOADING_SPINNER = 'loading-spinner'
+
+/** a fenced code block: its header (language, copy button) above the code */
+export const CLASS_CODE_BLOCK = 'code-block'
+export const CLASS_CODE_HEADER = 'code-header'
+/** the fence's language, as text */
+export const CLASS_CODE_LANGUAGE = 'code-language'
+/** the copy button, and its visible text */
+export const CLASS_CODE_COPY = 'code-copy'
+export const CLASS_CODE_COPY_TEXT = 'code-copy-text'
 
 /** a formula's TeX source */
 export const ATTR_TEX = 'data-tex'
@@ -32,6 +59,13 @@ export const ATTR_DATA_CODE = 'data-code'
 export const ATTR_PROCESSED = 'data-processed'
 /** on a block that scrolls sideways while it does: the page's style shades the side that has more */
 export const ATTR_SCROLLS_SIDEWAYS = 'data-scrolls-sideways'
+
+/** on a code block whose closing fence has not come (yet): its code may still grow */
+export const ATTR_FENCE_OPEN = 'data-fence-open'
+/** on a code block the page's highlighter has taken (highlighted, or found no language for) */
+export const ATTR_HIGHLIGHTED = 'data-highlighted'
+/** on a copy button while it confirms: "done" or "failed" */
+export const ATTR_COPY_STATE = 'data-copy-state'
 
 export const SELECTOR_DIAGRAM = `.${CLASS_DIAGRAM}`
 export const SELECTOR_UNPROCESSED_DIAGRAM = `.${CLASS_DIAGRAM}:not([${ATTR_PROCESSED}])`
@@ -60,6 +94,15 @@ export const CLASS_REMOTE_IMAGE = 'remote-image'
 export const ATTR_REMOTE_SRC = 'data-remote-src'
 export const ATTR_REMOTE_ALT = 'data-remote-alt'
 
+// A drawing the diagram renderer could not make is marked as mermaid marks its own error drawing.
+const ATTR_ROLE_DESCRIPTION = 'aria-roledescription'
+const ERROR_ROLE = 'error'
+/** the drawing that stands for a diagram refused before it was drawn */
+export const REFUSED_DRAWING = `<svg ${ATTR_ROLE_DESCRIPTION}="${ERROR_ROLE}"></svg>`
+
+/** Whether the drawing in a diagram's element is an error drawing. */
+export const isErrorDrawing = (element: Element): boolean => element.querySelector('svg')?.getAttribute(ATTR_ROLE_DESCRIPTION) === ERROR_ROLE
+
 /** a toolbar download button: which export, its file name and how the image is delivered */
 export const ATTR_EXPORT = 'data-export'
 export const ATTR_FILE_NAME = 'data-file-name'
@@ -68,3 +111,6 @@ export const ATTR_DELIVERY_TYPE = 'data-delivery-type'
 export const ATTR_ACTION = 'data-action'
 /** the theme a diagram was drawn in */
 export const ATTR_THEME = 'data-theme'
+/** mermaid's name of its dark theme, the mark of a dark drawing */
+export const DARK_THEME = 'dark'
+export const SELECTOR_DARK_DRAWING = `svg[${ATTR_THEME}="${DARK_THEME}"]`

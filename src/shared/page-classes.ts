@@ -4,17 +4,35 @@
 // positioned, a warning or a button looks like ours) or hand it to a pass (a forged diagram or
 // math span is drawn or typeset). A unit test keeps this list complete against the sources.
 import {
+  ATTR_COPY_STATE,
+  ATTR_FENCE_OPEN,
+  ATTR_HIGHLIGHTED,
+  CLASS_CODE_BLOCK,
+  CLASS_CODE_COPY,
+  CLASS_CODE_COPY_TEXT,
+  CLASS_CODE_HEADER,
+  CLASS_CODE_LANGUAGE,
   CLASS_DIAGRAM,
   CLASS_DIAGRAM_TOOLBAR,
   CLASS_DIAGRAM_WRAPPER,
+  CLASS_DIAGRAM_ZOOM_IN,
+  CLASS_DIAGRAM_ZOOM_OUT,
+  CLASS_EXTERNAL_LINK,
+  CLASS_LOADING_SPINNER,
   CLASS_MATH_CACHED,
   CLASS_MATH_DONE,
   CLASS_MATH_FAILED,
   CLASS_MATH_PENDING,
   CLASS_MATH_SCROLLABLE,
+  CLASS_MIND_MAP_BLOCK,
+  CLASS_MIND_MAP_LOADING,
   CLASS_MIND_MAP_SURFACE,
   CLASS_MIND_MAP_WRAPPER,
+  CLASS_MIND_MAP_ZOOM_IN,
+  CLASS_MIND_MAP_ZOOM_OUT,
   CLASS_REMOTE_IMAGE,
+  CLASS_TABLE_WRAPPER,
+  CLASS_TOOL_BUTTON,
   ATTR_ACTION,
   ATTR_DATA_CODE,
   ATTR_DELIVERY_TYPE,
@@ -40,26 +58,31 @@ const CHAT_SCREEN = [
 ]
 
 /** The content page: status line, article, full-screen mind map. */
-const CONTENT_PAGE = ['status', 'message-error', 'markmap-fullscreen', 'markmap-message', 'markmap-surface', 'markmap-loading']
+const CONTENT_PAGE = ['status', 'message-error', 'markmap-fullscreen', 'markmap-message', CLASS_MIND_MAP_BLOCK, CLASS_MIND_MAP_LOADING]
 
 /** The blocks the Markdown pipeline writes and the passes finish. */
 const PIPELINE = [
-  'hljs', 'external-link', 'table-wrapper',
+  'hljs', CLASS_CODE_BLOCK, CLASS_CODE_HEADER, CLASS_CODE_LANGUAGE, CLASS_CODE_COPY, CLASS_CODE_COPY_TEXT, CLASS_EXTERNAL_LINK, CLASS_TABLE_WRAPPER,
   CLASS_MATH_SCROLLABLE, CLASS_MATH_PENDING, CLASS_MATH_CACHED, CLASS_MATH_DONE, CLASS_MATH_FAILED,
   CLASS_DIAGRAM_WRAPPER, CLASS_DIAGRAM, 'mermaid-loading', 'mermaid-loading-inner', 'mermaid-loading-text',
-  'loading-spinner', CLASS_MIND_MAP_WRAPPER, 'markmap-container', CLASS_MIND_MAP_SURFACE, 'panzoom-wrapper', 'scale-wrapper',
+  CLASS_LOADING_SPINNER, CLASS_MIND_MAP_WRAPPER, 'markmap-container', CLASS_MIND_MAP_SURFACE, 'panzoom-wrapper', 'scale-wrapper',
   CLASS_REMOTE_IMAGE, 'remote-image-btn', 'remote-image-host', 'remote-image-hint',
 ]
 
 /** The code highlighter's token classes that our style sheets colour. */
 const HIGHLIGHTING = [
-  'hljs-code', 'hljs-comment', 'hljs-doctag', 'hljs-formula', 'hljs-keyword', 'hljs-meta', 'hljs-name', 'hljs-quote',
-  'hljs-selector-pseudo', 'hljs-selector-tag', 'hljs-symbol', 'hljs-template-tag', 'hljs-template-variable', 'hljs-type',
-  'hljs-variable', 'hljs-built_in', 'language_',
+  'hljs-addition', 'hljs-attr', 'hljs-attribute', 'hljs-built_in', 'hljs-bullet', 'hljs-code', 'hljs-comment', 'hljs-deletion',
+  'hljs-doctag', 'hljs-emphasis', 'hljs-formula', 'hljs-keyword', 'hljs-literal', 'hljs-meta', 'hljs-name', 'hljs-number',
+  'hljs-operator', 'hljs-quote', 'hljs-regexp', 'hljs-section', 'hljs-selector-attr', 'hljs-selector-class', 'hljs-selector-id',
+  'hljs-selector-pseudo', 'hljs-selector-tag', 'hljs-string', 'hljs-strong', 'hljs-subst', 'hljs-symbol', 'hljs-template-tag',
+  'hljs-template-variable', 'hljs-title', 'hljs-type', 'hljs-variable', 'class_', 'function_', 'inherited__', 'language_',
 ]
 
 /** The diagram and mind-map toolbars, and the card of a diagram that failed. */
-const TOOLBARS = [CLASS_DIAGRAM_TOOLBAR, 'mermaid-btn', 'plus-btn', 'minus-btn', 'markmap-plus-btn', 'markmap-minus-btn', 'diagram-error', 'diagram-error-text']
+const TOOLBARS = [
+  CLASS_DIAGRAM_TOOLBAR, CLASS_TOOL_BUTTON, CLASS_DIAGRAM_ZOOM_IN, CLASS_DIAGRAM_ZOOM_OUT, CLASS_MIND_MAP_ZOOM_IN, CLASS_MIND_MAP_ZOOM_OUT,
+  'diagram-error', 'diagram-error-text',
+]
 
 export const PAGE_CLASSES: ReadonlySet<string> = new Set([...CHAT_SCREEN, ...CONTENT_PAGE, ...PIPELINE, ...HIGHLIGHTING, ...TOOLBARS])
 
@@ -71,4 +94,5 @@ export const PAGE_DATA_ATTRIBUTES: ReadonlySet<string> = new Set([
   ATTR_EXPORT, ATTR_FILE_NAME, ATTR_DELIVERY_TYPE, ATTR_ACTION,
   ATTR_TEX, ATTR_DATA_CODE, ATTR_PROCESSED, ATTR_SCROLLS_SIDEWAYS, ATTR_THEME,
   ATTR_REMOTE_SRC, ATTR_REMOTE_ALT,
+  ATTR_FENCE_OPEN, ATTR_HIGHLIGHTED, ATTR_COPY_STATE,
 ])

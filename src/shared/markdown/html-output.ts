@@ -21,7 +21,8 @@ import { ownMarkAttribute, parseUnsanitized, sanitizeParsed } from '../sanitize'
 import type { SourceBlock } from './blocks'
 import { MATH_MARKER_PREFIX, restoreMathMarkersInAttributes } from './math-markers'
 import { limitNesting } from './nesting'
-import { wrapTables } from './tables'
+import { VOID_ELEMENTS } from './void-elements'
+import { isTableWrapper, wrapRenderedTables, wrapTables } from './tables'
 
 type Env = { isStreaming: boolean }
 
@@ -31,22 +32,12 @@ export interface MarkedUnit {
   html: string
 }
 
-/**
- * Without raw HTML every "<table" of the output is markdown-it's own bare <table> tag and no
- * element can be a wrapper yet, so wrapping needs no parse.
- */
-function wrapRenderedTables(html: string): string {
-  return html.includes('<table') ? html.split('<table>').join('<div class="table-wrapper"><table>').split('</table>').join('</table></div>') : html
-}
-
 // A run is held together by the element that its first block leaves open first: it ends after
 // the block that closes that element again, counted by name (nested elements of that name
 // included), whatever else is still open then and whether or not the browser's parser would
 // take the closing tag. An answer that wraps its reasoning in <thinking>, its closing tag
 // straight after a list, goes on after it: the parser would ignore that tag inside the list
 // item and take the rest of the answer into the element. A run left open runs to the end.
-/** elements that hold nothing and have no end tag */
-export const VOID_ELEMENTS = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'param', 'source', 'track', 'wbr'])
 const RAW_TAG = /<(\/?)([a-zA-Z][\w-]*)[^>]*?(\/?)>/g
 const COMMENT = /<!--[\s\S]*?-->/g
 const OPEN_COMMENT = '!--'
@@ -111,7 +102,7 @@ interface Shell {
   after: string
 }
 
-export function createUnitRenderer(md: MarkdownIt, isTableWrapper: (parent: Element) => boolean) {
+export function createUnitRenderer(md: MarkdownIt) {
   // the units, runs and block renders of the latest render, by key (see renderUnits)
   let kept = new Map<string, string | Shell>()
 
@@ -138,7 +129,7 @@ export function createUnitRenderer(md: MarkdownIt, isTableWrapper: (parent: Elem
     const parsed = parseUnsanitized(limitNesting(markup), inBody)
     if (markup.includes(MATH_MARKER_PREFIX)) restoreMathMarkersInAttributes(parsed, mathStore)
     const body = sanitizeParsed(parsed, name)
-    wrapTables(body, isTableWrapper)
+    wrapTables(body)
     const alreadyWrapped = new Set<number>()
     for (const placeholder of body.querySelectorAll(`div[data-trusted-block^="${name}-"]`)) {
       if (placeholder.parentElement && isTableWrapper(placeholder.parentElement)) alreadyWrapped.add(Number(placeholder.getAttribute('data-trusted-block')!.slice(name.length + 1)))
