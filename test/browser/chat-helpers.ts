@@ -121,6 +121,28 @@ export function shown(page: Page): Promise<{ welcome: boolean; messages: ShownMe
   })
 }
 
+/**
+ * Runs a history load and resolves after its last scroll to the end and the frame that shows
+ * it: the bridge calls the chat view's scrollToBottom at once and 100, 500 and 1000 ms later.
+ */
+export async function afterHistoryScrolls(page: Page, load: () => Promise<unknown>): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { getChatViewInstance(): { scrollToBottom(...a: unknown[]): void }; __historyScrolls: number; __ownScroll: unknown }
+    const view = w.getChatViewInstance()
+    const own = view.scrollToBottom
+    w.__historyScrolls = 0
+    w.__ownScroll = own
+    view.scrollToBottom = function (this: unknown, ...args: unknown[]) { w.__historyScrolls += 1; return own.apply(this, args) }
+  })
+  await load()
+  await page.waitForFunction(() => (window as unknown as { __historyScrolls: number }).__historyScrolls >= 4)
+  await page.evaluate(() => {
+    const w = window as unknown as { getChatViewInstance(): Record<string, unknown>; __ownScroll: unknown }
+    w.getChatViewInstance().scrollToBottom = w.__ownScroll
+  })
+  await settle(page)
+}
+
 /** Console lines of the page that start with a fixed text. */
 export function logged(opened: OpenedPage, text: string): string[] {
   return opened.logs.filter((line) => line.replace(/^\w+: /, '').startsWith(text))
