@@ -1,6 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import { call, logged, settle, setState, sharedChat, shown, state, type ChatState } from './chat-helpers'
-import { closeBrowser, openPage } from './harness'
+import { closeBrowser, openPage, pageTimersPassed, scaledTimeout } from './harness'
 
 afterAll(closeBrowser)
 
@@ -172,8 +172,9 @@ describe('loadRecord', () => {
       ;(window as unknown as { __loadedAt: number }).__loadedAt = performance.now()
     })
     await call(chat().page, ['loadRecord', [answer]])
-    await chat().page.waitForFunction(() => (window as unknown as { __scrolls: number[] }).__scrolls.length >= 4, undefined, { timeout: 3000 })
-    await chat().page.waitForTimeout(150)
+    await chat().page.waitForFunction(() => (window as unknown as { __scrolls: number[] }).__scrolls.length >= 4, undefined, { timeout: scaledTimeout(3000) })
+    // a fifth scroll would be due with the last, at 1000 ms
+    await pageTimersPassed(chat().page, 150)
     const offsets = await chat().page.evaluate(() => {
       const w = window as unknown as { __scrolls: number[]; __loadedAt: number }
       return w.__scrolls.map((t) => t - w.__loadedAt)
@@ -182,7 +183,7 @@ describe('loadRecord', () => {
     expect(offsets[0]).toBeLessThan(50)
     for (const [i, delay] of [100, 500, 1000].entries()) {
       expect(offsets[i + 1]).toBeGreaterThanOrEqual(delay)
-      expect(offsets[i + 1]).toBeLessThan(delay + 250)
+      expect(offsets[i + 1]).toBeLessThan(delay + scaledTimeout(250))
     }
   })
 })
@@ -207,7 +208,8 @@ describe('sendMessage refusals', () => {
 describe('handleReceiveComplete', () => {
   it('called before the first chunk takes effect once the chunk has arrived', async () => {
     await call(chat().page, ['sendMessage', { id: 'u', type: 1, message: 'q' }], ['handleReceiveComplete', '{"id":"late"}'])
-    await chat().page.waitForTimeout(120)
+    // the completion looks again every 50 ms for an answer to complete
+    await pageTimersPassed(chat().page, 120)
     expect((await state(chat().page)).messages).toHaveLength(1)
     await call(chat().page, ['receiveMessage', 'first'])
     await chat().page.waitForFunction(() => {
@@ -306,7 +308,8 @@ describe('entry points on the other page', () => {
       w.balanceInsufficient()
       w.modifySelectionState(false)
     })
-    await content.page.waitForTimeout(150)
+    // past the completion's 50 ms re-check and the view update after the calls
+    await pageTimersPassed(content.page, 150)
     expect(await content.page.evaluate(() => document.querySelector('.chat-screen, .message-list'))).toBeNull()
     // loadRecord alone is silent without its target
     expect(content.logs.filter((l) => l.includes('Chat view instance not found.'))).toHaveLength(7)

@@ -218,18 +218,26 @@ export function startLocalServer(): Promise<{ origin: string; stop(): void }> {
   })
 }
 
-/**
- * What `read` returns in the page once it has stayed the same over two display frames: the end
- * of an animation, a layout or a scroll. `read` runs in the page, as page.evaluate's function
- * does (self-contained, one serialisable argument); values are compared as JSON. Fails with the
- * last value when it still changes after `timeout` ms.
- */
-export function settledValue<T, A = null>(page: Page, read: (arg: A) => T, arg?: A, timeout = scaledTimeout(ACTION_TIMEOUT_MS)): Promise<T> {
-  // a string, as page.evaluate would send the function: the reader goes in as it is
-  return page.evaluate(`(${settleInPage.toString()})(${read.toString()}, ${JSON.stringify(arg ?? null)}, ${timeout})`) as Promise<T>
+export interface SettleOptions {
+  /** display frames over which the value must stay the same (default 2) */
+  frames?: number
+  /** ms after which it fails with the last value (default: Playwright's scaled limit) */
+  timeout?: number
 }
 
-function settleInPage<T, A>(read: (arg: A) => T, arg: A, timeout: number): Promise<T> {
+/**
+ * What `read` returns in the page once it has stayed the same over two display frames (or
+ * `frames`): the end of an animation, a layout or a scroll. `read` runs in the page, as
+ * page.evaluate's function does (self-contained, one serialisable argument); values are
+ * compared as JSON. Fails with the last value when it still changes after the time limit.
+ */
+export function settledValue<T, A = null>(page: Page, read: (arg: A) => T, arg?: A, options: SettleOptions = {}): Promise<T> {
+  const { frames = 2, timeout = scaledTimeout(ACTION_TIMEOUT_MS) } = options
+  // a string, as page.evaluate would send the function: the reader goes in as it is
+  return page.evaluate(`(${settleInPage.toString()})(${read.toString()}, ${JSON.stringify(arg ?? null)}, ${frames}, ${timeout})`) as Promise<T>
+}
+
+function settleInPage<T, A>(read: (arg: A) => T, arg: A, frames: number, timeout: number): Promise<T> {
   return new Promise((resolve, reject) => {
     const until = performance.now() + timeout
     let value = read(arg)
@@ -238,7 +246,7 @@ function settleInPage<T, A>(read: (arg: A) => T, arg: A, timeout: number): Promi
       const now = read(arg)
       same = JSON.stringify(now) === JSON.stringify(value) ? same + 1 : 0
       value = now
-      if (same >= 2) resolve(value)
+      if (same >= frames) resolve(value)
       else if (performance.now() > until) reject(new Error(`still changing after ${timeout} ms: ${JSON.stringify(value)}`))
       else next()
     })
