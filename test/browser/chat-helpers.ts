@@ -122,10 +122,10 @@ export function shown(page: Page): Promise<{ welcome: boolean; messages: ShownMe
 }
 
 /**
- * Runs a history load and resolves after its last scroll to the end and the frame that shows
- * it: the bridge calls the chat view's scrollToBottom at once and 100, 500 and 1000 ms later.
+ * Counts from now on the calls of the chat view's scrollToBottom, through which a history
+ * load scrolls to the end: at once and 100, 500 and 1000 ms after it.
  */
-export async function afterHistoryScrolls(page: Page, load: () => Promise<unknown>): Promise<void> {
+export async function countHistoryScrolls(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as unknown as { getChatViewInstance(): { scrollToBottom(...a: unknown[]): void }; __historyScrolls: number; __ownScroll: unknown }
     const view = w.getChatViewInstance()
@@ -134,13 +134,23 @@ export async function afterHistoryScrolls(page: Page, load: () => Promise<unknow
     w.__ownScroll = own
     view.scrollToBottom = function (this: unknown, ...args: unknown[]) { w.__historyScrolls += 1; return own.apply(this, args) }
   })
-  await load()
+}
+
+/** After countHistoryScrolls and a history load: resolves after the load's last scroll and the frame that shows it. */
+export async function historyScrollsDone(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as unknown as { __historyScrolls: number }).__historyScrolls >= 4)
   await page.evaluate(() => {
     const w = window as unknown as { getChatViewInstance(): Record<string, unknown>; __ownScroll: unknown }
     w.getChatViewInstance().scrollToBottom = w.__ownScroll
   })
   await settle(page)
+}
+
+/** Runs a history load and resolves after its last scroll to the end and the frame that shows it. */
+export async function afterHistoryScrolls(page: Page, load: () => Promise<unknown>): Promise<void> {
+  await countHistoryScrolls(page)
+  await load()
+  await historyScrollsDone(page)
 }
 
 /** Console lines of the page that start with a fixed text. */

@@ -265,3 +265,32 @@ export function pageTimersPassed(page: Page, ms: number): Promise<void> {
     setTimeout(() => requestAnimationFrame(() => setTimeout(resolve, 0)), delay)
   }), ms)
 }
+
+const END_OF_DOWNLOADS = 'end-of-downloads.txt'
+
+/**
+ * How many browser downloads `step` started. The browser reports downloads in the order the
+ * page starts them, so one the page starts after the step, and waited for, is reported after
+ * every download of the step: no wait on a guessed time.
+ */
+export async function downloadsDuring(page: Page, step: () => Promise<unknown>): Promise<number> {
+  let count = 0
+  const seen = (download: { suggestedFilename(): string }) => { if (download.suggestedFilename() !== END_OF_DOWNLOADS) count += 1 }
+  page.on('download', seen)
+  try {
+    await step()
+    const marker = page.waitForEvent('download', { predicate: (download) => download.suggestedFilename() === END_OF_DOWNLOADS })
+    await page.evaluate((name) => {
+      const link = document.createElement('a')
+      link.href = 'data:text/plain,end'
+      link.download = name
+      document.body.append(link)
+      link.click()
+      link.remove()
+    }, END_OF_DOWNLOADS)
+    await marker
+    return count
+  } finally {
+    page.off('download', seen)
+  }
+}
