@@ -65,13 +65,15 @@ describe('math pass', () => {
       const mathJax = (window as unknown as { MathJax: Record<string, unknown> }).MathJax
       ;(window as unknown as { __typeset: unknown }).__typeset = mathJax.typesetPromise
       delete mathJax.typesetPromise
+      ;(window as unknown as { __loadedAt: number }).__loadedAt = performance.now()
     })
     await loadAnswer(page, '早到的公式 $e^{i\\pi}+1=0$')
-    await page.waitForTimeout(300)
+    const retryLines = () => opened.logs.filter((line) => line.startsWith('error: MathJax typeset error:')).length
+    await expect.poll(retryLines).toBeGreaterThanOrEqual(3)
+    const elapsed = await page.evaluate(() => performance.now() - (window as unknown as { __loadedAt: number }).__loadedAt)
     expect(await page.$$eval('.math-pending', (spans) => spans.length)).toBe(1)
-    const retries = opened.logs.filter((line) => line.startsWith('error: MathJax typeset error:')).length
-    expect(retries).toBeGreaterThanOrEqual(3)
-    expect(retries).toBeLessThanOrEqual(8)
+    // one try, then one every 50 ms at most: never a burst
+    expect(retryLines()).toBeLessThanOrEqual(1 + Math.floor(elapsed / 50))
 
     await page.evaluate(() => {
       const w = window as unknown as { MathJax: Record<string, unknown>; __typeset: unknown }

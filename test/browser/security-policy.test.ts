@@ -137,7 +137,10 @@ describe.each(['file', 'http'] as const)('served from %s', (served) => {
       document.body.append(link)
       link.click()
     })
-    await page.waitForTimeout(300)
+    // the policy's refusals are reported as they happen, the image's after its failed load
+    await expect.poll(async () => new Set((await violations(page)).map((line) => line.split(' ')[0]))).toEqual(new Set(['script-src-attr', 'script-src-elem']))
+    await page.waitForFunction(() => [...document.querySelectorAll('body > img[src="x.png"]')].every((img) => (img as HTMLImageElement).complete))
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))))
     expect(await page.evaluate(() => (window as unknown as { __ran: number[] }).__ran)).toEqual([])
     expect(new Set((await violations(page)).map((line) => line.split(' ')[0]))).toEqual(new Set(['script-src-attr', 'script-src-elem']))
     await context.close()
