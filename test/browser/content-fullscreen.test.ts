@@ -147,6 +147,7 @@ describe('viewport height', () => {
       await at(480)
       const after = article.getBoundingClientRect().height
       spacer()
+      // the schedule ended at 360 ms: a change now is left alone, also half a second on
       await new Promise((r) => setTimeout(r, 500))
       return { before, after, untouched: article.getBoundingClientRect().height }
     })

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { RICH_ANSWER, shoot } from './a11y-helpers'
 import { call as contentCall } from './content-helpers'
-import { closeBrowser, openPage, type OpenedPage } from './harness'
+import { closeBrowser, openPage, scaledTimeout, type OpenedPage } from './harness'
 import { settle } from './chat-helpers'
 import { diagramScales, mindMapTransforms, openChat, restingDiagramScales, restingMindMapTransforms, streamAnswer, viewsAtRest } from './passes-helpers'
 
@@ -122,7 +122,7 @@ describe('a finished answer from the keyboard', () => {
     await page.evaluate(() => (window as unknown as { __hostCalls: unknown[] }).__hostCalls.splice(0))
     await focusOn(page, '.mermaid-wrapper:not(.markmap-wrapper) [data-export="mermaid"]')
     await page.keyboard.press('Enter')
-    await page.waitForFunction(() => (window as unknown as { __hostCalls: unknown[] }).__hostCalls.length > 0, null, { timeout: 10_000 })
+    await page.waitForFunction(() => (window as unknown as { __hostCalls: unknown[] }).__hostCalls.length > 0, null, { timeout: scaledTimeout(10_000) })
     const [call] = await opened.hostCalls()
     expect(call.name).toBe('saveImage')
     expect(String(call.args[0])).toMatch(/^data:image\/png;base64,/)

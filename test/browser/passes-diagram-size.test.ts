@@ -2,7 +2,7 @@
 // the error card, the failure is logged once, and the rest of the answer is drawn.
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, type OpenedPage } from './harness'
+import { closeBrowser, scaledTimeout, type OpenedPage } from './harness'
 import { fence, loadAnswer, openChat, streamAnswer } from './passes-helpers'
 
 afterAll(closeBrowser)
@@ -32,7 +32,7 @@ const HOSTILE = answer(500, 2000, 800)
 async function drawn(page: Page, show: () => Promise<void>): Promise<number> {
   const start = Date.now()
   await show()
-  await page.waitForFunction(() => document.querySelectorAll('.mermaid > .panzoom-wrapper').length + document.querySelectorAll('.mermaid-wrapper img[alt="Error Icon"]').length === 4, null, { timeout: 120_000 })
+  await page.waitForFunction(() => document.querySelectorAll('.mermaid > .panzoom-wrapper').length + document.querySelectorAll('.mermaid-wrapper img[alt="Error Icon"]').length === 4, null, { timeout: scaledTimeout(120_000) })
   return Date.now() - start
 }
 

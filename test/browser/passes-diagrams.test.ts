@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { closeBrowser, settledValue, type OpenedPage } from './harness'
+import { closeBrowser, scaledTimeout, settledValue, type OpenedPage } from './harness'
 import { afterHistoryScrolls, settle } from './chat-helpers'
 import { diagramScales, fence, loadAnswer, openChat, conversationScrollTop, streamAnswer } from './passes-helpers'
 
@@ -229,7 +229,7 @@ describe('every diagram kind', () => {
   it('renders from file:// with no network, each with its own drawing', async () => {
     const { page } = opened
     await loadAnswer(page, KINDS.map(([name, , source]) => `${name}:\n\n${fence('mermaid', source)}`).join('\n\n'))
-    await page.waitForFunction((count) => document.querySelectorAll('.mermaid > .panzoom-wrapper').length + document.querySelectorAll('img[alt="Error Icon"]').length === count, KINDS.length, { timeout: 20_000 })
+    await page.waitForFunction((count) => document.querySelectorAll('.mermaid > .panzoom-wrapper').length + document.querySelectorAll('img[alt="Error Icon"]').length === count, KINDS.length, { timeout: scaledTimeout(20_000) })
     const drawn = await page.$$eval('.mermaid', (elements) => elements.map((e) => {
       const svg = e.querySelector('svg')!
       const box = svg.getBoundingClientRect()

@@ -1,7 +1,7 @@
 // Shared steps of the pass tests: open the chat page, wait for its parts, feed it answers
 // through the entry points the host calls.
 import type { Page } from 'playwright-core'
-import { openPage, settledValue, type OpenedPage, type OpenOptions } from './harness'
+import { openPage, pageTimersPassed, settledValue, type OpenedPage, type OpenOptions } from './harness'
 
 export const fence = (tag: string, body: string): string => '```' + tag + '\n' + body + '\n```'
 
@@ -38,7 +38,7 @@ export async function streamAnswer(page: Page, answer: string, id: string, endin
   const size = Math.ceil(answer.length / 4)
   for (let at = 0; at < answer.length; at += size) {
     await call('receiveMessage', 'data:' + answer.slice(at, at + size))
-    await page.waitForTimeout(20)
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))))
   }
   if (ending !== 'complete') await call('receiveMessage', 'data:[DONE]')
   if (ending !== 'done') await call('handleReceiveComplete', { id })
@@ -98,5 +98,8 @@ export async function conversationScrollTop(page: Page): Promise<number> {
   })
 }
 
-/** Lets display frames, timers and transitions run for a while. */
-export const settle = (page: Page, ms: number) => page.waitForTimeout(ms)
+/**
+ * Lets the page's timers due within `ms` run, and a frame after them (pageTimersPassed): only
+ * for a fixed delay of the product, named at the call; anything animated waits with viewsAtRest.
+ */
+export const settle = (page: Page, ms: number) => pageTimersPassed(page, ms)
