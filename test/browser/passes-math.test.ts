@@ -45,12 +45,14 @@ describe('math pass', () => {
       const w = window as unknown as Record<string, (argument?: unknown) => void> & { getChatViewInstance(): { triggerMathRender(): Promise<void> }; __typesetCalls: number[] }
       w.sendMessage({ id: 'u', type: 1, message: '还有 $y_{late}$', messageType: 0 })
       await new Promise((resolve) => setTimeout(resolve, 0))
-      const started = performance.now()
+      // at once: before a task queued now
+      const order: string[] = []
+      setTimeout(() => order.push('task'), 0)
       await w.getChatViewInstance().triggerMathRender()
-      return { returnedIn: performance.now() - started, calls: [...w.__typesetCalls], latePending: !!document.querySelector('.math-pending[data-tex="$y_{late}$"]') }
+      order.push('returned')
+      return { first: order[0], calls: [...w.__typesetCalls], latePending: !!document.querySelector('.math-pending[data-tex="$y_{late}$"]') }
     })
-    expect(during).toEqual({ returnedIn: expect.any(Number), calls: [10], latePending: true })
-    expect(during.returnedIn).toBeLessThan(20)
+    expect(during).toEqual({ first: 'returned', calls: [10], latePending: true })
     await page.evaluate(() => (window as unknown as { __release(): void }).__release())
 
     await page.waitForFunction(() => !document.querySelector('.math-pending') && !!document.querySelector('.math-done[data-tex="$y_{late}$"] svg'))
