@@ -66,6 +66,11 @@ export interface OpenedPage {
 // - every time limit goes through scaledTimeout(), so that the slow-CPU mode
 //   (BROWSER_CPU_THROTTLE=4 slows every page's CPU fourfold, as on a mid-range phone) only
 //   takes longer. Playwright's own waits and vitest's limits are scaled already.
+// The waits at hand: here settledValue (a value at rest over display frames), pageTimersPassed
+// (the page's timers past a fixed product delay), downloadsDuring (downloads a step started);
+// in chat-helpers afterHistoryScrolls (a history load's last late scroll); in passes-helpers
+// viewsAtRest, restingDiagramScales and restingMindMapTransforms (drawings no longer moving);
+// in content-helpers refitsDone (the content page's refits of a drawing).
 
 /** How many times slower than this machine the pages' CPU runs (BROWSER_CPU_THROTTLE, default 1). */
 export const throttleFactor: number = (() => {
