@@ -165,13 +165,15 @@ describe('loadRecord', () => {
   })
 
   it('scrolls to the bottom at once and 100, 500 and 1000 ms after the redraw', async () => {
-    await chat().page.evaluate(() => {
-      const view = (window as unknown as { getChatViewInstance(): Record<string, unknown> }).getChatViewInstance()
-      const times: number[] = ((window as unknown as { __scrolls: number[] }).__scrolls = [])
+    await chat().page.evaluate((record) => {
+      const w = window as unknown as { getChatViewInstance(): Record<string, unknown>; __scrolls: number[]; __loadedAt: number; loadRecord(list: unknown): void }
+      const view = w.getChatViewInstance()
+      const times: number[] = (w.__scrolls = [])
       view.scrollToBottom = () => { times.push(performance.now()) }
-      ;(window as unknown as { __loadedAt: number }).__loadedAt = performance.now()
-    })
-    await call(chat().page, ['loadRecord', [answer]])
+      // the load's time, in the task of the load
+      w.__loadedAt = performance.now()
+      w.loadRecord([record])
+    }, answer)
     await chat().page.waitForFunction(() => (window as unknown as { __scrolls: number[] }).__scrolls.length >= 4, undefined, { timeout: scaledTimeout(3000) })
     // a fifth scroll would be due with the last, at 1000 ms
     await pageTimersPassed(chat().page, 150)
@@ -180,7 +182,7 @@ describe('loadRecord', () => {
       return w.__scrolls.map((t) => t - w.__loadedAt)
     })
     expect(offsets).toHaveLength(4)
-    expect(offsets[0]).toBeLessThan(50)
+    expect(offsets[0]).toBeLessThan(scaledTimeout(50))
     for (const [i, delay] of [100, 500, 1000].entries()) {
       expect(offsets[i + 1]).toBeGreaterThanOrEqual(delay)
       expect(offsets[i + 1]).toBeLessThan(delay + scaledTimeout(250))
