@@ -1,6 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import { call, logged, settle, setState, sharedChat, shown, state, type ChatState } from './chat-helpers'
-import { closeBrowser, openPage, pageTimersPassed, scaledTimeout } from './harness'
+import { closeBrowser, openPage, pageTimersPassed } from './harness'
 
 afterAll(closeBrowser)
 
@@ -164,29 +164,17 @@ describe('loadRecord', () => {
     expect(logged(chat(), 'Error rendering Mermaid:')).toHaveLength(1)
   })
 
-  it('scrolls to the bottom at once and 100, 500 and 1000 ms after the redraw', async () => {
-    await chat().page.evaluate((record) => {
-      const w = window as unknown as { getChatViewInstance(): Record<string, unknown>; __scrolls: number[]; __loadedAt: number; loadRecord(list: unknown): void }
-      const view = w.getChatViewInstance()
-      const times: number[] = (w.__scrolls = [])
-      view.scrollToBottom = () => { times.push(performance.now()) }
-      // the load's time, in the task of the load
-      w.__loadedAt = performance.now()
-      w.loadRecord([record])
-    }, answer)
-    await chat().page.waitForFunction(() => (window as unknown as { __scrolls: number[] }).__scrolls.length >= 4, undefined, { timeout: scaledTimeout(3000) })
-    // a fifth scroll would be due with the last, at 1000 ms
-    await pageTimersPassed(chat().page, 150)
-    const offsets = await chat().page.evaluate(() => {
-      const w = window as unknown as { __scrolls: number[]; __loadedAt: number }
-      return w.__scrolls.map((t) => t - w.__loadedAt)
+  it("asks the chat view's scroll follow for the history's scrolls once, after the redraw", async () => {
+    await chat().page.evaluate(() => {
+      const view = (window as unknown as { getChatViewInstance(): Record<string, unknown> }).getChatViewInstance()
+      const asked: number[] = ((window as unknown as { __asked: number[] }).__asked = [])
+      view.scrollAfterHistoryLoad = () => { asked.push(document.querySelectorAll('.message-list > .message').length) }
     })
-    expect(offsets).toHaveLength(4)
-    expect(offsets[0]).toBeLessThan(scaledTimeout(50))
-    for (const [i, delay] of [100, 500, 1000].entries()) {
-      expect(offsets[i + 1]).toBeGreaterThanOrEqual(delay)
-      expect(offsets[i + 1]).toBeLessThan(delay + scaledTimeout(250))
-    }
+    await call(chat().page, ['loadRecord', [question, answer]])
+    await chat().page.waitForFunction(() => (window as unknown as { __asked: number[] }).__asked.length > 0)
+    await settle(chat().page, 3)
+    // the messages are on the page when it asks
+    expect(await chat().page.evaluate(() => (window as unknown as { __asked: number[] }).__asked)).toEqual([2])
   })
 })
 
