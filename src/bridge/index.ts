@@ -21,7 +21,6 @@ import {
   catchFailures,
 } from '../shared/failures'
 import type { ChatViewObject, ContentRendererObject } from '../shared/page-objects'
-import { runHistoryPostRender } from '../shared/post-render'
 import { toText } from '../shared/stream'
 import {
   completionId,
@@ -110,10 +109,8 @@ function renderHistory(view: ChatViewObject): void {
   const renderMath = operation(view, 'triggerMathRender')
   if (!renderMath) return
   catchFailures(LOAD_RECORD_FAILED, () => renderMath.call(view))()
-  runHistoryPostRender(
-    (name) => operation(view, name)?.call(view),
-    (work) => afterUpdate(LOAD_RECORD_FAILED, work),
-  )
+  // the chat bundle draws: it alone holds the diagram renderer's state (theme, settings)
+  operation(view, 'runHistoryPostRender')?.call(view)
 }
 
 const loadRecord = catchFailures(LOAD_RECORD_FAILED, (list?: unknown) => {

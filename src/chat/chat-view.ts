@@ -15,7 +15,7 @@ import {
 } from '../shared/failures'
 import type { MarkdownPipeline } from '../shared/markdown'
 import type { ChatViewObject } from '../shared/page-objects'
-import { runPostRender } from '../shared/post-render'
+import { runHistoryPostRender, runPostRender } from '../shared/post-render'
 import { END_MARKER, endMarkerStart, removeStreamPrefix, toText } from '../shared/stream'
 import type { LinkInterception } from '../shared/link-interception'
 import type { Passes } from './passes'
@@ -232,6 +232,8 @@ export function createChatView(parts: ChatViewParts): ChatViewObject {
     initPanZoom: passes.initPanZoom,
     mermaidRenderErrorHandler: passes.mermaidRenderErrorHandler,
     triggerMarkmapRender: passes.triggerMarkmapRender,
+    // the passes as the view holds them when the sequence reaches each
+    runHistoryPostRender: (): void => runHistoryPostRender((name) => view[name](), afterUpdate),
     $destroy: (): void => parts.linkInterception.remove(),
     /** for the bridge's error report: the buffered text ends the answer before the error takes its place */
     endStream,

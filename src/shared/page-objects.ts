@@ -38,6 +38,8 @@ export interface ChatViewObject {
   mermaidRenderErrorHandler(): void
   /** mind-map pass */
   triggerMarkmapRender(): void
+  /** a stored history's post-render sequence, after its load; the diagram renderer is the chat bundle's alone */
+  runHistoryPostRender(): void
   $destroy(): void
   /** applies what is still buffered as the end of the answer (before an error report takes its place) */
   endStream(): void
