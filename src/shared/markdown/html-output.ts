@@ -20,7 +20,8 @@ import { ownMarkAttribute, parseUnsanitized, sanitizeParsed } from '../sanitize'
 import type { SourceBlock } from './blocks'
 import { MATH_MARKER_PREFIX, restoreMathMarkersInAttributes } from './math-markers'
 import { limitNesting } from './nesting'
-import { wrapTables } from './tables'
+import { VOID_ELEMENTS } from './void-elements'
+import { isTableWrapper, wrapRenderedTables, wrapTables } from './tables'
 
 type Env = { isStreaming: boolean }
 
@@ -30,17 +31,8 @@ export interface MarkedUnit {
   html: string
 }
 
-/**
- * Without raw HTML every "<table" of the output is markdown-it's own bare <table> tag and no
- * element can be a wrapper yet, so wrapping needs no parse.
- */
-function wrapRenderedTables(html: string): string {
-  return html.includes('<table') ? html.split('<table>').join('<div class="table-wrapper"><table>').split('</table>').join('</table></div>') : html
-}
-
 // A first guess at whether a run's raw HTML has closed what it opened, so that the parser is
 // asked only where a run may end; the parser's answer is the one that counts.
-const VOID_ELEMENTS = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'param', 'source', 'track', 'wbr'])
 const RAW_TAG = /<(\/?)([a-zA-Z][\w-]*)[^>]*?(\/?)>/g
 const COMMENT = /<!--[\s\S]*?-->/g
 
@@ -90,7 +82,7 @@ interface RunEntry {
   html?: string
 }
 
-export function createUnitRenderer(md: MarkdownIt, isTableWrapper: (parent: Element) => boolean) {
+export function createUnitRenderer(md: MarkdownIt) {
   // the units of the latest render, by key
   let kept = new Map<string, string | RunEntry>()
 
@@ -122,7 +114,7 @@ export function createUnitRenderer(md: MarkdownIt, isTableWrapper: (parent: Elem
       mark.remove()
     }
     const body = sanitizeParsed(parsed, name)
-    wrapTables(body, isTableWrapper)
+    wrapTables(body)
     const alreadyWrapped = new Set<string>()
     for (const placeholder of body.querySelectorAll(`div[data-trusted-block^="${name}-"]`)) {
       if (placeholder.parentElement && isTableWrapper(placeholder.parentElement)) alreadyWrapped.add(placeholder.getAttribute('data-trusted-block')!)
