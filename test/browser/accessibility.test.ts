@@ -3,10 +3,10 @@
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { axeFindings, FAILED_DIAGRAM_ANSWER, formulasTypeset, RICH_ANSWER, shoot } from './a11y-helpers'
-import { call, settle, sharedChat } from './chat-helpers'
-import { call as contentCall, mindMapDrawn, nextFrame, waitForTypesetter } from './content-helpers'
-import { closeBrowser, openPage } from './harness'
-import { streamAnswer } from './passes-helpers'
+import { afterHistoryScrolls, call, settle, sharedChat } from './chat-helpers'
+import { call as contentCall, mindMapDrawn, nextFrame, refitsDone, waitForTypesetter } from './content-helpers'
+import { closeBrowser, openPage, settledValue } from './harness'
+import { streamAnswer, viewsAtRest } from './passes-helpers'
 
 afterAll(closeBrowser)
 
@@ -43,9 +43,8 @@ const chatStates: ChatState[] = [
   {
     name: 'long-history',
     build: async (page) => {
-      await call(page, ['loadRecord', longHistory()])
+      await afterHistoryScrolls(page, () => call(page, ['loadRecord', longHistory()]))
       await formulasTypeset(page)
-      await page.waitForTimeout(1100)
     },
   },
   {
@@ -76,10 +75,10 @@ const chatStates: ChatState[] = [
       await page.waitForSelector('.panzoom-wrapper svg')
       await page.waitForSelector('svg.markmap-render-svg g.markmap-node')
       await formulasTypeset(page)
-      await page.waitForTimeout(400)
+      await viewsAtRest(page)
       // the answer's start, with its formulas, table and code, above the part the view rests on
       await page.evaluate(() => document.querySelector('.message-list')!.scrollTo(0, 0))
-      await page.waitForTimeout(100)
+      await settledValue(page, () => document.querySelector('.message-list')!.scrollTop)
       await shoot(page, `chat-${scheme}-finished-answer-top`)
       await page.evaluate(() => document.querySelector('.message-list')!.scrollTo(0, 1e6))
     },
@@ -89,7 +88,7 @@ const chatStates: ChatState[] = [
     build: async (page) => {
       await streamAnswer(page, FAILED_DIAGRAM_ANSWER, 'a2')
       await page.waitForSelector('img[alt="Error Icon"]')
-      await page.waitForTimeout(300)
+      await viewsAtRest(page)
     },
   },
   {
@@ -132,7 +131,7 @@ describe.each(SCHEMES)('content page, %s', (scheme) => {
   it('the debug mind map at start: no axe violation', async () => {
     const opened = await openPage('content', { mobile: true, colorScheme: scheme })
     await mindMapDrawn(opened.page)
-    await opened.page.waitForTimeout(700)
+    await refitsDone(opened.page)
     await shoot(opened.page, `content-${scheme}-debug-map`)
     expect(await axeFindings(opened.page)).toEqual([])
     expect(opened.errors).toEqual([])

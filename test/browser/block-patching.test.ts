@@ -8,7 +8,7 @@ import historyText from '../../src/simulator/data/history.md?raw'
 import roundsText from '../../src/simulator/data/rounds.md?raw'
 import defaultAnswerText from '../../src/simulator/data/default-answer.md?raw'
 import { openChat } from './chat-helpers'
-import { closeBrowser, openPage, type OpenedPage } from './harness'
+import { closeBrowser, openPage, scaledTimeout, type OpenedPage } from './harness'
 
 afterAll(closeBrowser)
 
@@ -165,7 +165,7 @@ describe.each([
     await reference.close()
   })
 
-  it.each(texts)('%s', { timeout: 120_000 }, async (_name, text) => {
+  it.each(texts)('%s', { timeout: scaledTimeout(120_000) }, async (_name, text) => {
     for (const seed of SEEDS) {
       const frames = await streamAndRecord(streamed.page, which, text, seed)
       expect(frames.length).toBeGreaterThan(2)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { call, openChat, settle, sharedChat, shown, state } from './chat-helpers'
-import { closeBrowser, openPage, type OpenedPage } from './harness'
+import { closeBrowser, openPage, pageTimersPassed, type OpenedPage } from './harness'
 
 afterAll(closeBrowser)
 
@@ -71,7 +71,7 @@ describe('no entry point throws, whatever it is given', () => {
     const result = await callWithHostileArguments(opened.page)
     expect(result.thrown).toEqual([])
     // deferred work: redraws, the history scrolls at 1000 ms, completion re-checks
-    await opened.page.waitForTimeout(1300)
+    await pageTimersPassed(opened.page, 1300)
     expect(opened.errors).toEqual([])
     // the screen kept rendering through all of it
     expect(opened.logs.filter((l) => l.includes('Chat view error:'))).toEqual([])
@@ -91,7 +91,8 @@ describe('no entry point throws, whatever it is given', () => {
     await recordRejections(opened.page)
     const result = await callWithHostileArguments(opened.page)
     expect(result.thrown).toEqual([])
-    await opened.page.waitForTimeout(1300)
+    // deferred work: renders on the next frames, refits and the status after them
+    await pageTimersPassed(opened.page, 1300)
     expect(opened.errors).toEqual([])
     expect(await opened.page.evaluate(() => (window as unknown as { __rejections: string[] }).__rejections)).toEqual([])
     await opened.close()
@@ -216,7 +217,8 @@ describe('the chat view slot', () => {
       w.handleReceiveComplete({ id: 1 })
       w.setChatViewInstance(built)
     })
-    await chat().page.waitForTimeout(120)
+    // the completion's 50 ms re-check, which would find the view again
+    await pageTimersPassed(chat().page, 120)
     expect((await state(chat().page)).messages).toEqual([])
     expect(chat().logs.filter((l) => l === 'error: Chat view instance not found.')).toHaveLength(2)
   })

@@ -1,6 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import { call, logged, settle, setState, sharedChat, shown, state, type ChatState } from './chat-helpers'
-import { closeBrowser, openPage } from './harness'
+import { closeBrowser, openPage, pageTimersPassed } from './harness'
 
 afterAll(closeBrowser)
 
@@ -198,7 +198,8 @@ describe('sendMessage refusals', () => {
 describe('handleReceiveComplete', () => {
   it('called before the first chunk takes effect once the chunk has arrived', async () => {
     await call(chat().page, ['sendMessage', { id: 'u', type: 1, message: 'q' }], ['handleReceiveComplete', '{"id":"late"}'])
-    await chat().page.waitForTimeout(120)
+    // the completion looks again every 50 ms for an answer to complete
+    await pageTimersPassed(chat().page, 120)
     expect((await state(chat().page)).messages).toHaveLength(1)
     await call(chat().page, ['receiveMessage', 'first'])
     await chat().page.waitForFunction(() => {
@@ -297,7 +298,8 @@ describe('entry points on the other page', () => {
       w.balanceInsufficient()
       w.modifySelectionState(false)
     })
-    await content.page.waitForTimeout(150)
+    // past the completion's 50 ms re-check and the view update after the calls
+    await pageTimersPassed(content.page, 150)
     expect(await content.page.evaluate(() => document.querySelector('.chat-screen, .message-list'))).toBeNull()
     // loadRecord alone is silent without its target
     expect(content.logs.filter((l) => l.includes('Chat view instance not found.'))).toHaveLength(7)

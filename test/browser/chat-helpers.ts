@@ -2,7 +2,8 @@
 // the chat view object's state and what the screen shows.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach } from 'vitest'
-import { openPage, type OpenedPage, type OpenOptions } from './harness'
+import { HISTORY_SCROLL_DELAYS_MS } from '../../src/shared/timings'
+import { openPage, settledValue, type OpenedPage, type OpenOptions } from './harness'
 
 export type ChatEntryPoint =
   | 'loadRecord'
@@ -119,6 +120,46 @@ export function shown(page: Page): Promise<{ welcome: boolean; messages: ShownMe
       }),
     }
   })
+}
+
+/**
+ * Watches from now on for a history load's scrolls to the end: the chat view's
+ * scrollAfterHistoryLoad scrolls at once and again at each of the history scroll delays; a
+ * page timer of the last delay, queued just after the product's own, marks the last one.
+ */
+export async function countHistoryScrolls(page: Page): Promise<void> {
+  await page.evaluate((last) => {
+    const w = window as unknown as { getChatViewInstance(): { scrollAfterHistoryLoad(...a: unknown[]): void }; __historyScrollsDone: boolean; __ownHistoryScroll: unknown }
+    const view = w.getChatViewInstance()
+    const own = view.scrollAfterHistoryLoad
+    w.__historyScrollsDone = false
+    w.__ownHistoryScroll = own
+    view.scrollAfterHistoryLoad = function (this: unknown, ...args: unknown[]) {
+      w.__historyScrollsDone = false
+      own.apply(this, args)
+      setTimeout(() => { w.__historyScrollsDone = true }, last)
+    }
+  }, HISTORY_SCROLL_DELAYS_MS[HISTORY_SCROLL_DELAYS_MS.length - 1])
+}
+
+/** After countHistoryScrolls and a history load: resolves once the load's last scroll has landed and the list is at rest. */
+export async function historyScrollsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as { __historyScrollsDone: boolean }).__historyScrollsDone)
+  await page.evaluate(() => {
+    const w = window as unknown as { getChatViewInstance(): Record<string, unknown>; __ownHistoryScroll: unknown }
+    w.getChatViewInstance().scrollAfterHistoryLoad = w.__ownHistoryScroll
+  })
+  await settledValue(page, () => {
+    const list = document.querySelector('.message-list')
+    return list ? [list.scrollTop, list.scrollHeight] : null
+  }, null, { frames: 3 })
+}
+
+/** Runs a history load and resolves after its last scroll to the end and the frame that shows it. */
+export async function afterHistoryScrolls(page: Page, load: () => Promise<unknown>): Promise<void> {
+  await countHistoryScrolls(page)
+  await load()
+  await historyScrollsDone(page)
 }
 
 /** Console lines of the page that start with a fixed text. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import { call, logged, settle, setState, sharedChat, shown, state } from './chat-helpers'
-import { closeBrowser, type HostCall, type OpenOptions } from './harness'
+import { afterHistoryScrolls, call, logged, settle, setState, sharedChat, shown, state } from './chat-helpers'
+import { closeBrowser, scaledTimeout, type HostCall, type OpenOptions } from './harness'
 
 afterAll(closeBrowser)
 
@@ -46,7 +46,7 @@ describe('the page as it starts', () => {
       return w.__coverGoneAt - w.__parsedAt
     })
     expect(delay).toBeGreaterThanOrEqual(95)
-    expect(delay).toBeLessThan(500)
+    expect(delay).toBeLessThan(scaledTimeout(500))
     await page.waitForFunction(() => !!(window as unknown as { getChatViewInstance?: () => unknown }).getChatViewInstance?.())
   })
 
@@ -94,13 +94,13 @@ describe('the page as it starts', () => {
   it('hides the scroll-to-bottom button until the flag is set, and a tap on it scrolls to the end', async () => {
     const page = chat().page
     const history = Array.from({ length: 30 }, (_, i) => ({ id: i, message: `line ${i}\n\n`.repeat(4), type: i % 2 ? 2 : 1 }))
-    await call(page, ['loadRecord', history])
-    await page.waitForTimeout(1100)
+    await afterHistoryScrolls(page, () => call(page, ['loadRecord', history]))
     const button = page.locator('.scroll-to-bottom')
     expect(await button.isVisible()).toBe(false)
     await page.evaluate(() => { document.querySelector('.message-list')!.scrollTop = 0 })
     await page.waitForFunction(() => (window as unknown as { getChatViewInstance(): { showScrollToBottomBtn: boolean } }).getChatViewInstance().showScrollToBottomBtn)
-    await page.waitForTimeout(250)
+    // its fade-in ends at full opacity
+    await page.waitForFunction(() => getComputedStyle(document.querySelector('.scroll-to-bottom')!).opacity === '1')
     expect(await button.isVisible()).toBe(true)
     const look = await button.evaluate((el) => {
       const box = el.getBoundingClientRect()
@@ -222,7 +222,12 @@ describe('message blocks', () => {
         ]),
       },
     ])
-    await page.waitForTimeout(300)
+    // every picture has loaded or failed, and the frame after has shown the outcome
+    await page.waitForFunction(() => {
+      const pictures = document.querySelectorAll('.message-list > .message')[1]?.querySelectorAll('img')
+      return !!pictures && pictures.length === 3 && [...pictures].every((img) => img.complete)
+    })
+    await settle(page)
     const seen = await page.evaluate(() => {
       const blocks = document.querySelectorAll('.message-list > .message')
       return {
@@ -247,7 +252,11 @@ describe('message blocks', () => {
     const page = chat().page
     const wideTable = '| ' + Array.from({ length: 12 }, (_, i) => `column ${i}`).join(' | ') + ' |\n|' + '---|'.repeat(12) + '\n| ' + Array.from({ length: 12 }, (_, i) => `value ${i}`).join(' | ') + ' |'
     await call(page, ['receiveMessage', `${wideTable}\n\n$$\\sum_{i=1}^{n} a_i b_i c_i d_i e_i f_i g_i h_i = \\int_0^1 x^2 + y^2 + z^2 + w^2 + v^2 + u^2 \\, dx$$\n\nhttps://example.com/${'averyveryverylongpathsegment'.repeat(4)}\n\n\`\`\`\n${'x'.repeat(200)}\n\`\`\`[DONE]`])
-    await page.waitForTimeout(800)
+    // a one-chunk answer ended by the marker alone is not typeset: the pass runs here as the completion would run it
+    await page.waitForFunction(() => typeof (window as unknown as { MathJax?: { typesetPromise?: unknown } }).MathJax?.typesetPromise === 'function')
+    await page.evaluate(() => (window as unknown as { getChatViewInstance(): { triggerMathRender(): Promise<void> } }).getChatViewInstance().triggerMathRender())
+    await page.waitForFunction(() => !!document.querySelector('.message-ai .math-scrollable svg') && !document.querySelector('.message-ai .math-pending'))
+    await settle(page)
     const widths = await page.evaluate(() => {
       const list = document.querySelector('.message-list')!
       // the table scrolls on its own, inside its wrapper

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { call, logged, settle, sharedChat, shown, state } from './chat-helpers'
-import { closeBrowser } from './harness'
+import { afterHistoryScrolls, call, logged, settle, sharedChat, shown, state } from './chat-helpers'
+import { closeBrowser, pageTimersPassed } from './harness'
 
 afterAll(closeBrowser)
 
@@ -270,7 +270,8 @@ describe('completing the answer', () => {
   it('typesets formulas once the answer is complete', async () => {
     await chat().page.waitForFunction(() => !!(window as unknown as { MathJax?: { typesetPromise?: unknown } }).MathJax?.typesetPromise)
     await call(chat().page, ['receiveMessage', 'Energy: $E=mc^2$'])
-    await chat().page.waitForTimeout(300)
+    // past the throttled math pass's 200 ms window, in which a pass would have run
+    await pageTimersPassed(chat().page, 300)
     // the chunk that creates the answer asks for no math pass
     expect(await chat().page.locator('.message-list .math-pending').count()).toBe(1)
     await call(chat().page, ['handleReceiveComplete', { id: 'm' }])
@@ -282,8 +283,7 @@ describe('following the stream', () => {
   const longHistory = Array.from({ length: 40 }, (_, i) => ({ id: i, message: `line ${i}\n\n`.repeat(4), type: i % 2 ? 2 : 1 }))
 
   it('keeps the end in view while near the bottom', async () => {
-    await call(chat().page, ['loadRecord', longHistory])
-    await chat().page.waitForTimeout(1100)
+    await afterHistoryScrolls(chat().page, () => call(chat().page, ['loadRecord', longHistory]))
     for (const chunk of ['more\n\n', 'and more\n\n', 'end']) {
       await call(chat().page, ['receiveMessage', chunk])
       await settle(chat().page, 2)
@@ -298,10 +298,11 @@ describe('following the stream', () => {
   })
 
   it('shows the scroll-to-bottom button instead of scrolling when the user is far above', async () => {
-    await call(chat().page, ['loadRecord', longHistory])
-    await chat().page.waitForTimeout(1100)
+    await afterHistoryScrolls(chat().page, () => call(chat().page, ['loadRecord', longHistory]))
     await chat().page.evaluate(() => { document.querySelector('.message-list')!.scrollTop = 0 })
-    await chat().page.waitForTimeout(250)
+    // the scroll is seen, then 200 ms without scrolling end the user's scroll
+    await chat().page.waitForFunction(() => (window as unknown as { getChatViewInstance(): { showScrollToBottomBtn: boolean } }).getChatViewInstance().showScrollToBottomBtn)
+    await pageTimersPassed(chat().page, 250)
     await call(chat().page, ['receiveMessage', 'new text'])
     await settle(chat().page, 3)
     expect(await chat().page.evaluate(() => document.querySelector('.message-list')!.scrollTop)).toBe(0)

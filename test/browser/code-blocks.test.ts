@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { closeBrowser, openPage, type OpenedPage } from './harness'
+import { closeBrowser, openPage, pageTimersPassed, scaledTimeout, type OpenedPage } from './harness'
 import { fence } from './passes-helpers'
 
 afterAll(closeBrowser)
@@ -203,7 +203,7 @@ describe.each([
       await page.waitForFunction(() => navigator.clipboard.readText().then((text) => text !== 'between'))
       expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(AWKWARD_CODE)
       // and the button comes back to its word
-      await page.waitForFunction(() => document.querySelector('button.code-copy')?.textContent === '复制', undefined, { timeout: 10_000 })
+      await page.waitForFunction(() => document.querySelector('button.code-copy')?.textContent === '复制', undefined, { timeout: scaledTimeout(10_000) })
       await copyButton(page, 1).click()
       await page.waitForFunction(() => navigator.clipboard.readText().then((text) => text === 'ls -la\ncd ~'))
     })
@@ -301,7 +301,8 @@ describe.each([
       const before = await liveRegionText(page)
       expect(await page.$$eval('#forged, .code-copy', (found) => found.length)).toBe(0)
       await page.getByText('复制').first().click()
-      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)))
+      // a copy would have written the clipboard in the tasks after the click
+      await pageTimersPassed(page, 50)
       expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('untouched')
       expect(await liveRegionText(page)).toBe(before)
     })
@@ -335,7 +336,7 @@ describe('chat page colours', () => {
     await streamChunks(page, 'index', ['代码：\n\n```python\nimport os\n', 'print(os.getcwd())\n'])
     await page.waitForFunction(() => document.querySelector('.code-block code')?.textContent?.includes('getcwd'))
     // long enough for a highlighting task that must not come (the highlighter is on the page already)
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)))
+    await pageTimersPassed(page, 300)
     expect(await tokens(page, 0)).toBe(0)
     await page.evaluate(() => (window as unknown as { receiveMessage(c: string): void }).receiveMessage('```\n\n后文'))
     await page.waitForFunction(() => document.querySelector('.code-block[data-highlighted] code .hljs-keyword') !== null)
@@ -350,7 +351,8 @@ describe('chat page colours', () => {
     await page.evaluate(() => (window as unknown as { receiveMessage(c: string): void }).receiveMessage('还有一段。'))
     await endStream(page, 'index')
     await page.waitForFunction(() => document.querySelector('.action-row') !== null)
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)))
+    // long enough for the end's passes (the math pass after its 50 ms delay among them), which must not rebuild the block
+    await pageTimersPassed(page, 300)
     expect(await page.evaluate(() => {
       const w = window as unknown as { __rebuilt: number; __code: Element }
       return [w.__rebuilt, w.__code.isConnected]

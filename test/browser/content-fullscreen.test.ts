@@ -1,7 +1,7 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, openPage, type OpenedPage, type OpenOptions } from './harness'
-import { call, mindMapDrawn, nextFrame, view } from './content-helpers'
+import { closeBrowser, openPage, pageTimersPassed, scaledTimeout, type OpenedPage, type OpenOptions } from './harness'
+import { call, mindMapDrawn, nextFrame, refitsDone, view } from './content-helpers'
 import { decodedPng } from './image-helpers'
 
 afterAll(closeBrowser)
@@ -64,7 +64,7 @@ describe('full-screen decision on the page', () => {
   ])('%s → full screen %s', async (_name, fullScreen, record) => {
     const page = await open()
     await showRecord(page, record)
-    await page.waitForTimeout(450)
+    await refitsDone(page)
     const v = await view(page)
     expect(v.fullScreen).toEqual({ root: fullScreen, body: fullScreen, article: fullScreen })
     const s = await sizes(page)
@@ -97,7 +97,7 @@ describe('full-screen decision on the page', () => {
   it('the debug mind map at start fills the screen exactly', async () => {
     const page = await open()
     await mindMapDrawn(page)
-    await page.waitForTimeout(450)
+    await refitsDone(page)
     expect(await sizes(page)).toMatchObject({ article: FULL, surface: FULL, svg: FULL, scrolls: false })
   })
 })
@@ -127,7 +127,7 @@ describe('viewport height', () => {
   it('a rotation is followed at once and again up to 360 ms later, then the schedule ends', async () => {
     const page = await open()
     await showRecord(page, MAP)
-    await page.waitForTimeout(600) // past the drawing's own refits
+    await refitsDone(page)
     await page.evaluate(() => window.addEventListener('resize', () => ((window as unknown as { __resizedAt: number }).__resizedAt = performance.now()), { once: true }))
     await page.setViewportSize({ width: 800, height: 500 })
     await nextFrame(page)
@@ -147,6 +147,7 @@ describe('viewport height', () => {
       await at(480)
       const after = article.getBoundingClientRect().height
       spacer()
+      // the schedule ended at 360 ms: a change now is left alone, also half a second on
       await new Promise((r) => setTimeout(r, 500))
       return { before, after, untouched: article.getBoundingClientRect().height }
     })
@@ -164,11 +165,12 @@ describe('debug render guard', () => {
     await page.reload()
     // the 600 ms count from the arrival of the mind-map renderer, which the page loads after start
     const guard = 'error: Default debug markmap did not finish rendering. Fullscreen viewport sync has been suspended for this content.'
-    await expect.poll(() => opened!.logs.filter((line) => line.startsWith('error: Default debug')), { timeout: 5000 }).toEqual([guard])
+    await expect.poll(() => opened!.logs.filter((line) => line.startsWith('error: Default debug')), { timeout: scaledTimeout(5000) }).toEqual([guard])
     expect(opened!.logs.some((line) => line.startsWith('error: Markmap render failed:'))).toBe(true)
 
     await page.setViewportSize({ width: 1000, height: 500 })
-    await page.waitForTimeout(400)
+    // past the viewport sync's schedule (60, 180 and 360 ms after a resize), suspended here
+    await pageTimersPassed(page, 400)
     expect((await sizes(page)).article).toBe(FULL)
 
     await call(page, ['receiveContentStart'], ['receiveContentMessage', '```markmap\n# Root'])
@@ -179,11 +181,11 @@ describe('debug render guard', () => {
   it('stays quiet when the debug map is drawn in time', async () => {
     const page = await open()
     await mindMapDrawn(page)
-    await page.waitForTimeout(650)
+    // past the 600 ms guard, counted from before the map was drawn
+    await pageTimersPassed(page, 650)
     expect(opened!.logs).toEqual([])
     await page.setViewportSize({ width: 1000, height: 500 })
-    await page.waitForTimeout(100)
-    expect((await sizes(page)).article).toBe(488)
+    await expect.poll(async () => (await sizes(page)).article).toBe(488)
   })
 })
 
@@ -211,7 +213,7 @@ describe('export of the current mind map', () => {
     await fakeExporter(page, 'png')
     await call(page, ...(steps as [never, ...unknown[]][]))
     await nextFrame(page)
-    await page.waitForTimeout(50)
+    await nextFrame(page)
     expect(await call(page, ['exportCurrentMarkmap'])).toBeUndefined()
     expect(await page.evaluate(() => (window as unknown as { __exportCalls: unknown[] }).__exportCalls)).toEqual([])
     expect(await opened!.hostCalls()).toEqual([])

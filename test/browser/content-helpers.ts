@@ -1,5 +1,7 @@
 // Driving the built content page as the host does: through its page entry points.
 import type { Page } from 'playwright-core'
+import { pageTimersPassed } from './harness'
+import { viewsAtRest } from './passes-helpers'
 
 export type ContentEntryPoint = 'receiveContentRecord' | 'receiveContentStart' | 'receiveContentMessage' | 'receiveContentError' | 'exportCurrentMarkmap'
 
@@ -56,3 +58,12 @@ export function mindMapDrawn(page: Page): Promise<unknown> {
 
 export const waitForTypesetter = (page: Page): Promise<unknown> =>
   page.waitForFunction(() => typeof (window as unknown as { MathJax?: { typesetPromise?: unknown } }).MathJax?.typesetPromise === 'function')
+
+/**
+ * Waits out the page's refits of a drawing, 80, 220 and 420 ms after it was drawn or its box
+ * changed, and the motion they start.
+ */
+export async function refitsDone(page: Page): Promise<void> {
+  await pageTimersPassed(page, 420)
+  await viewsAtRest(page)
+}

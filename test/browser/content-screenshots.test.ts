@@ -2,7 +2,7 @@
 import { mkdirSync } from 'node:fs'
 import { afterAll, describe, expect, it } from 'vitest'
 import { closeBrowser, openPage } from './harness'
-import { call, mindMapDrawn, nextFrame, waitForTypesetter } from './content-helpers'
+import { call, mindMapDrawn, nextFrame, refitsDone, waitForTypesetter } from './content-helpers'
 
 afterAll(closeBrowser)
 const SHOTS = '/tmp/shots-content'
@@ -12,7 +12,7 @@ describe('content page screenshots', () => {
   it('the debug mind map at start', async () => {
     const opened = await openPage('content', { mobile: true })
     await mindMapDrawn(opened.page)
-    await opened.page.waitForTimeout(700)
+    await refitsDone(opened.page)
     await opened.page.screenshot({ path: `${SHOTS}/debug-map.png` })
     expect(opened.errors).toEqual([])
     await opened.close()

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { closeBrowser, openPage, type OpenedPage } from './harness'
+import { closeBrowser, openPage, pageTimersPassed, scaledTimeout, type OpenedPage } from './harness'
 import { call, mindMapDrawn, nextFrame, view, waitForTypesetter, type ContentEntryPoint } from './content-helpers'
 
 afterAll(closeBrowser)
@@ -203,21 +203,22 @@ describe('streaming', () => {
       const mj = (window as unknown as { MathJax: { typesetPromise(els: Element[]): Promise<void> } }).MathJax
       const original = mj.typesetPromise.bind(mj)
       const runs: boolean[] = []
-      ;(window as unknown as { __runs: boolean[] }).__runs = runs
+      const w = window as unknown as { __runs: boolean[]; __runsStarted: number }
+      w.__runs = runs
+      w.__runsStarted = 0
       mj.typesetPromise = (elements) =>
-        new Promise<void>((resolve) => setTimeout(resolve, 300)).then(() => {
+        new Promise<void>((resolve) => { w.__runsStarted += 1; setTimeout(resolve, 300) }).then(() => {
           runs.push(elements.every((el) => el.isConnected))
           return original(elements)
         })
     })
     await call(page, ['receiveContentStart'], ['receiveContentMessage', 'Area $\\pi r^2$'])
-    await nextFrame(page)
-    await page.waitForTimeout(50)
+    await page.waitForFunction(() => (window as unknown as { __runsStarted: number }).__runsStarted === 1)
     await call(page, ['receiveContentMessage', ' and $$e^{i\\pi}+1=0$$[DONE]'])
     await page.waitForFunction(() => {
       const spans = document.querySelectorAll('#message .math-scrollable')
       return spans.length === 2 && [...spans].every((s) => s.classList.contains('math-done') && s.querySelector('mjx-container svg'))
-    }, undefined, { timeout: 5000 })
+    }, undefined, { timeout: scaledTimeout(5000) })
     // the first run typeset the first render's span, which the last render kept on the page; the retry typeset the one it added
     expect(await page.evaluate(() => (window as unknown as { __runs: boolean[] }).__runs)).toEqual([true, true])
     expect(await page.$$eval('#message .math-pending', (els) => els.length)).toBe(0)
@@ -302,7 +303,8 @@ describe('errors and bad input', () => {
       return { thrown, exported, html: document.getElementById('message')!.innerHTML }
     })
     expect(results).toEqual({ thrown: [], exported: undefined, html: '<p>still <strong>works</strong></p>\n' })
-    await page.waitForTimeout(700)
+    // the calls' deferred work runs into the checks after each test: refits (420 ms), the debug guard (600 ms)
+    await pageTimersPassed(page, 700)
   })
 
   it('raw HTML in a content is rendered without its active parts', async () => {
@@ -310,8 +312,11 @@ describe('errors and bad input', () => {
     await page.evaluate(() => ((window as unknown as { __xss(n: number): void }).__xss = (n) => console.log(`xss fired ${n}`)))
     await call(page, ['receiveContentRecord', 'Hi <img src="x" onerror="window.__xss(2)"> <a href="javascript:window.__xss(3)">link</a>\n\n```markmap\n# <img src=y onerror="window.__xss(4)">root\n- [a](javascript:window.__xss(5))\n```'])
     await mindMapDrawn(page)
-    await page.waitForTimeout(200)
+    // the images have failed to load, which would have run their handlers
+    await page.waitForFunction(() => [...document.querySelectorAll('#message img')].every((img) => (img as HTMLImageElement).complete))
     await page.$$eval('#message a', (links) => links.forEach((a) => (a as HTMLAnchorElement).click()))
+    // a javascript: address would run in a task after the click
+    await pageTimersPassed(page, 0)
     expect(opened.logs.filter((line) => line.includes('xss fired'))).toEqual([])
     // the harmless images stay and fail to load from the package
     opened.errors.splice(0, opened.errors.length, ...opened.errors.filter((e) => !/requestfailed: .*\/(x|y) /.test(e)))

@@ -4,9 +4,9 @@
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { fence } from './a11y-helpers'
-import { closeBrowser } from './harness'
+import { closeBrowser, scaledTimeout } from './harness'
 import { decodedPng } from './image-helpers'
-import { loadAnswer, openChat, streamAnswer } from './passes-helpers'
+import { loadAnswer, openChat, streamAnswer, viewsAtRest } from './passes-helpers'
 
 afterAll(closeBrowser)
 
@@ -43,11 +43,11 @@ describe.each(['light', 'dark'] as const)('exports from a %s page', (colorScheme
     await streamAnswer(page, [fence('mermaid', 'sequenceDiagram\n  用户->>助手: 提问\n  助手-->>用户: 回答'), fence('markmap', '# 根\n## 枝一\n## 枝二')].join('\n\n'), 'a1')
     await page.waitForSelector('.panzoom-wrapper svg')
     await page.waitForSelector('svg.markmap-render-svg g.markmap-node')
-    await page.waitForTimeout(400)
+    await viewsAtRest(page)
     expect(await page.getAttribute('.mermaid svg', 'data-theme')).toBe(colorScheme === 'dark' ? 'dark' : 'default')
     await page.click('[data-export="mermaid"]')
     await page.click('[data-export="markmap"]')
-    await page.waitForFunction(() => (window as unknown as { __hostCalls: unknown[] }).__hostCalls.length >= 2, null, { timeout: 15_000 })
+    await page.waitForFunction(() => (window as unknown as { __hostCalls: unknown[] }).__hostCalls.length >= 2, null, { timeout: scaledTimeout(15_000) })
     const [diagram, mindMap] = await opened.hostCalls()
     for (const call of [diagram, mindMap]) {
       const ink = await inkOf(page, String(call.args[0]))
@@ -67,12 +67,12 @@ describe('a history that arrives once the diagram renderer is there, on a dark p
   it('draws its diagram dark and exports it light', async () => {
     const opened = await openChat({ mobile: true, typesetter: false, colorScheme: 'dark' })
     const { page } = opened
-    await page.waitForFunction(() => typeof (window as unknown as { mermaid?: { run?: unknown } }).mermaid?.run === 'function', null, { timeout: 15_000 })
+    await page.waitForFunction(() => typeof (window as unknown as { mermaid?: { run?: unknown } }).mermaid?.run === 'function', null, { timeout: scaledTimeout(15_000) })
     await loadAnswer(page, fence('mermaid', 'sequenceDiagram\n  用户->>助手: 提问\n  助手-->>用户: 回答'))
     await page.waitForSelector('.panzoom-wrapper svg')
     expect(await page.getAttribute('.mermaid svg', 'data-theme')).toBe('dark')
     await page.click('[data-export="mermaid"]')
-    await page.waitForFunction(() => (window as unknown as { __hostCalls: unknown[] }).__hostCalls.length >= 1, null, { timeout: 15_000 })
+    await page.waitForFunction(() => (window as unknown as { __hostCalls: unknown[] }).__hostCalls.length >= 1, null, { timeout: scaledTimeout(15_000) })
     const [diagram] = await opened.hostCalls()
     // turned over it is almost all white ground (about 0.9); left dark, 0.57
     expect((await inkOf(page, String(diagram.args[0]))).mean).toBeGreaterThan(0.8)

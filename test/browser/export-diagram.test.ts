@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, openAddress, type OpenOptions, type OpenedPage } from './harness'
+import { closeBrowser, downloadsDuring, openAddress, type OpenOptions, type OpenedPage } from './harness'
 import { distWithoutVendor, fixtureAddress, pngSize, saveShot } from './fixtures/export/fixture-pages'
 import { decodedPng } from './image-helpers'
 
@@ -183,13 +183,14 @@ describe('diagram to PNG: delivery', () => {
     const opened = await openDiagrams(host)
     await addBlock(opened.page, 'd', '<svg viewBox="0 0 120 60"><circle cx="60" cy="30" r="25" fill="#36c"/></svg>')
     await primed(opened.page)
-    let downloads = 0
-    opened.page.on('download', () => downloads++)
-    expect(await opened.page.evaluate((type) => (window as any).exportMermaidToPng(document.querySelector('#d .download'), '1700000000000.png', type), type)).toBeUndefined()
+    let result: unknown = null
+    const downloads = await downloadsDuring(opened.page, async () => {
+      result = await opened.page.evaluate((type) => (window as any).exportMermaidToPng(document.querySelector('#d .download'), '1700000000000.png', type), type)
+    })
+    expect(result).toBeUndefined()
     const [call] = await rasterCalls(opened.page)
     expect(await opened.hostCalls()).toEqual(expected.map((c) => ({ ...c, args: [call.image] })))
     expect(opened.logs.slice(-3)).toEqual(['log: 开始生成高清图片...', `log: 高清图片数据: ${call.image}`, `log: 高清图片生成完毕，长度: ${call.image.length}`])
-    await opened.page.waitForTimeout(100)
     expect(downloads).toBe(0)
     await opened.close()
   })

@@ -4,7 +4,7 @@ import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
-import { closeBrowser, openAddress, type OpenOptions, type OpenedPage } from './harness'
+import { closeBrowser, downloadsDuring, openAddress, type OpenOptions, type OpenedPage } from './harness'
 import { dataUrlContent, fixtureAddress, nodeModules } from './fixtures/export/fixture-pages'
 
 afterAll(closeBrowser)
@@ -72,13 +72,10 @@ describe('mind map to interactive document', () => {
     ['no host: nothing, and no browser download', { android: false }, () => []],
   ] as const)('delivers through %s', async (_what, host, expected) => {
     const opened = await openWithMindMap('# 中文\n## b', host)
-    let downloads = 0
-    opened.page.on('download', () => downloads++)
-    await exportHtml(opened.page, '#m .download', 'mindmap-42.html', 'download')
+    const downloads = await downloadsDuring(opened.page, () => exportHtml(opened.page, '#m .download', 'mindmap-42.html', 'download'))
     const dataUrl = opened.logs[1].slice('log: '.length)
     expect(documentText(dataUrl)).toContain('\n                # 中文\n## b\n            </script>')
     expect(await opened.hostCalls()).toEqual(expected(dataUrl))
-    await opened.page.waitForTimeout(100)
     expect(downloads).toBe(0)
     await opened.close()
   })
@@ -199,7 +196,9 @@ describe('an exported document opened in a browser', () => {
   it('refuses a runtime whose bytes differ from the pinned digest', async () => {
     const { opened } = await openDocument(await exportedDocument(), 'tampered.html', 'markmap-autoloader@0.18.12/dist/index.js')
     await opened.page.waitForFunction(() => document.readyState === 'complete')
-    await opened.page.waitForTimeout(200)
+    // the refusal is the browser's line, and the page does nothing after it
+    await expect.poll(() => opened.logs.join('\n')).toContain('integrity')
+    await opened.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))))
     expect(await opened.page.evaluate(() => typeof (window as any).markmap?.autoLoader?.ready)).toBe('undefined')
     expect(await opened.page.$$('.markmap svg')).toHaveLength(0)
     expect(opened.logs.join('\n')).toContain('integrity')
@@ -210,9 +209,9 @@ describe('an exported document opened in a browser', () => {
     'refuses a script of the runtime whose bytes differ from its pinned digest: %s', async (tampered) => {
       const { opened } = await openDocument(await exportedDocument(), 'tampered-dependency.html', tampered)
       await opened.page.waitForFunction(() => document.readyState === 'complete')
-      await opened.page.waitForTimeout(500)
+      await expect.poll(() => opened.logs.join('\n')).toContain(`Failed to find a valid digest in the 'integrity' attribute for resource 'https://cdn.jsdelivr.net/npm/${tampered}'`)
+      await opened.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))))
       expect(await opened.page.$$('.markmap svg g.markmap-node')).toHaveLength(0)
-      expect(opened.logs.join('\n')).toContain(`Failed to find a valid digest in the 'integrity' attribute for resource 'https://cdn.jsdelivr.net/npm/${tampered}'`)
       await opened.close()
     })
 

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, openAddress, type OpenOptions, type OpenedPage } from './harness'
+import { closeBrowser, downloadsDuring, openAddress, type OpenOptions, type OpenedPage } from './harness'
 import { fixtureAddress, pngSize, saveShot } from './fixtures/export/fixture-pages'
 import { decodedPng } from './image-helpers'
 
@@ -287,12 +287,10 @@ describe('mind map to PNG: delivery', () => {
   ] as const)('type %j with %j: %j and no browser download', async (type, host, expected) => {
     const opened = await openMindMaps(host)
     await addMindMap(opened.page, 'm', 'wrapper')
-    let downloads = 0
-    opened.page.on('download', () => downloads++)
-    const dataUrl = await exportPng(opened.page, '#m .download', NAME, type)
+    let dataUrl: string | undefined
+    const downloads = await downloadsDuring(opened.page, async () => { dataUrl = await exportPng(opened.page, '#m .download', NAME, type) })
     expect(dataUrl).toMatch(/^data:image\/png;base64,/)
     expect(await opened.hostCalls()).toEqual(expected.map((call) => ({ ...call, args: [dataUrl] })))
-    await opened.page.waitForTimeout(100)
     expect(downloads).toBe(0)
     await opened.close()
   })

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, openAddress, type OpenOptions, type OpenedPage } from './harness'
+import { closeBrowser, downloadsDuring, openAddress, type OpenOptions, type OpenedPage } from './harness'
 import { dataUrlContent, fixtureAddress } from './fixtures/export/fixture-pages'
 
 afterAll(closeBrowser)
@@ -158,13 +158,8 @@ describe('mind map to SVG file', () => {
     ['another type builds the file and delivers nothing', 'view', 0],
   ])('%s', async (_what, type, downloads) => {
     const opened = await openWithMindMap({ android: true, desktop: true })
-    let seen = 0
-    opened.page.on('download', () => seen++)
-    await opened.page.evaluate((type) => (window as any).exportMarkmapToSvg(document.querySelector('#m'), 'x.svg', type), type)
+    const seen = await downloadsDuring(opened.page, () => opened.page.evaluate((type) => (window as any).exportMarkmapToSvg(document.querySelector('#m'), 'x.svg', type), type))
     expect(opened.logs).toContain('log: SVG 矢量图打包完毕！')
-    // the download may already have been seen while the export ran
-    if (downloads) await expect.poll(() => seen, { timeout: 10_000 }).toBe(downloads)
-    else await opened.page.waitForTimeout(100)
     expect(seen).toBe(downloads)
     expect(await opened.hostCalls()).toEqual([])
     await opened.close()
@@ -178,10 +173,7 @@ describe('mind map to SVG file', () => {
     await opened.page.evaluate((markup) => {
       document.getElementById('blocks')!.innerHTML = markup
     }, markup)
-    let downloads = 0
-    opened.page.on('download', () => downloads++)
-    await opened.page.evaluate(() => (window as any).exportMarkmapToSvg(document.querySelector('#target')))
-    await opened.page.waitForTimeout(100)
+    const downloads = await downloadsDuring(opened.page, () => opened.page.evaluate(() => (window as any).exportMarkmapToSvg(document.querySelector('#target'))))
     expect(opened.logs).toEqual(logs)
     expect(downloads).toBe(0)
     await opened.close()

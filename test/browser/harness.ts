@@ -1,7 +1,7 @@
 // Opens the built pages in Debian's chromium, from file:// with the network cut off,
 // with a recording stand-in for the host in place of window.Android and, when asked,
 // of the desktop channel window.chrome.webview.postMessage.
-import { chromium, type Browser, type Page, type BrowserContext } from 'playwright-core'
+import { chromium, type Browser, type Page, type BrowserContext, type BrowserContextOptions } from 'playwright-core'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -57,6 +57,79 @@ export interface OpenedPage {
   close(): Promise<void>
 }
 
+// Waiting in the browser tests, for everyone writing one:
+// - wait for the final state, never for "close enough" followed by a stricter assertion: the
+//   element or attribute that marks the end of the work, an event, a log line counted to its
+//   full number, or settledValue() for anything animated;
+// - never sleep to synchronise; where the product's own time must pass (a debounce, a guard),
+//   wait for what follows it and say which time of the product it is in a comment;
+// - every time limit goes through scaledTimeout(), so that the slow-CPU mode
+//   (BROWSER_CPU_THROTTLE=4 slows every page's CPU fourfold, as on a mid-range phone) only
+//   takes longer. Playwright's own waits and vitest's limits are scaled already.
+// The waits at hand: here settledValue (a value at rest over display frames), pageTimersPassed
+// (the page's timers past a fixed product delay), downloadsDuring (downloads a step started);
+// in chat-helpers afterHistoryScrolls (a history load's last late scroll); in passes-helpers
+// viewsAtRest, restingDiagramScales and restingMindMapTransforms (drawings no longer moving);
+// in content-helpers refitsDone (the content page's refits of a drawing).
+
+/** How many times slower than this machine the pages' CPU runs (BROWSER_CPU_THROTTLE, default 1). */
+export const throttleFactor: number = (() => {
+  const setting = process.env.BROWSER_CPU_THROTTLE
+  if (!setting) return 1
+  const factor = Number(setting)
+  if (!Number.isFinite(factor) || factor < 1) throw new Error(`BROWSER_CPU_THROTTLE must be a number of at least 1, not ${setting}`)
+  return factor
+})()
+
+/** A time limit in ms, as long again on a throttled CPU. */
+export const scaledTimeout = (ms: number): number => Math.round(ms * throttleFactor)
+
+/** Playwright's limit for one wait or action, the same as its default on a fast CPU. */
+const ACTION_TIMEOUT_MS = 30_000
+
+const throttled = new WeakMap<Page, Promise<void>>()
+
+/** Slows the page's CPU by the throttle factor, once per page; resolves when it is in force. */
+function throttlePage(page: Page): Promise<void> {
+  let done = throttled.get(page)
+  if (!done) {
+    done = throttleFactor === 1 ? Promise.resolve() : page.context().newCDPSession(page)
+      .then((session) => session.send('Emulation.setCPUThrottlingRate', { rate: throttleFactor }))
+      .then(() => undefined)
+    throttled.set(page, done)
+  }
+  return done
+}
+
+/**
+ * Every context of the browser, and so every page of the suite, goes through here: pages
+ * are throttled as they are made (also those a page opens itself), newPage resolves once the
+ * throttle is on, and Playwright's waits get the scaled limit.
+ */
+function throttleContexts(b: Browser): Browser {
+  const newContext = b.newContext.bind(b)
+  b.newContext = async (options?: BrowserContextOptions) => {
+    const context = await newContext(options)
+    context.setDefaultTimeout(scaledTimeout(ACTION_TIMEOUT_MS))
+    context.on('page', (page) => { throttlePage(page).catch(() => {}) })
+    const newPage = context.newPage.bind(context)
+    context.newPage = async () => {
+      const page = await newPage()
+      await throttlePage(page)
+      return page
+    }
+    return context
+  }
+  b.newPage = async (options?: BrowserContextOptions) => {
+    const context = await b.newContext(options)
+    const page = await context.newPage()
+    // a page of its own: closing it ends its context, as Playwright's newPage does
+    page.on('close', () => { context.close().catch(() => {}) })
+    return page
+  }
+  return b
+}
+
 let browser: Browser | undefined
 
 export async function launchBrowser(): Promise<Browser> {
@@ -64,7 +137,7 @@ export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium()
   if (!executablePath) throw new Error('chromium not found: install it or set CHROMIUM_PATH')
   // wheel scrolls land at once, as on a touch screen, so tests see where a gesture ends
-  browser = await chromium.launch({ executablePath, args: [...chromiumArgs(), '--disable-smooth-scrolling'], headless: true })
+  browser = throttleContexts(await chromium.launch({ executablePath, args: [...chromiumArgs(), '--disable-smooth-scrolling'], headless: true }))
   return browser
 }
 
@@ -148,4 +221,81 @@ export function startLocalServer(): Promise<{ origin: string; stop(): void }> {
     })
     server.on('exit', (code) => reject(new Error(`server exited with ${code}`)))
   })
+}
+
+export interface SettleOptions {
+  /** display frames over which the value must stay the same (default 2) */
+  frames?: number
+  /** ms after which it fails with the last value (default: Playwright's scaled limit) */
+  timeout?: number
+}
+
+/**
+ * What `read` returns in the page once it has stayed the same over two display frames (or
+ * `frames`): the end of an animation, a layout or a scroll. `read` runs in the page, as
+ * page.evaluate's function does (self-contained, one serialisable argument); values are
+ * compared as JSON. Fails with the last value when it still changes after the time limit.
+ */
+export function settledValue<T, A = null>(page: Page, read: (arg: A) => T, arg?: A, options: SettleOptions = {}): Promise<T> {
+  const { frames = 2, timeout = scaledTimeout(ACTION_TIMEOUT_MS) } = options
+  // a string, as page.evaluate would send the function: the reader goes in as it is
+  return page.evaluate(`(${settleInPage.toString()})(${read.toString()}, ${JSON.stringify(arg ?? null)}, ${frames}, ${timeout})`) as Promise<T>
+}
+
+function settleInPage<T, A>(read: (arg: A) => T, arg: A, frames: number, timeout: number): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const until = performance.now() + timeout
+    let value = read(arg)
+    let same = 0
+    const next = () => requestAnimationFrame(() => {
+      const now = read(arg)
+      same = JSON.stringify(now) === JSON.stringify(value) ? same + 1 : 0
+      value = now
+      if (same >= frames) resolve(value)
+      else if (performance.now() > until) reject(new Error(`still changing after ${timeout} ms: ${JSON.stringify(value)}`))
+      else next()
+    })
+    next()
+  })
+}
+
+/**
+ * Resolves once the page's own timers due within `ms` from now have run, and a display frame
+ * and a task after them: for the product's fixed delays (name which at the call) that show
+ * nothing to wait for, such as a guard after which nothing may have changed. The timer is the
+ * page's, queued after the product's own, so a slow CPU delays both alike.
+ */
+export function pageTimersPassed(page: Page, ms: number): Promise<void> {
+  return page.evaluate((delay) => new Promise<void>((resolve) => {
+    setTimeout(() => requestAnimationFrame(() => setTimeout(resolve, 0)), delay)
+  }), ms)
+}
+
+const END_OF_DOWNLOADS = 'end-of-downloads.txt'
+
+/**
+ * How many browser downloads `step` started. The browser reports downloads in the order the
+ * page starts them, so one the page starts after the step, and waited for, is reported after
+ * every download of the step: no wait on a guessed time.
+ */
+export async function downloadsDuring(page: Page, step: () => Promise<unknown>): Promise<number> {
+  let count = 0
+  const seen = (download: { suggestedFilename(): string }) => { if (download.suggestedFilename() !== END_OF_DOWNLOADS) count += 1 }
+  page.on('download', seen)
+  try {
+    await step()
+    const marker = page.waitForEvent('download', { predicate: (download) => download.suggestedFilename() === END_OF_DOWNLOADS })
+    await page.evaluate((name) => {
+      const link = document.createElement('a')
+      link.href = 'data:text/plain,end'
+      link.download = name
+      document.body.append(link)
+      link.click()
+      link.remove()
+    }, END_OF_DOWNLOADS)
+    await marker
+    return count
+  } finally {
+    page.off('download', seen)
+  }
 }

@@ -2,8 +2,9 @@
 // conversation) first, and the history load's forced scrolls end at the very bottom although
 // far-off messages are not laid out.
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { closeBrowser, type OpenedPage } from './harness'
-import { fence, mindMapTransforms, openChat } from './passes-helpers'
+import { closeBrowser, scaledTimeout, settledValue, type OpenedPage } from './harness'
+import { countHistoryScrolls, historyScrollsDone } from './chat-helpers'
+import { fence, openChat, restingMindMapTransforms } from './passes-helpers'
 
 let opened: OpenedPage
 beforeEach(async () => { opened = await openChat() })
@@ -30,6 +31,7 @@ const DIAGRAMS = Math.ceil(ANSWERS / 4)
 describe('a long stored history', () => {
   it('is drawn from the end up, every formula, diagram and mind map, and rests at the very bottom', async () => {
     const { page } = opened
+    await countHistoryScrolls(page)
     // the first update puts the end of the conversation on the page, not all of it
     const mountedAtFirst = await page.evaluate(async (list) => {
       ;(window as unknown as { loadRecord(list: unknown): void }).loadRecord(list)
@@ -54,7 +56,7 @@ describe('a long stored history', () => {
       document.querySelectorAll('.math-pending').length === 0
       && document.querySelectorAll('.mermaid .panzoom-wrapper > .scale-wrapper > svg').length === diagrams
       && Array.from(document.querySelectorAll('svg.markmap-render-svg')).every((svg) => svg.querySelector('g')),
-    DIAGRAMS, { timeout: 60_000 })
+    DIAGRAMS, { timeout: scaledTimeout(60_000) })
     expect(await page.$$eval('.math-done', (spans) => spans.length)).toBe(ANSWERS * 3)
     // the whole conversation, in its order
     const texts = await page.$$eval('.message', (messages) => messages.map((message) => message.textContent!))
@@ -64,7 +66,7 @@ describe('a long stored history', () => {
     expect(texts.at(-1)).toContain('第 30 个回答')
 
     // the last forced scroll comes 1000 ms after the load
-    await page.waitForTimeout(1200)
+    await historyScrollsDone(page)
     const rest = await page.evaluate(() => {
       const list = (window as unknown as { getChatViewInstance(): { chatContainer: HTMLElement } }).getChatViewInstance().chatContainer
       return list.scrollHeight - list.clientHeight - list.scrollTop
@@ -73,8 +75,8 @@ describe('a long stored history', () => {
 
     // the mind map far up was drawn while off screen: shown, it has the readable fit's view
     await page.$eval('svg.markmap-render-svg', (svg) => svg.scrollIntoView({ block: 'center' }))
-    await page.waitForTimeout(300)
-    const [first] = await mindMapTransforms(page)
+    await settledValue(page, () => document.querySelector('svg.markmap-render-svg')!.getBoundingClientRect().top)
+    const [first] = await restingMindMapTransforms(page)
     expect(first).not.toBeNull()
     expect(first!.k).toBeGreaterThanOrEqual(1)
     expect(Number.isFinite(first!.x) && Number.isFinite(first!.y)).toBe(true)

@@ -4,8 +4,9 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { RICH_ANSWER, shoot } from './a11y-helpers'
 import { call as contentCall } from './content-helpers'
-import { closeBrowser, openPage, type OpenedPage } from './harness'
-import { diagramScales, mindMapTransforms, openChat, streamAnswer } from './passes-helpers'
+import { closeBrowser, openPage, scaledTimeout, type OpenedPage } from './harness'
+import { settle } from './chat-helpers'
+import { diagramScales, mindMapTransforms, openChat, restingDiagramScales, restingMindMapTransforms, streamAnswer, viewsAtRest } from './passes-helpers'
 
 afterAll(closeBrowser)
 
@@ -59,7 +60,7 @@ describe('a finished answer from the keyboard', () => {
     await page.waitForFunction(() => [...document.querySelectorAll('.math-scrollable')].every((span) => span.querySelector('mjx-container')))
     // the wide formula is a stop once its width is known
     await page.waitForSelector('.math-scrollable[tabindex="0"]')
-    await page.waitForTimeout(300)
+    await viewsAtRest(page)
   })
   afterAll(() => opened.close())
 
@@ -103,20 +104,17 @@ describe('a finished answer from the keyboard', () => {
     const [before] = await diagramScales(page)
     await focusOn(page, '.mermaid-wrapper:not(.markmap-wrapper) .plus-btn')
     await page.keyboard.press(key)
-    await page.waitForTimeout(450)
-    expect((await diagramScales(page))[0]).toBeCloseTo(before * 1.2, 5)
+    expect((await restingDiagramScales(page))[0]).toBeCloseTo(before * 1.2, 5)
     await focusOn(page, '.mermaid-wrapper:not(.markmap-wrapper) .minus-btn')
     await page.keyboard.press(key)
-    await page.waitForTimeout(450)
-    expect((await diagramScales(page))[0]).toBeCloseTo(before * 1.2 * 0.8, 5)
+    expect((await restingDiagramScales(page))[0]).toBeCloseTo(before * 1.2 * 0.8, 5)
   })
 
   it('Enter on the mind-map zoom button scales its view by 1.2', async () => {
     const [before] = await mindMapTransforms(page)
     await focusOn(page, '.markmap-plus-btn')
     await page.keyboard.press('Enter')
-    await page.waitForTimeout(400)
-    const [after] = await mindMapTransforms(page)
+    const [after] = await restingMindMapTransforms(page)
     expect(after!.k).toBeCloseTo(before!.k * 1.2, 5)
   })
 
@@ -124,7 +122,7 @@ describe('a finished answer from the keyboard', () => {
     await page.evaluate(() => (window as unknown as { __hostCalls: unknown[] }).__hostCalls.splice(0))
     await focusOn(page, '.mermaid-wrapper:not(.markmap-wrapper) [data-export="mermaid"]')
     await page.keyboard.press('Enter')
-    await page.waitForFunction(() => (window as unknown as { __hostCalls: unknown[] }).__hostCalls.length > 0, null, { timeout: 10_000 })
+    await page.waitForFunction(() => (window as unknown as { __hostCalls: unknown[] }).__hostCalls.length > 0, null, { timeout: scaledTimeout(10_000) })
     const [call] = await opened.hostCalls()
     expect(call.name).toBe('saveImage')
     expect(String(call.args[0])).toMatch(/^data:image\/png;base64,/)
@@ -138,7 +136,9 @@ describe('a finished answer from the keyboard', () => {
     await page.evaluate(() => (window as unknown as { __hostCalls: unknown[] }).__hostCalls.splice(0))
     await focusOn(page, selector)
     await page.keyboard.press('Enter')
-    await page.waitForTimeout(50)
+    // the first call, then the frames in which a second one would have come
+    await page.waitForFunction(() => (window as unknown as { __hostCalls: unknown[] }).__hostCalls.length > 0)
+    await settle(page)
     expect(await opened.hostCalls()).toEqual([expected])
   })
 
@@ -148,8 +148,7 @@ describe('a finished answer from the keyboard', () => {
     await page.keyboard.down('Enter')
     await page.keyboard.down('Enter')
     await page.keyboard.up('Enter')
-    await page.waitForTimeout(450)
-    expect((await diagramScales(page))[0]).toBeCloseTo(before * 1.2, 5)
+    expect((await restingDiagramScales(page))[0]).toBeCloseTo(before * 1.2, 5)
   })
 })
 

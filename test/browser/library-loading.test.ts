@@ -74,22 +74,34 @@ const diagramState = (page: Page) => page.$$eval('.message-list .mermaid-wrapper
   card: !!block.querySelector('img[alt="Error Icon"]'),
 })))
 
-/** Holds back the vendor script whose address ends with `file` until `release` is called. */
-function holdBack(file: string): { hold: (route: Route) => Promise<void>; release: () => void } {
+/**
+ * Holds back the vendor script whose address ends with `file` until `release` is called;
+ * `requested` settles once the page has asked for it.
+ */
+function holdBack(file: string): { hold: (route: Route) => Promise<void>; release: () => void; requested: Promise<void> } {
   let release!: () => void
+  let asked!: () => void
   const released = new Promise<void>((resolve) => { release = resolve })
+  const requested = new Promise<void>((resolve) => { asked = resolve })
   return {
     hold: async (route) => {
-      if (route.request().url().endsWith(file)) await released
+      if (route.request().url().endsWith(file)) {
+        asked()
+        await released
+      }
       await route.continue()
     },
     release,
+    requested,
   }
 }
 
+/** A display frame and a task after it: what the page does at once with what it was given is done. */
+const frameAndTask = (page: Page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))))
+
 describe('diagram renderer loaded after start-up', () => {
   it.each(['an answer', 'a stored history'] as const)('%s shown before the renderer arrives keeps its source, and is drawn when it comes', async (via) => {
-    const { hold, release } = holdBack('/mermaid.min.js')
+    const { hold, release, requested } = holdBack('/mermaid.min.js')
     const { page, logs } = await openServed('index', hold)
     if (via === 'an answer') {
       await streamAnswer(page, answer, 'a1')
@@ -101,7 +113,9 @@ describe('diagram renderer loaded after start-up', () => {
     }
     // the mind map does not wait for the diagram renderer
     await page.waitForFunction(() => !!document.querySelector('svg.markmap-render-svg[data-processed="true"] g'))
-    await page.waitForTimeout(300)
+    // the page has asked for the renderer and waits for it
+    await requested
+    await frameAndTask(page)
     expect(await diagramState(page)).toEqual([{ source: DIAGRAM_SOURCE + '\n', wrapped: false, card: false }])
     expect(await page.evaluate(() => typeof (window as unknown as { mermaid?: unknown }).mermaid)).toBe('undefined')
 
@@ -116,7 +130,9 @@ describe('diagram renderer loaded after start-up', () => {
     await streamAnswer(page, answer, 'a1')
     await streamAnswer(page, answer, 'a2', 'done')
     await page.waitForFunction(() => Array.from(document.querySelectorAll('svg.markmap-render-svg')).filter((svg) => svg.querySelector('g')).length === 2)
-    await page.waitForTimeout(300)
+    // the refusal is logged, and both answers' diagram runs have seen it
+    await expect.poll(() => logs.some((line) => line.startsWith('error: Library load failed:'))).toBe(true)
+    await frameAndTask(page)
     expect(await diagramState(page)).toEqual([1, 2].map(() => ({ source: DIAGRAM_SOURCE + '\n', wrapped: false, card: false })))
     // (the browser's own line for the refused request aside)
     const failures = logs.filter((line) => line.startsWith('error:') && !line.includes('Failed to load resource'))
@@ -130,10 +146,11 @@ describe('typesetter loaded after start-up', () => {
     ['index', (text: string) => (window as unknown as { loadRecord(list: unknown): void }).loadRecord([{ id: 'a', type: 2, message: text, messageType: 0 }])],
     ['content', (text: string) => (window as unknown as { receiveContentRecord(text: string): void }).receiveContentRecord(text)],
   ] as const)('%s.html: formulas shown before it is ready are typeset when it is', async (name, show) => {
-    const { hold, release } = holdBack('/tex-svg.js')
+    const { hold, release, requested } = holdBack('/tex-svg.js')
     const { page } = await openServed(name, hold)
     await page.evaluate(show, '面积 $x^2 + y^2$ 与 $$\\int_0^1 t\\,dt$$')
-    await page.waitForTimeout(300)
+    await requested
+    await frameAndTask(page)
     expect(await page.$$eval('.math-pending', (spans) => spans.length)).toBe(2)
     release()
     await page.waitForFunction(() => document.querySelectorAll('.math-done svg').length === 2 && !document.querySelector('.math-pending'))

@@ -2,7 +2,7 @@
 // shows its source in the failed style; every other formula is typeset, and nothing retries.
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, openPage, type OpenedPage } from './harness'
+import { closeBrowser, openPage, pageTimersPassed, type OpenedPage } from './harness'
 import { loadAnswer, openChat } from './passes-helpers'
 import { call, waitForTypesetter } from './content-helpers'
 
@@ -55,14 +55,15 @@ describe.each(['chat', 'content'] as const)('on the %s page', (name) => {
     await show(page, name, 'bad $\\require{nonexistent}x$ good $y^2$')
     await page.waitForFunction(() => document.querySelectorAll('.math-scrollable').length === 2 && !document.querySelector('.math-pending'))
     expect((await spans(page)).find((s) => s.tex === '$y^2$')).toEqual({ tex: '$y^2$', state: 'math-done', svg: true })
-    await page.waitForTimeout(400)
+    // a retry would come every 50 ms: several of its rounds pass
+    await pageTimersPassed(page, 400)
     const errors = typesetErrors(opened)
     expect(errors).toBeLessThanOrEqual(1)
 
     if (name === 'chat') await page.evaluate(() => (window as unknown as { clearHistory(): void }).clearHistory())
     await show(page, name, 'later $z_1$')
     await page.waitForFunction(() => !!document.querySelector('.math-done[data-tex="$z_1$"] svg'))
-    await page.waitForTimeout(400)
+    await pageTimersPassed(page, 400)
     expect(typesetErrors(opened)).toBe(errors)
   })
 
@@ -84,7 +85,8 @@ describe.each(['chat', 'content'] as const)('on the %s page', (name) => {
     const runs = (await handed(page)).length
     await show(page, name, 'again $\\bad{b}$ and $d$')
     await page.waitForFunction(() => !!document.querySelector('.math-done[data-tex="$d$"]'))
-    await page.waitForTimeout(300)
+    // past the 50 ms retries, in which the failed one would be handed over again
+    await pageTimersPassed(page, 300)
     expect((await handed(page)).slice(runs)).toEqual([['$d$']])
     expect((await spans(page)).map((s) => s.state)).toEqual(['math-failed', 'math-done'])
   })

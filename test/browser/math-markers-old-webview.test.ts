@@ -47,8 +47,9 @@ describe.each(['chat', 'content'] as const)('on the %s page', (name) => {
     if (name === 'chat') await loadAnswer(page, PAYLOAD)
     else await call(page, ['receiveContentRecord', PAYLOAD])
     const root = name === 'chat' ? '.message-ai .content' : '#message'
-    await page.waitForFunction((r) => !!document.querySelector(`${r} .math-scrollable`), root)
-    await page.waitForTimeout(300)
+    // the formula typeset and the image loaded: a handler that got through would have run
+    await page.waitForFunction((r) => !!document.querySelector(`${r} .math-scrollable svg`) && [...document.querySelectorAll(`${r} img`)].every((img) => (img as HTMLImageElement).complete), root)
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))))
     const seen = await page.evaluate((r) => {
       const scope = document.querySelector(r)!
       return {

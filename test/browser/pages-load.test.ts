@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { closeBrowser, openPage } from './harness'
+import { waitForTypesetter } from './content-helpers'
 
 afterAll(closeBrowser)
 
@@ -7,7 +8,8 @@ describe('built pages open from file:// with the network cut off', () => {
   it.each(['index', 'content'] as const)('%s.html loads every script with no page error', async (name) => {
     const opened = await openPage(name)
     await opened.page.waitForLoadState('load')
-    await opened.page.waitForTimeout(300)
+    // the typesetter is the last script either page loads, once it is idle
+    await waitForTypesetter(opened.page)
     const scripts = await opened.page.$$eval('script', (els) => els.map((el) => ({ type: el.getAttribute('type'), crossorigin: el.hasAttribute('crossorigin') })))
     expect(scripts.length).toBeGreaterThan(0)
     for (const s of scripts) expect(s).toEqual({ type: null, crossorigin: false })

@@ -4,7 +4,7 @@
 // streamed answer, is drawn as ever.
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import { closeBrowser, type OpenedPage } from './harness'
+import { closeBrowser, scaledTimeout, type OpenedPage } from './harness'
 import { fence, loadAnswer, openChat, streamAnswer } from './passes-helpers'
 
 afterAll(closeBrowser)
@@ -26,7 +26,7 @@ async function settled(page: Page, count: number): Promise<void> {
   await page.waitForFunction((n) => {
     const wrappers = Array.from(document.querySelectorAll('.message-ai .mermaid-wrapper'))
     return wrappers.length === n && wrappers.every((w) => w.querySelector('img[alt="Error Icon"]') || w.querySelector('.panzoom-wrapper svg'))
-  }, count, { timeout: 40_000 })
+  }, count, { timeout: scaledTimeout(40_000) })
 }
 
 /** The fill of each drawn diagram's first node, as the page shows it. */

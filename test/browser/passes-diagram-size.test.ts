@@ -2,7 +2,7 @@
 // the error card, the failure is logged once, and the rest of the answer is drawn.
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, type OpenedPage } from './harness'
+import { closeBrowser, scaledTimeout, type OpenedPage } from './harness'
 import { fence, loadAnswer, openChat, streamAnswer } from './passes-helpers'
 
 afterAll(closeBrowser)
@@ -28,11 +28,13 @@ const answer = (nodes: number, blockCount: number, cards: number) => [
 const ORDINARY = answer(12, 20, 12)
 const HOSTILE = answer(500, 2000, 800)
 
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]
+
 /** Milliseconds until every diagram of the answer is drawn or shows its error card. */
 async function drawn(page: Page, show: () => Promise<void>): Promise<number> {
   const start = Date.now()
   await show()
-  await page.waitForFunction(() => document.querySelectorAll('.mermaid > .panzoom-wrapper').length + document.querySelectorAll('.mermaid-wrapper img[alt="Error Icon"]').length === 4, null, { timeout: 120_000 })
+  await page.waitForFunction(() => document.querySelectorAll('.mermaid > .panzoom-wrapper').length + document.querySelectorAll('.mermaid-wrapper img[alt="Error Icon"]').length === 4, null, { timeout: scaledTimeout(120_000) })
   return Date.now() - start
 }
 
@@ -45,20 +47,27 @@ describe.each([
   it('refuses the mind map of 500 nodes, the 2000 blocks and the 800 cards at once and draws the rest', async () => {
     opened = await openChat({ typesetter: false })
     const { page } = opened
-    const ordinary = await drawn(page, () => show(page, ORDINARY))
-    expect(await cards(page)).toEqual(['mindmap', 'block', 'kanban', 'flowchart-v2'])
-    await page.evaluate(() => (window as unknown as { clearHistory(): void }).clearHistory())
-    opened.logs.length = 0
+    const clear = () => page.evaluate(() => (window as unknown as { clearHistory(): void }).clearHistory())
+    // the two answers take turns, so that a load on the machine falls on both alike
+    const times = { ordinary: [] as number[], hostile: [] as number[] }
+    for (let round = 0; round < 3; round++) {
+      times.ordinary.push(await drawn(page, () => show(page, ORDINARY)))
+      expect(await cards(page)).toEqual(['mindmap', 'block', 'kanban', 'flowchart-v2'])
+      await clear()
+      opened.logs.length = 0
 
-    const hostile = await drawn(page, () => show(page, HOSTILE))
-    expect(await cards(page)).toEqual(['card', 'card', 'card', 'flowchart-v2'])
-    expect(await page.locator('.message-ai .content').last().textContent()).toContain('结尾的文字。')
-    const logged = opened.logs.filter((line) => line.includes(logText))
-    expect(logged).toHaveLength(1)
-    expect(logged[0]).toMatch(/Diagram too large to draw: mindmap of size 500 \(at most 60\), block of size 2000 \(at most 70\), kanban of size 808 \(at most 80\)/)
+      times.hostile.push(await drawn(page, () => show(page, HOSTILE)))
+      expect(await cards(page)).toEqual(['card', 'card', 'card', 'flowchart-v2'])
+      expect(await page.locator('.message-ai .content').last().textContent()).toContain('结尾的文字。')
+      const logged = opened.logs.filter((line) => line.includes(logText))
+      expect(logged).toHaveLength(1)
+      expect(logged[0]).toMatch(/Diagram too large to draw: mindmap of size 500 \(at most 60\), block of size 2000 \(at most 70\), kanban of size 808 \(at most 80\)/)
+      await clear()
+    }
     // refusing is no slower than drawing the small diagrams of the same kinds
-    expect(hostile).toBeLessThan(ordinary * 2)
-  }, 180_000)
+    const [ordinary, hostile] = [median(times.ordinary), median(times.hostile)]
+    expect(hostile, `${hostile} ms against ${ordinary} ms`).toBeLessThan(ordinary * 2)
+  }, scaledTimeout(180_000))
 })
 
 describe('sizes a short source hides', () => {

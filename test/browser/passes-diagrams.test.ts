@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { closeBrowser, type OpenedPage } from './harness'
-import { diagramScales, fence, loadAnswer, openChat, conversationScrollTop, settle, streamAnswer } from './passes-helpers'
+import { closeBrowser, scaledTimeout, settledValue, type OpenedPage } from './harness'
+import { afterHistoryScrolls, settle } from './chat-helpers'
+import { diagramScales, fence, loadAnswer, openChat, conversationScrollTop, streamAnswer } from './passes-helpers'
 
 let opened: OpenedPage
 beforeEach(async () => { opened = await openChat({ typesetter: false }) })
@@ -19,21 +20,21 @@ async function diagramsSettled(page: OpenedPage['page'], drawn: number, cards: n
   )
 }
 
+/** The scale of a diagram once its zoom animation has come to rest, which must be the one expected. */
 const scaleAfterAnimation = async (page: OpenedPage['page'], index: number, expected: number) => {
-  await page.waitForFunction(
-    ([i, k]) => {
-      const wrapper = document.querySelectorAll('.scale-wrapper')[i]
-      return !!wrapper && Math.abs(new DOMMatrixReadOnly(getComputedStyle(wrapper).transform).a - k) < 1e-6
-    },
-    [index, expected] as const,
-  )
+  const scale = await settledValue(page, (i) => new DOMMatrixReadOnly(getComputedStyle(document.querySelectorAll('.scale-wrapper')[i]).transform).a, index)
+  expect(scale).toBeCloseTo(expected, 5)
 }
+
+/** The scale of the first diagram, once it has stopped changing. */
+const restingScale = (page: OpenedPage['page']) =>
+  settledValue(page, () => new DOMMatrixReadOnly(getComputedStyle(document.querySelector('.scale-wrapper')!).transform).a)
 
 describe('diagrams of an answer', () => {
   it('a syntax error shows only the error card while the other diagrams draw and zoom once per click', async () => {
     const { page } = opened
     // the end of the stream draws the diagrams (and logs its failure) only with the renderer there
-    await page.waitForFunction(() => typeof (window as unknown as { mermaid?: { run?: unknown } }).mermaid?.run === 'function', null, { timeout: 15_000 })
+    await page.waitForFunction(() => typeof (window as unknown as { mermaid?: { run?: unknown } }).mermaid?.run === 'function', null, { timeout: scaledTimeout(15_000) })
     await streamAnswer(page, `两张图：\n\n${flowchart('a')}\n\n错误的图：\n\n${broken}\n\n${flowchart('b')}\n`, 'a1', 'done')
     await diagramsSettled(page, 2, 1)
 
@@ -80,17 +81,17 @@ describe('diagrams of an answer', () => {
     expect(after[0]).toBeCloseTo(before[0], 1)
     expect(after[1]).toBeCloseTo(before[1], 1)
 
-    for (let i = 0; i < 12; i += 1) { await page.click('.plus-btn'); await settle(page, 60) }
+    // a click during an animation zooms on from where that animation was going
+    for (let i = 0; i < 12; i += 1) await page.click('.plus-btn')
     await scaleAfterAnimation(page, 0, 5)
-    for (let i = 0; i < 16; i += 1) { await page.click('.minus-btn'); await settle(page, 60) }
+    for (let i = 0; i < 16; i += 1) await page.click('.minus-btn')
     await scaleAfterAnimation(page, 0, 0.2)
   })
 
   it.each([[-1500, 0], [1500, 0], [0, 1500]])('after a drag by (%i, %i), pulled back to the edge, every zoom gesture still zooms within bounds', async (dx, dy) => {
     const { page } = opened
-    await loadAnswer(page, flowchart('h'))
+    await afterHistoryScrolls(page, () => loadAnswer(page, flowchart('h')))
     await diagramsSettled(page, 1, 0)
-    await settle(page, 1100)
     const view = () => page.$eval('.panzoom-wrapper', (panWrapper) => {
       const box = panWrapper.getBoundingClientRect()
       const scaled = panWrapper.firstElementChild as HTMLElement
@@ -106,12 +107,12 @@ describe('diagrams of an answer', () => {
     await page.mouse.down()
     await page.mouse.move(centre.x + dx, centre.y + dy, { steps: 10 })
     await page.mouse.up()
-    await settle(page, 100)
+    await settle(page)
     expect(await view()).toEqual({ k: 1, inside: true })
 
     await page.click('.plus-btn')
     await scaleAfterAnimation(page, 0, 1.2)
-    expect(await view()).toEqual({ k: expect.closeTo(1.2, 3), inside: true })
+    expect(await view()).toEqual({ k: expect.closeTo(1.2, 5), inside: true })
     await page.click('.plus-btn')
     await scaleAfterAnimation(page, 0, 1.44)
     await page.click('.minus-btn')
@@ -120,7 +121,7 @@ describe('diagrams of an answer', () => {
 
     await page.mouse.dblclick(box.x + 20, box.y + 20)
     await page.waitForFunction(() => new DOMMatrixReadOnly(getComputedStyle(document.querySelector('.scale-wrapper')!).transform).a > 1.16)
-    await settle(page, 400)
+    await restingScale(page)
     const afterDouble = await view()
     expect(afterDouble.inside).toBe(true)
     await page.mouse.move(box.x + 20, box.y + 20)
@@ -128,6 +129,7 @@ describe('diagrams of an answer', () => {
     await page.mouse.wheel(0, -120)
     await page.keyboard.up('Control')
     await page.waitForFunction((k) => new DOMMatrixReadOnly(getComputedStyle(document.querySelector('.scale-wrapper')!).transform).a > k + 0.01, afterDouble.k)
+    await restingScale(page)
     expect((await view()).inside).toBe(true)
   })
 
@@ -148,7 +150,8 @@ describe('diagrams of an answer', () => {
     await streamAnswer(page, '第二个回答，带一张图：\n\n' + flowchart('e'), 'a2')
     await diagramsSettled(page, 2, 0)
     await page.evaluate(() => (window as unknown as { balanceInsufficient(): void }).balanceInsufficient())
-    await settle(page, 100)
+    await page.waitForSelector('.balance-warning')
+    await settle(page)
     expect(await page.$eval('.scale-wrapper', (wrapper) => getComputedStyle(wrapper).transform)).toBe(view)
     expect(await page.$$eval('.mermaid', (elements) => elements.map((e) => [e.querySelectorAll('.panzoom-wrapper').length, e.querySelectorAll('.scale-wrapper').length]))).toEqual([[1, 1], [1, 1]])
 
@@ -160,12 +163,11 @@ describe('diagrams of an answer', () => {
 
   it('a plain wheel scrolls the conversation, Ctrl+wheel zooms the diagram, Meta+wheel does not', async () => {
     const { page } = opened
-    await loadAnswer(page, '很长的回答\n\n' + '段落\n\n'.repeat(40) + flowchart('f') + '\n\n' + '结尾\n\n'.repeat(40))
-    await diagramsSettled(page, 1, 0)
     // the history load scrolls to the bottom until 1000 ms after it
-    await settle(page, 1100)
+    await afterHistoryScrolls(page, () => loadAnswer(page, '很长的回答\n\n' + '段落\n\n'.repeat(40) + flowchart('f') + '\n\n' + '结尾\n\n'.repeat(40)))
+    await diagramsSettled(page, 1, 0)
     await page.$eval('.panzoom-wrapper', (element) => element.scrollIntoView({ block: 'center' }))
-    await settle(page, 300)
+    await settledValue(page, () => (document.querySelector('.panzoom-wrapper') as HTMLElement).getBoundingClientRect().top)
     const box = (await (await page.$('.panzoom-wrapper'))!.boundingBox())!
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
 
@@ -174,10 +176,12 @@ describe('diagrams of an answer', () => {
     await page.waitForFunction((t) => (window as unknown as { getChatViewInstance(): { chatContainer: HTMLElement } }).getChatViewInstance().chatContainer.scrollTop > t, top)
     expect((await diagramScales(page))[0]).toBe(1)
 
+    const down = await conversationScrollTop(page)
     await page.keyboard.down('Meta')
     await page.mouse.wheel(0, -120)
     await page.keyboard.up('Meta')
-    await settle(page, 200)
+    // that wheel scrolls the conversation back up instead
+    await page.waitForFunction((t) => (window as unknown as { getChatViewInstance(): { chatContainer: HTMLElement } }).getChatViewInstance().chatContainer.scrollTop < t, down)
     expect((await diagramScales(page))[0]).toBe(1)
 
     const scrolled = await conversationScrollTop(page)
@@ -227,7 +231,7 @@ describe('every diagram kind', () => {
   it('renders from file:// with no network, each with its own drawing', async () => {
     const { page } = opened
     await loadAnswer(page, KINDS.map(([name, , source]) => `${name}:\n\n${fence('mermaid', source)}`).join('\n\n'))
-    await page.waitForFunction((count) => document.querySelectorAll('.mermaid > .panzoom-wrapper').length + document.querySelectorAll('img[alt="Error Icon"]').length === count, KINDS.length, { timeout: 20_000 })
+    await page.waitForFunction((count) => document.querySelectorAll('.mermaid > .panzoom-wrapper').length + document.querySelectorAll('img[alt="Error Icon"]').length === count, KINDS.length, { timeout: scaledTimeout(20_000) })
     const drawn = await page.$$eval('.mermaid', (elements) => elements.map((e) => {
       const svg = e.querySelector('svg')!
       const box = svg.getBoundingClientRect()

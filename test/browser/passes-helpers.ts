@@ -1,7 +1,7 @@
 // Shared steps of the pass tests: open the chat page, wait for its parts, feed it answers
 // through the entry points the host calls.
 import type { Page } from 'playwright-core'
-import { openPage, type OpenedPage, type OpenOptions } from './harness'
+import { openPage, pageTimersPassed, settledValue, type OpenedPage, type OpenOptions } from './harness'
 
 export const fence = (tag: string, body: string): string => '```' + tag + '\n' + body + '\n```'
 
@@ -38,7 +38,7 @@ export async function streamAnswer(page: Page, answer: string, id: string, endin
   const size = Math.ceil(answer.length / 4)
   for (let at = 0; at < answer.length; at += size) {
     await call('receiveMessage', 'data:' + answer.slice(at, at + size))
-    await page.waitForTimeout(20)
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))))
   }
   if (ending !== 'complete') await call('receiveMessage', 'data:[DONE]')
   if (ending !== 'done') await call('handleReceiveComplete', { id })
@@ -52,6 +52,32 @@ export async function diagramScales(page: Page): Promise<number[]> {
 }
 
 export interface ViewTransform { x: number; y: number; k: number }
+
+/**
+ * Waits until no diagram and no mind map of the page moves any more (their fits, layouts and
+ * zooms are animated): the diagrams' scale-wrapper transforms, the mind maps' view transforms
+ * and their nodes' places are the same over three display frames (a mind map's readable fit
+ * follows its layout transition a task later).
+ */
+export async function viewsAtRest(page: Page): Promise<void> {
+  await settledValue(page, () => [
+    ...Array.from(document.querySelectorAll('.scale-wrapper'), (wrapper) => getComputedStyle(wrapper).transform),
+    ...Array.from(document.querySelectorAll('svg.markmap-render-svg'), (svg) => svg.querySelector(':scope > g')?.getAttribute('transform') ?? null),
+    ...Array.from(document.querySelectorAll('svg.markmap-render-svg g.markmap-node'), (node) => node.getAttribute('transform')),
+  ], null, { frames: 3 })
+}
+
+/** diagramScales, once every view has come to rest. */
+export async function restingDiagramScales(page: Page): Promise<number[]> {
+  await viewsAtRest(page)
+  return diagramScales(page)
+}
+
+/** mindMapTransforms, once every view has come to rest. */
+export async function restingMindMapTransforms(page: Page): Promise<(ViewTransform | null)[]> {
+  await viewsAtRest(page)
+  return mindMapTransforms(page)
+}
 
 /** The zoom transform of each drawn mind map, read from its top-level group. */
 export async function mindMapTransforms(page: Page): Promise<(ViewTransform | null)[]> {
@@ -72,5 +98,8 @@ export async function conversationScrollTop(page: Page): Promise<number> {
   })
 }
 
-/** Lets display frames, timers and transitions run for a while. */
-export const settle = (page: Page, ms: number) => page.waitForTimeout(ms)
+/**
+ * Lets the page's timers due within `ms` run, and a frame after them (pageTimersPassed): only
+ * for a fixed delay of the product, named at the call; anything animated waits with viewsAtRest.
+ */
+export const settle = (page: Page, ms: number) => pageTimersPassed(page, ms)

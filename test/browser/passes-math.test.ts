@@ -45,12 +45,14 @@ describe('math pass', () => {
       const w = window as unknown as Record<string, (argument?: unknown) => void> & { getChatViewInstance(): { triggerMathRender(): Promise<void> }; __typesetCalls: number[] }
       w.sendMessage({ id: 'u', type: 1, message: '还有 $y_{late}$', messageType: 0 })
       await new Promise((resolve) => setTimeout(resolve, 0))
-      const started = performance.now()
+      // at once: before a task queued now
+      const order: string[] = []
+      setTimeout(() => order.push('task'), 0)
       await w.getChatViewInstance().triggerMathRender()
-      return { returnedIn: performance.now() - started, calls: [...w.__typesetCalls], latePending: !!document.querySelector('.math-pending[data-tex="$y_{late}$"]') }
+      order.push('returned')
+      return { first: order[0], calls: [...w.__typesetCalls], latePending: !!document.querySelector('.math-pending[data-tex="$y_{late}$"]') }
     })
-    expect(during).toEqual({ returnedIn: expect.any(Number), calls: [10], latePending: true })
-    expect(during.returnedIn).toBeLessThan(20)
+    expect(during).toEqual({ first: 'returned', calls: [10], latePending: true })
     await page.evaluate(() => (window as unknown as { __release(): void }).__release())
 
     await page.waitForFunction(() => !document.querySelector('.math-pending') && !!document.querySelector('.math-done[data-tex="$y_{late}$"] svg'))
@@ -65,13 +67,15 @@ describe('math pass', () => {
       const mathJax = (window as unknown as { MathJax: Record<string, unknown> }).MathJax
       ;(window as unknown as { __typeset: unknown }).__typeset = mathJax.typesetPromise
       delete mathJax.typesetPromise
+      ;(window as unknown as { __loadedAt: number }).__loadedAt = performance.now()
     })
     await loadAnswer(page, '早到的公式 $e^{i\\pi}+1=0$')
-    await page.waitForTimeout(300)
+    const retryLines = () => opened.logs.filter((line) => line.startsWith('error: MathJax typeset error:')).length
+    await expect.poll(retryLines).toBeGreaterThanOrEqual(3)
+    const elapsed = await page.evaluate(() => performance.now() - (window as unknown as { __loadedAt: number }).__loadedAt)
     expect(await page.$$eval('.math-pending', (spans) => spans.length)).toBe(1)
-    const retries = opened.logs.filter((line) => line.startsWith('error: MathJax typeset error:')).length
-    expect(retries).toBeGreaterThanOrEqual(3)
-    expect(retries).toBeLessThanOrEqual(8)
+    // one try, then one every 50 ms at most: never a burst
+    expect(retryLines()).toBeLessThanOrEqual(1 + Math.floor(elapsed / 50))
 
     await page.evaluate(() => {
       const w = window as unknown as { MathJax: Record<string, unknown>; __typeset: unknown }

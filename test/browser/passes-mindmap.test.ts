@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { closeBrowser, type OpenedPage } from './harness'
-import { fence, loadAnswer, mindMapTransforms, openChat, conversationScrollTop, settle, streamAnswer } from './passes-helpers'
+import { closeBrowser, pageTimersPassed, settledValue, type OpenedPage } from './harness'
+import { afterHistoryScrolls } from './chat-helpers'
+import { fence, loadAnswer, mindMapTransforms, openChat, conversationScrollTop, restingMindMapTransforms, streamAnswer, viewsAtRest } from './passes-helpers'
 
 let opened: OpenedPage
 beforeEach(async () => { opened = await openChat({ typesetter: false }) })
@@ -15,8 +16,8 @@ async function mindMapsDrawn(page: OpenedPage['page'], count: number): Promise<v
     const svgs = Array.from(document.querySelectorAll('svg.markmap-render-svg'))
     return svgs.length === n && svgs.every((svg) => svg.querySelector(':scope > g')?.getAttribute('transform'))
   }, count)
-  // node transitions (200 ms) and the first relayouts settle
-  await settle(page, 600)
+  // node transitions and the readable fit after them
+  await viewsAtRest(page)
 }
 
 /** Box of each surface, and the extents of its laid-out nodes read back from the drawing. */
@@ -55,8 +56,9 @@ describe('mind maps of an answer', () => {
     expect(largeView!.y).toBeCloseTo((largeLayout.height - (largeLayout.maxX - largeLayout.minX)) / 2 - largeLayout.minX, 0)
     expect(largeLayout.maxX - largeLayout.minX).toBeGreaterThan(largeLayout.height)
 
-    // the readable fit is the view that stays: later relayouts and refits do not replace it
-    await settle(page, 800)
+    // the readable fit is the view that stays: later relayouts and refits do not replace it,
+    // also once several times the maps' 200 ms transitions have passed
+    await pageTimersPassed(page, 800)
     expect(await mindMapTransforms(page)).toEqual([smallView, largeView])
   })
 
@@ -66,37 +68,36 @@ describe('mind maps of an answer', () => {
     await mindMapsDrawn(page, 1)
     const [before] = await mindMapTransforms(page)
     await page.click('.markmap-plus-btn')
-    await settle(page, 400)
-    expect((await mindMapTransforms(page))[0]!.k).toBeCloseTo(before!.k * 1.2, 5)
+    expect((await restingMindMapTransforms(page))[0]!.k).toBeCloseTo(before!.k * 1.2, 5)
     await page.click('.markmap-minus-btn')
-    await settle(page, 400)
-    expect((await mindMapTransforms(page))[0]!.k).toBeCloseTo(before!.k * 1.2 * 0.8, 5)
+    expect((await restingMindMapTransforms(page))[0]!.k).toBeCloseTo(before!.k * 1.2 * 0.8, 5)
   })
 
   it.each(['Control', 'Meta'])('a plain wheel scrolls the conversation, %s+wheel zooms the mind map', async (key) => {
     const { page } = opened
-    await loadAnswer(page, '前文\n\n'.repeat(40) + small + '\n\n' + '后文\n\n'.repeat(40))
-    await mindMapsDrawn(page, 1)
     // the history load scrolls to the bottom until 1000 ms after it
-    await settle(page, 500)
+    await afterHistoryScrolls(page, () => loadAnswer(page, '前文\n\n'.repeat(40) + small + '\n\n' + '后文\n\n'.repeat(40)))
+    await mindMapsDrawn(page, 1)
     await page.$eval('svg.markmap-render-svg', (svg) => svg.scrollIntoView({ block: 'center' }))
-    await settle(page, 300)
+    await settledValue(page, () => document.querySelector('svg.markmap-render-svg')!.getBoundingClientRect().top)
     const box = (await (await page.$('svg.markmap-render-svg'))!.boundingBox())!
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
     const [before] = await mindMapTransforms(page)
 
     const top = await conversationScrollTop(page)
     await page.mouse.wheel(0, 120)
-    await settle(page, 300)
-    expect(await conversationScrollTop(page)).toBeGreaterThan(top)
-    expect((await mindMapTransforms(page))[0]).toEqual(before)
+    await page.waitForFunction((t) => (window as unknown as { getChatViewInstance(): { chatContainer: HTMLElement } }).getChatViewInstance().chatContainer.scrollTop > t, top)
+    expect((await restingMindMapTransforms(page))[0]).toEqual(before)
 
     const scrolled = await conversationScrollTop(page)
     await page.keyboard.down(key)
     await page.mouse.wheel(0, -120)
     await page.keyboard.up(key)
-    await settle(page, 300)
-    expect((await mindMapTransforms(page))[0]!.k).toBeGreaterThan(before!.k)
+    await page.waitForFunction((k) => {
+      const transform = document.querySelector('svg.markmap-render-svg > g')?.getAttribute('transform') ?? ''
+      return Number(/scale\(([-\d.e]+)\)/.exec(transform)?.[1]) > k
+    }, before!.k)
+    await viewsAtRest(page)
     expect(await conversationScrollTop(page)).toBe(scrolled)
   })
 
@@ -129,11 +130,11 @@ describe('mind maps of an answer', () => {
       view.triggerMarkmapRender()
       view.triggerMarkmapRender()
     })
-    await settle(page, 300)
+    // the passes draw one surface a task; a second drawing would have started by then
+    await viewsAtRest(page)
     expect(await page.$$eval('svg.markmap-render-svg > g', (groups) => groups.length)).toBe(1)
     const [before] = await mindMapTransforms(page)
     await page.click('.markmap-plus-btn')
-    await settle(page, 400)
-    expect((await mindMapTransforms(page))[0]!.k).toBeCloseTo(before!.k * 1.2, 5)
+    expect((await restingMindMapTransforms(page))[0]!.k).toBeCloseTo(before!.k * 1.2, 5)
   })
 })

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { closeBrowser, type OpenedPage } from './harness'
+import { closeBrowser, scaledTimeout, type OpenedPage } from './harness'
 import { fence, loadAnswer, openChat, settle, streamAnswer } from './passes-helpers'
 
 let opened: OpenedPage
@@ -42,7 +42,7 @@ describe('hostile labels', () => {
     // ended by both the end marker and the completion call, every diagram is drawn or carded
     expect(await page.$$eval('.mermaid', (elements) => elements.filter((e) => !e.querySelector('svg')).length)).toBe(0)
     // follow every link that made it into a drawing
-    for (const link of await page.$$('.mermaid a, svg.markmap-render-svg a')) await link.click({ force: true, timeout: 1000 }).catch(() => {})
+    for (const link of await page.$$('.mermaid a, svg.markmap-render-svg a')) await link.click({ force: true, timeout: scaledTimeout(1000) }).catch(() => {})
     await settle(page, 300)
 
     expect(await page.evaluate(() => (window as unknown as { __xssCalls: number[] }).__xssCalls)).toEqual([])

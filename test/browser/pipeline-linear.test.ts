@@ -43,23 +43,40 @@ const LINEAR: [string, number, (size: number) => string][] = [
 ]
 
 interface Timer {
-  /** the shortest of `runs` renders of the text, in ms */
-  time(text: string, runs?: number): Promise<number>
+  /** ms that one render of the text takes */
+  once(text: string): Promise<number>
 }
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((x, y) => x - y)
+  const middle = sorted.length >> 1
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
+}
+
+/**
+ * The median time of each text over `runs` renders, the texts taking turns, so that a load on
+ * the machine (other tests, other work) falls on each of them alike.
+ */
+async function medians(timer: Timer, texts: string[], runs = 7): Promise<number[]> {
+  const times = texts.map(() => [] as number[])
+  for (let run = 0; run < runs; run++) {
+    for (const [index, text] of texts.entries()) times[index].push(await timer.once(text))
+  }
+  return times.map(median)
+}
+
+/** A baseline this long is far above timer resolution and the odd pause of a loaded machine. */
+const BASELINE_MS = 40
 
 /** Chat page: the chat view's renderMessage, the pipeline that every message goes through. */
 async function chatTimer(page: Page): Promise<Timer> {
   return {
-    time: (text, runs = 3) => page.evaluate(([t, n]) => {
+    once: (text) => page.evaluate((t) => {
       const view = (window as unknown as { getChatViewInstance(): { renderMessage(text: string): string } }).getChatViewInstance()
-      let best = Infinity
-      for (let i = 0; i < n; i++) {
-        const started = performance.now()
-        view.renderMessage(t)
-        best = Math.min(best, performance.now() - started)
-      }
-      return best
-    }, [text, runs] as const),
+      const started = performance.now()
+      view.renderMessage(t)
+      return performance.now() - started
+    }, text),
   }
 }
 
@@ -83,19 +100,12 @@ async function contentTimer(page: Page): Promise<Timer> {
     })
   })
   return {
-    time: async (text, runs = 3) => {
-      let best = Infinity
-      for (let i = 0; i < runs; i++) {
-        const spent = await page.evaluate((t) => new Promise<number>((resolve) => {
-          const w = window as unknown as { receiveContentRecord(r: string): void; __frameTimes: number[] }
-          w.__frameTimes.length = 0
-          w.receiveContentRecord(t)
-          requestAnimationFrame(() => setTimeout(() => resolve(w.__frameTimes.reduce((a, b) => a + b, 0))))
-        }), text)
-        best = Math.min(best, spent)
-      }
-      return best
-    },
+    once: (text) => page.evaluate((t) => new Promise<number>((resolve) => {
+      const w = window as unknown as { receiveContentRecord(r: string): void; __frameTimes: number[] }
+      w.__frameTimes.length = 0
+      w.receiveContentRecord(t)
+      requestAnimationFrame(() => setTimeout(() => resolve(w.__frameTimes.reduce((a, b) => a + b, 0))))
+    }), text),
   }
 }
 
@@ -105,25 +115,28 @@ describe.each([
 ] as const)('on the %s page', (_name, open) => {
   let opened: OpenedPage
   let timer: Timer
-  let ordinary: number
+  const ordinary = repeatTo(ORDINARY_UNIT, 128 * KB)
   beforeAll(async () => {
     ;({ opened, timer } = await open())
-    await timer.time(repeatTo(ORDINARY_UNIT, 16 * KB))
-    ordinary = await timer.time(repeatTo(ORDINARY_UNIT, 128 * KB))
+    // the first renders compile the pipeline
+    await medians(timer, [repeatTo(ORDINARY_UNIT, 16 * KB), ordinary], 2)
   })
   afterAll(async () => { await opened.close() })
 
   it.each(HOSTILE)('%s, 128 KB, renders within twice the time of an ordinary answer of that size', async (_case, make) => {
-    await timer.time(make(16 * KB))
-    const hostile = await timer.time(make(128 * KB))
-    expect(hostile / ordinary, `${hostile.toFixed(1)} ms against ${ordinary.toFixed(1)} ms`).toBeLessThan(2)
+    await timer.once(make(16 * KB))
+    const [hostile, baseline] = await medians(timer, [make(128 * KB), ordinary])
+    expect(baseline, 'the ordinary answer takes long enough to time').toBeGreaterThan(BASELINE_MS / 5)
+    expect(hostile / baseline, `${hostile.toFixed(1)} ms against ${baseline.toFixed(1)} ms`).toBeLessThan(2)
   })
 
-  it.each(LINEAR)('%s takes about four times the time at four times the size (%i KB)', async (_case, size, make) => {
-    await timer.time(make(16 * KB))
-    const single = await timer.time(make(size * KB), 5)
-    const fourfold = await timer.time(make(4 * size * KB), 5)
+  it.each(LINEAR)('%s takes about four times the time at four times the size (from %i KB)', async (_case, size, make) => {
+    await timer.once(make(16 * KB))
+    // the smaller render grows until it lasts long enough to time
+    let bytes = size * KB
+    while (bytes < 8 * size * KB && await timer.once(make(bytes)) < BASELINE_MS) bytes *= 2
+    const [single, fourfold] = await medians(timer, [make(bytes), make(4 * bytes)])
     // a quadratic step would take sixteen times as long
-    expect(fourfold / single, `${fourfold.toFixed(1)} ms against ${single.toFixed(1)} ms`).toBeLessThan(8)
+    expect(fourfold / single, `${fourfold.toFixed(1)} ms at ${4 * bytes / KB} KB against ${single.toFixed(1)} ms at ${bytes / KB} KB`).toBeLessThan(8)
   })
 })

@@ -135,7 +135,10 @@ function mount(markups: string[]) {
         }
       }
     }
-    await new Promise((resolve) => setTimeout(resolve, 300))
+    // every picture has loaded or failed, and a frame and a task after it: a handler would have run
+    const pictures = [...document.querySelectorAll('img')]
+    while (!pictures.every((img) => img.complete)) await new Promise((resolve) => requestAnimationFrame(resolve))
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
     return { calls, handlers, addresses }
   }, markups)
 }

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { shoot } from './a11y-helpers'
-import { call, settle } from './chat-helpers'
+import { afterHistoryScrolls, call, settle } from './chat-helpers'
 import { closeBrowser, openPage } from './harness'
 import { openChat } from './passes-helpers'
 
@@ -25,9 +25,7 @@ describe('safe areas in landscape', () => {
     const opened = await openChat({ mobile: true, typesetter: false, viewport: { width: 844, height: 390 } })
     const { page } = opened
     await withInsets(page)
-    await call(page, ['loadRecord', history])
-    // past the history load's forced scrolls
-    await page.waitForTimeout(1100)
+    await afterHistoryScrolls(page, () => call(page, ['loadRecord', history]))
     await page.evaluate(() => {
       const view = (window as unknown as { getChatViewInstance(): { showScrollToBottomBtn: boolean } }).getChatViewInstance()
       document.querySelector('.message-list')!.scrollTo(0, 0)

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { call, openChat, settle } from './chat-helpers'
-import { closeBrowser, type OpenedPage } from './harness'
-import { chunksSent, paragraph, position, restingPosition, startStream, streamDone, tallConversation } from './scroll-helpers'
+import { closeBrowser, pageTimersPassed, type OpenedPage } from './harness'
+import { chunksSent, movedAwayAndSettled, paragraph, position, restingPosition, startStream, streamDone, tallConversation } from './scroll-helpers'
 
 afterAll(closeBrowser)
 
@@ -51,7 +51,7 @@ describe('scroll follow during a stream', () => {
     // one gesture: once it has moved the view away, no flush pulls it back, even one that
     // measured the view near the end just before the gesture
     await scrollAway[how](page)
-    await page.waitForTimeout(300)
+    await movedAwayAndSettled(page)
     const left = await position(page)
     expect(left.gap).toBeGreaterThan(1000)
     const sent = await chunksSent(page)
@@ -69,11 +69,11 @@ describe('scroll follow during a stream', () => {
     await startStream(page, answer.slice(0, 10))
     await streamDone(page)
     await scrollAway[how](page)
-    await page.waitForTimeout(300)
+    await movedAwayAndSettled(page)
     const left = await position(page)
     expect(left.gap).toBeGreaterThan(1000)
     await call(page, ['handleReceiveComplete', { id: 'done-1' }])
-    await page.waitForTimeout(400) // past the completion's 50 ms timer and its math pass
+    await pageTimersPassed(page, 400) // past the completion's 50 ms timer and its math pass
     await settle(page, 3)
     const after = await position(page)
     expect(after.top).toBe(left.top)
@@ -84,7 +84,7 @@ describe('scroll follow during a stream', () => {
     opened = await tallConversation()
     const { page } = opened
     await scrollAway.script(page)
-    await page.waitForTimeout(250)
+    await movedAwayAndSettled(page)
     expect((await position(page)).button).toBe(true)
     await page.tap('.scroll-to-bottom')
     await page.waitForFunction(() => {
@@ -134,7 +134,7 @@ describe('size-change follow', () => {
     opened = await tallConversation()
     const { page } = opened
     await scrollAway.script(page)
-    await page.waitForTimeout(250)
+    await movedAwayAndSettled(page)
     const left = await position(page)
     expect(left.button).toBe(true)
     await page.setViewportSize({ width: 390, height: 560 })
@@ -155,7 +155,8 @@ describe('size-change follow', () => {
     await page.setViewportSize({ width: 390, height: 560 })
     await settle(page, 3)
     expect((await position(page)).gap).toBeGreaterThan(200)
-    await page.waitForTimeout(250)
+    // the 200 ms settle time after that scroll
+    await pageTimersPassed(page, 250)
     await page.setViewportSize({ width: 390, height: 500 })
     await settle(page, 3)
     expect((await position(page)).gap).toBeLessThanOrEqual(1)
@@ -192,7 +193,8 @@ describe('landing at the real end', () => {
     const landed = await restingPosition(page)
     expect(landed.gap).toBe(0)
     expect(landed.button).toBe(false)
-    await page.waitForTimeout(300) // past the scroll settle time: nothing pulls it away or brings the button back
+    // past the 200 ms scroll settle time: nothing pulls it away or brings the button back
+    await pageTimersPassed(page, 300)
     const after = await restingPosition(page)
     expect(after).toEqual(landed)
   })
@@ -271,7 +273,7 @@ describe('reading position while content above changes size', () => {
   it('older messages of a long history put on the page above do not push down what is read at the top', async () => {
     opened = await openChat({ mobile: true })
     const { page } = opened
-    await page.waitForTimeout(600) // past the mount-time scrolls
+    await pageTimersPassed(page, 600) // past the mount-time scrolls (100, 300 and 500 ms)
     const result = await page.evaluate(async () => {
       const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
       const view = (window as unknown as { getChatViewInstance(): { messages: unknown[] } }).getChatViewInstance()

@@ -1,8 +1,8 @@
 // Scroll-follow scenes on the chat page: a mobile viewport with touch, a conversation far
 // taller than the view, streamed answers, and readings of where the message list stands.
 import type { CDPSession, Page } from 'playwright-core'
-import { call, openChat, settle } from './chat-helpers'
-import type { OpenedPage } from './harness'
+import { afterHistoryScrolls, call, openChat, settle } from './chat-helpers'
+import { pageTimersPassed, type OpenedPage } from './harness'
 
 /** Forty plain-text records, several screens high; nothing in them is drawn later. */
 export const tallHistory = Array.from({ length: 40 }, (_, index) => ({
@@ -35,8 +35,7 @@ export function position(page: Page): Promise<ListPosition> {
 /** The chat page holding the tall history, at rest at its end (the history load's late scrolls are over). */
 export async function tallConversation(): Promise<OpenedPage> {
   const opened = await openChat({ mobile: true })
-  await call(opened.page, ['loadRecord', tallHistory])
-  await opened.page.waitForTimeout(1100)
+  await afterHistoryScrolls(opened.page, () => call(opened.page, ['loadRecord', tallHistory]))
   await askAndSettle(opened.page)
   return opened
 }
@@ -45,7 +44,14 @@ export async function tallConversation(): Promise<OpenedPage> {
 export async function askAndSettle(page: Page): Promise<void> {
   await call(page, ['sendMessage', { id: `q-${Date.now()}`, message: '请写一段很长的回答' }])
   await settle(page, 3)
-  await page.waitForTimeout(250)
+  // the scroll's events have come; 200 ms without another end the scroll
+  await pageTimersPassed(page, 250)
+}
+
+/** After the view was moved away from the end: the scroll has been seen (the button shows) and its 200 ms settle time is over. */
+export async function movedAwayAndSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as { getChatViewInstance(): { showScrollToBottomBtn: boolean } }).getChatViewInstance().showScrollToBottomBtn)
+  await pageTimersPassed(page, 250)
 }
 
 /** One chunk that adds a paragraph to the answer. */

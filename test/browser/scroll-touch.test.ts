@@ -1,6 +1,6 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { call, settle } from './chat-helpers'
-import { closeBrowser, openPage, type OpenedPage } from './harness'
+import { closeBrowser, openPage, pageTimersPassed, type OpenedPage } from './harness'
 import { paragraph, position, startStream, streamDone, tallConversation, tallHistory, touchScreen } from './scroll-helpers'
 
 afterAll(closeBrowser)
@@ -26,7 +26,8 @@ describe('touch lock', () => {
     expect(held.top).toBe(start.top)
     expect(held.button).toBe(true) // a flush that may not follow shows the button instead
     await finger.up()
-    await page.waitForTimeout(150)
+    // the touch lock outlasts the finger by 100 ms
+    await pageTimersPassed(page, 150)
     await startStream(page, [paragraph(4)])
     await streamDone(page)
     const released = await position(page)
@@ -76,7 +77,8 @@ describe('start-up', () => {
     }, { history: tallHistory, how })
     await page.reload()
     await page.waitForFunction(() => document.querySelectorAll('.message-list > .message').length === 40)
-    await page.waitForTimeout(700)
+    // past the mount's forced scrolls, 100, 300 and 500 ms after it
+    await pageTimersPassed(page, 700)
     const end = await position(page)
     expect(end.height).toBeGreaterThan(3 * 844)
     expect(end.gap).toBeLessThanOrEqual(1)

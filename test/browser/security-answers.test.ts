@@ -4,7 +4,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { closeBrowser, launchBrowser, openPage, startLocalServer, type OpenedPage } from './harness'
 import { waitForTypesetter } from './content-helpers'
-import { fence, loadAnswer, openChat } from './passes-helpers'
+import { fence, loadAnswer, openChat, restingDiagramScales } from './passes-helpers'
 
 afterAll(closeBrowser)
 
@@ -118,7 +118,8 @@ describe('a cover laid over a toolbar of the same answer', () => {
     })).toBe(true)
     await recordExports(page)
     await tapCentre(page, '.mermaid-toolbar .plus-btn')
-    await page.waitForFunction(() => Math.abs(new DOMMatrixReadOnly(getComputedStyle(document.querySelector('.scale-wrapper')!).transform).a - 1.2) < 1e-3, null, { timeout: 5000 })
+    // the tap zoomed the drawing: its animation ends at 1.2
+    expect((await restingDiagramScales(page))[0]).toBeCloseTo(1.2, 5)
     await tapCentre(page, '.mermaid-toolbar [data-export="mermaid"]')
     expect(await exports(page)).toEqual([expect.stringMatching(/^exportMermaidToPng toolbar/)])
     expect((await opened.hostCalls()).filter((call) => call.name === 'openUrl')).toEqual([])

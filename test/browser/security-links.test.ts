@@ -3,7 +3,7 @@
 // refuses a navigation that it starts itself.
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, openPage, type OpenedPage } from './harness'
+import { closeBrowser, openPage, scaledTimeout, type OpenedPage } from './harness'
 import { waitForTypesetter } from './content-helpers'
 import { fence, loadAnswer, openChat } from './passes-helpers'
 
@@ -32,6 +32,8 @@ const scope = (name: PageName) => (name === 'chat' ? '.message-list .message-ai'
 async function markWindow(page: Page): Promise<void> {
   await page.evaluate(() => { (window as unknown as { __stayed: boolean }).__stayed = true })
 }
+/** Two display frames and a task after a tap: a navigation it let through would have begun. */
+const afterTap = (page: Page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0)))))
 const stayed = (page: Page) => page.evaluate(() => (window as unknown as { __stayed?: boolean }).__stayed === true)
 
 const LINKS: [string, string, string, string][] = [
@@ -51,11 +53,12 @@ describe.each<PageName>(['chat', 'content'])('on the %s page', (name) => {
     opened = await show(name, `前文\n\n${markup}\n\n后文`)
     const { page } = opened
     const link = page.locator(`${scope(name)} ${selector}`).first()
-    await link.waitFor({ state: 'visible', timeout: 10_000 })
+    await link.waitFor({ state: 'visible', timeout: scaledTimeout(10_000) })
     await markWindow(page)
     const before = page.url()
     await link.tap({ position: { x: 4, y: 4 } })
-    await page.waitForTimeout(100)
+    await page.waitForFunction(() => (window as unknown as { __hostCalls: unknown[] }).__hostCalls.length > 0)
+    await afterTap(page)
     expect(await opened.hostCalls()).toEqual([{ via: 'android', name: 'openUrl', args: [address] }])
     expect(page.url()).toBe(before)
     expect(await stayed(page)).toBe(true)
@@ -80,7 +83,9 @@ describe.each<PageName>(['chat', 'content'])('on the %s page', (name) => {
     await markWindow(page)
     const before = page.url()
     await link.tap()
-    await page.waitForTimeout(100)
+    if (reaches) await page.waitForFunction(() => (window as unknown as { __hostCalls: unknown[] }).__hostCalls.length > 0)
+    else await expect.poll(() => opened!.logs.some((line) => line.startsWith('warning: Link refused:'))).toBe(true)
+    await afterTap(page)
     expect(await opened.hostCalls()).toEqual(reaches ? [{ via: 'android', name: 'openUrl', args: [address] }] : [])
     expect(opened.logs.filter((line) => line.startsWith('warning: Link refused:'))).toEqual(reaches ? [] : [`warning: Link refused: ${address}`])
     expect(page.url()).toBe(before)
@@ -93,7 +98,8 @@ describe.each<PageName>(['chat', 'content'])('on the %s page', (name) => {
     await markWindow(page)
     const before = page.url()
     await page.evaluate(() => { location.href = 'https://evil.example/' })
-    await page.waitForTimeout(300)
+    await expect.poll(() => opened!.logs).toContain('warning: Navigation refused: https://evil.example/')
+    await afterTap(page)
     expect(page.url()).toBe(before)
     expect(await stayed(page)).toBe(true)
     expect(opened.logs).toContain('warning: Navigation refused: https://evil.example/')

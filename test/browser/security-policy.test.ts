@@ -4,7 +4,7 @@
 // Markup that got past the sanitiser still cannot run script.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { closeBrowser, launchBrowser, pageUrl, startLocalServer } from './harness'
+import { closeBrowser, launchBrowser, pageUrl, scaledTimeout, startLocalServer } from './harness'
 import { fence } from './passes-helpers'
 
 let stopServer: (() => void) | undefined
@@ -78,7 +78,7 @@ describe.each(['file', 'http'] as const)('served from %s', (served) => {
       { id: 'a', type: 2, message: answer, messageType: 0 },
     ]), ANSWER)
     await page.waitForFunction(() => document.querySelectorAll('.math-done svg').length === 5 && document.querySelectorAll('.scale-wrapper > svg').length === 3
-      && document.querySelectorAll('svg.markmap-render-svg g.markmap-node').length === 3, null, { timeout: 20_000 })
+      && document.querySelectorAll('svg.markmap-render-svg g.markmap-node').length === 3, null, { timeout: scaledTimeout(20_000) })
     expect(await page.$$eval('.mermaid .scale-wrapper > svg', (svgs) => svgs.map((svg) => svg.getAttribute('aria-roledescription')))).toEqual(['sequence', 'flowchart-v2', 'zenuml'])
 
     // the actor's link menu: folded, opened by a tap on the actor, its link goes to the host
@@ -96,7 +96,7 @@ describe.each(['file', 'http'] as const)('served from %s', (served) => {
       w.exportMarkmapToSvg(block, 'm.svg', 'keep')
       w.exportMarkmapToHtml(block, 'm.html', 'download')
     })
-    await page.waitForFunction(() => (window as unknown as { __hostCalls: unknown[] }).__hostCalls.length === 4, null, { timeout: 20_000 })
+    await page.waitForFunction(() => (window as unknown as { __hostCalls: unknown[] }).__hostCalls.length === 4, null, { timeout: scaledTimeout(20_000) })
     // the two images are made in turn, each as fast as it goes: compare without their order
     expect((await hostCalls(page)).map(String).sort()).toEqual([
       'openUrl,https://example.com/al',
@@ -113,7 +113,7 @@ describe.each(['file', 'http'] as const)('served from %s', (served) => {
     const { page, context, errors } = await open('content', served)
     await page.evaluate((record) => (window as unknown as { receiveContentRecord(t: string): void }).receiveContentRecord(record), ANSWER)
     await page.waitForFunction(() => document.querySelectorAll('#message .math-done svg').length === 5 && document.querySelectorAll('#message .hljs span').length > 0
-      && document.querySelectorAll('#message svg.markmap-render-svg g.markmap-node').length === 3, null, { timeout: 20_000 })
+      && document.querySelectorAll('#message svg.markmap-render-svg g.markmap-node').length === 3, null, { timeout: scaledTimeout(20_000) })
     await page.evaluate(() => (window as unknown as { receiveContentRecord(t: string): void }).receiveContentRecord('```markmap\n# 根\n## 一\n```'))
     await page.waitForFunction(() => document.querySelectorAll('#message svg.markmap-render-svg g.markmap-node').length === 2)
     const png = await page.evaluate(() => (window as unknown as { exportCurrentMarkmap(): Promise<string | undefined> }).exportCurrentMarkmap())
@@ -137,7 +137,10 @@ describe.each(['file', 'http'] as const)('served from %s', (served) => {
       document.body.append(link)
       link.click()
     })
-    await page.waitForTimeout(300)
+    // the policy's refusals are reported as they happen, the image's after its failed load
+    await expect.poll(async () => new Set((await violations(page)).map((line) => line.split(' ')[0]))).toEqual(new Set(['script-src-attr', 'script-src-elem']))
+    await page.waitForFunction(() => [...document.querySelectorAll('body > img[src="x.png"]')].every((img) => (img as HTMLImageElement).complete))
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))))
     expect(await page.evaluate(() => (window as unknown as { __ran: number[] }).__ran)).toEqual([])
     expect(new Set((await violations(page)).map((line) => line.split(' ')[0]))).toEqual(new Set(['script-src-attr', 'script-src-elem']))
     await context.close()

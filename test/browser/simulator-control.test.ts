@@ -2,7 +2,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { readFileSync, existsSync } from 'node:fs'
 import path from 'node:path'
 import { state } from './chat-helpers'
-import { closeBrowser, distDir, openPage, type OpenedPage } from './harness'
+import { closeBrowser, distDir, openPage, pageTimersPassed, type OpenedPage } from './harness'
 import { historyShown, unexpected } from './simulator-helpers'
 
 afterAll(closeBrowser)
@@ -51,7 +51,7 @@ describe('delivered chat page', () => {
     expect(existsSync(path.join(distDir, 'assets/simulator.js'))).toBe(true) // built for the run command only
     opened = await openPage('index')
     const { page } = opened
-    await page.waitForTimeout(1300) // past the simulator's start time
+    await pageTimersPassed(page, 1300) // past the simulator's start time (1000 ms)
     expect(await page.evaluate(() => ({
       operations: ['mockLoadRecord', 'mockReceiveMessage', 'mockConversation', 'mockMultiRoundConversation', 'mockSendMessage']
         .filter((name) => name in window),

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { shown, state } from './chat-helpers'
-import { closeBrowser, openPage, type OpenedPage } from './harness'
+import { closeBrowser, openPage, scaledTimeout, type OpenedPage } from './harness'
 import { defaultAnswer, sampleHistory } from '../../src/simulator/samples'
 
 afterAll(closeBrowser)
@@ -30,7 +30,7 @@ describe('chat page with the host simulator', () => {
       }
       w.mockReceiveMessage()
     })
-    await page.waitForFunction(() => (window as unknown as { __chunks: string[] }).__chunks.includes('[DONE]'), null, { timeout: 60_000, polling: 250 })
+    await page.waitForFunction(() => (window as unknown as { __chunks: string[] }).__chunks.includes('[DONE]'), null, { timeout: scaledTimeout(60_000), polling: 250 })
     const chunks = await page.evaluate(() => (window as unknown as { __chunks: string[] }).__chunks)
     expect(chunks.at(-1)).toBe('[DONE]')
     expect(chunks.slice(0, -1).join('')).toBe(defaultAnswer)

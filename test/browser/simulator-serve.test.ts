@@ -2,7 +2,7 @@
 // beside it, nothing outside the built folder.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import http from 'node:http'
-import { closeBrowser, launchBrowser, startLocalServer } from './harness'
+import { closeBrowser, launchBrowser, scaledTimeout, startLocalServer } from './harness'
 
 let stopServer: (() => void) | undefined
 let origin: string
@@ -52,7 +52,7 @@ describe('local server of the run command', () => {
     const errors: string[] = []
     page.on('pageerror', (error) => errors.push(error.message))
     await page.goto(`${origin}/index.html`)
-    await page.waitForFunction(() => document.querySelectorAll('.message-list > .message').length === 90, null, { timeout: 15_000 })
+    await page.waitForFunction(() => document.querySelectorAll('.message-list > .message').length === 90, null, { timeout: scaledTimeout(15_000) })
     expect(errors).toEqual([])
     await context.close()
   })

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { fence, RICH_ANSWER } from './a11y-helpers'
 import { closeBrowser } from './harness'
-import { diagramScales, mindMapTransforms, openChat, streamAnswer } from './passes-helpers'
+import { diagramScales, mindMapTransforms, openChat, streamAnswer, viewsAtRest } from './passes-helpers'
 
 afterAll(closeBrowser)
 
@@ -24,7 +24,7 @@ async function drawnAnswer(page: Page, answer: string): Promise<void> {
   await streamAnswer(page, answer, 'a1')
   await page.waitForSelector('.panzoom-wrapper svg')
   await page.waitForSelector('svg.markmap-render-svg g.markmap-node')
-  await page.waitForTimeout(300)
+  await viewsAtRest(page)
 }
 
 describe('touch targets', () => {

@@ -12,15 +12,22 @@ function mounted() {
   return { state, olderShown, mount }
 }
 
-afterEach(() => vi.restoreAllMocks())
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+/** Runs every task the mount has queued, and those they queue, until none is left. */
+const allTasksRun = () => vi.runAllTimersAsync()
 
 describe('a history mounted from its end up', () => {
   it('a short history is shown whole at once, with nothing more to draw afterwards', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
     const { state, olderShown, mount } = mounted()
     state.messages = list(6)
     await nextTick()
     expect(mount.shownFrom.value).toBe(0)
-    await new Promise((resolve) => setTimeout(resolve, 20))
+    await allTasksRun()
     expect(olderShown).not.toHaveBeenCalled()
   })
 
@@ -50,26 +57,34 @@ describe('a history mounted from its end up', () => {
   })
 
   it('a newer history starts from its own end, whatever the one before had grown to', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
     const { state, mount } = mounted()
     state.messages = list(200)
     await nextTick()
-    await new Promise((resolve) => setTimeout(resolve, 5))
+    // the first history has grown by some slices, not yet whole
+    await vi.advanceTimersToNextTimerAsync()
+    await vi.advanceTimersToNextTimerAsync()
+    expect(mount.shownFrom.value).toBeLessThan(194)
+    expect(mount.shownFrom.value).toBeGreaterThan(0)
     state.messages = list(30, 1000)
     await nextTick()
     expect(mount.shownFrom.value).toBe(24)
-    await vi.waitFor(() => expect(mount.shownFrom.value).toBe(0))
+    await allTasksRun()
+    expect(mount.shownFrom.value).toBe(0)
   })
 
   it('a history cleared in place shows what comes next from its start', async () => {
-    const { state, mount } = mounted()
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    const { state, olderShown, mount } = mounted()
     state.messages = list(50)
     await nextTick()
     state.messages.splice(0, state.messages.length)
     state.messages.push({ id: 7 })
     await nextTick()
     expect(mount.shownFrom.value).toBe(0)
-    await new Promise((resolve) => setTimeout(resolve, 20))
+    await allTasksRun()
     expect(mount.shownFrom.value).toBe(0)
+    expect(olderShown).not.toHaveBeenCalled()
   })
 
   it('a failure after a slice is logged once and the history still grows whole', async () => {
