@@ -4,14 +4,12 @@
 // and the scroll follow keeps the end in sight as formulas change heights.
 import { CHAT_MATH_TYPESET_FAILED } from '../../shared/failures'
 import { createMathPassCore } from '../../shared/math-pass'
-import { nextSliceSize, nextTask } from '../../shared/slices'
+import { framedSliceSize, nextFrame } from '../../shared/slices'
 import { hasTypesetter } from '../../shared/typesetter'
+import type { TypesettingFollow } from '../scroll-follow'
 import type { PassContext } from './index'
 
-// each typesetting call measures the page once, whatever its size: slices stay large enough
-// for that to be shared by many formulas
 const FIRST_SLICE = 16
-const MIN_SLICE = 8
 
 export interface ChatMathPass {
   /** within `body` only, when given one that is on the page; else under the scroll container */
@@ -28,23 +26,32 @@ export function createMathPass(context: PassContext): ChatMathPass {
   const scopeOf = (body?: HTMLElement): HTMLElement | 'all' => (body?.isConnected ? body : 'all')
   const joined = (a: HTMLElement | 'all', b: HTMLElement | 'all' | undefined) => (b === undefined || a === b ? a : 'all')
 
-  // the conversation follows its end through typesetting, which changes heights
-  async function typesetSlice(spans: HTMLElement[]): Promise<void> {
-    const typesetting = context.typesettingComing()
-    await core.typesetSpans(spans)
-    typesetting.done()
-  }
-
-  // A long history holds hundreds of formulas: they are typeset in slices, one task each,
-  // from the end of the conversation (what is on screen) upwards; each slice in page order.
+  // A long history holds hundreds of formulas: they are typeset in slices, one display frame
+  // each, from the end of the conversation (what is on screen) upwards; each slice in page order.
+  // The scroll follow keeps the end in sight as formulas change heights. It reads the layout at
+  // the start of a frame, where the frame lays the page out anyway: read right after a slice's
+  // formulas went in, it laid out the whole conversation once more per slice.
   async function typesetInSlices(spans: HTMLElement[]): Promise<void> {
     const queue = spans.slice()
     let size = FIRST_SLICE
-    while (queue.length > 0) {
-      const started = performance.now()
-      await typesetSlice(queue.splice(-size))
-      size = Math.max(MIN_SLICE, nextSliceSize(size, performance.now() - started))
-      if (queue.length > 0) await nextTask()
+    let follow: TypesettingFollow | undefined
+    let last: { started: number; took: number } | undefined
+    try {
+      while (queue.length > 0) {
+        await nextFrame()
+        const started = performance.now()
+        // what the page took for the last slice's frame, beyond the slice itself
+        if (last) size = framedSliceSize(size, last.took, started - last.started - last.took)
+        follow?.done()
+        follow = context.typesettingComing()
+        await core.typesetSpans(queue.splice(-size))
+        last = { started, took: performance.now() - started }
+      }
+    } finally {
+      if (follow) {
+        await nextFrame()
+        follow.done()
+      }
     }
   }
 
