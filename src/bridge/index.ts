@@ -21,7 +21,6 @@ import {
   catchFailures,
 } from '../shared/failures'
 import type { ChatViewObject, ContentRendererObject } from '../shared/page-objects'
-import { runHistoryPostRender } from '../shared/post-render'
 import { toText } from '../shared/stream'
 import {
   completionId,
@@ -108,14 +107,9 @@ function afterUpdate(failureText: string, work: () => unknown): void {
 
 // ---------------------------------------------------------------- history load
 
+// the chat view typesets and draws what is near the screen now, the rest as it comes near
 function renderHistory(view: ChatViewObject): void {
-  const renderMath = operation(view, 'triggerMathRender')
-  if (!renderMath) return
-  catchFailures(LOAD_RECORD_FAILED, () => renderMath.call(view))()
-  runHistoryPostRender(
-    (name) => operation(view, name)?.call(view),
-    (work) => afterUpdate(LOAD_RECORD_FAILED, work),
-  )
+  operation(view, 'renderHistory')?.call(view)
 }
 
 function scrollAfterHistory(view: ChatViewObject): void {

@@ -66,6 +66,7 @@ export function createChatView(parts: ChatViewParts): ChatViewObject {
       runFailureText,
       passFailureText: CHAT_UPDATE_FAILED,
       errorCards: 'after-mind-maps',
+      waits: passes.waits,
     })
   }
 
@@ -207,7 +208,7 @@ export function createChatView(parts: ChatViewParts): ChatViewObject {
     triggerMermaidRender: passes.triggerMermaidRender,
     sendUserMessage,
     receiveMessage,
-    triggerMathRender: passes.triggerMathRender,
+    triggerMathRender: passes.wholePage.triggerMathRender,
     handleReceiveComplete,
     handleScroll: follow.handleScroll,
     /** always forced, whatever it is given */
@@ -230,7 +231,8 @@ export function createChatView(parts: ChatViewParts): ChatViewObject {
     },
     initPanZoom: passes.initPanZoom,
     mermaidRenderErrorHandler: passes.mermaidRenderErrorHandler,
-    triggerMarkmapRender: passes.triggerMarkmapRender,
+    triggerMarkmapRender: passes.wholePage.triggerMarkmapRender,
+    renderHistory: passes.renderHistory,
     $destroy: (): void => parts.linkInterception.remove(),
     /** for the bridge's error report: the buffered text ends the answer before the error takes its place */
     endStream,

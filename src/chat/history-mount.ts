@@ -2,8 +2,7 @@
 // on) in the first update, the older ones in slices, one task each, so that restoring a long
 // conversation never holds the page in one long task. The message list itself is whole at
 // once; only what the screen has mounted of it grows.
-import { nextTick, shallowRef, watch, type Ref } from 'vue'
-import { catchFailures, LOAD_RECORD_FAILED } from '../shared/failures'
+import { shallowRef, toRaw, watch, type Ref } from 'vue'
 import { nextTask } from '../shared/slices'
 
 /**
@@ -17,6 +16,8 @@ const SLICE_CHARS = 6000
 export interface HistoryMount {
   /** the index of the first message the screen shows */
   shownFrom: Readonly<Ref<number>>
+  /** whether the message came with the stored history (and not after it) */
+  isStored(message: object): boolean
 }
 
 interface HasContent {
@@ -35,15 +36,10 @@ function sliceStart(messages: readonly HasContent[], end: number): number {
   return start
 }
 
-/**
- * `messages` is the conversation's list (a new list is a new history); `olderShown` runs after
- * each slice of older messages is on the page, for the passes that draw what it brought. After
- * each slice, not once at the end: run once, the passes set up every drawing of the history in
- * the same few tasks, and its longest frame came out about twice as long.
- */
-export function createHistoryMount(messages: () => readonly HasContent[], olderShown: () => void): HistoryMount {
+/** `messages` is the conversation's list (a new list is a new history). */
+export function createHistoryMount(messages: () => readonly HasContent[]): HistoryMount {
   const shownFrom = shallowRef(0)
-  const drawOlder = catchFailures(LOAD_RECORD_FAILED, olderShown)
+  let stored = new WeakSet<object>()
   // a newer history, or a cleared one, ends the growing of the one before
   let growth = 0
 
@@ -52,12 +48,11 @@ export function createHistoryMount(messages: () => readonly HasContent[], olderS
       await nextTask()
       if (run !== growth) return
       shownFrom.value = sliceStart(messages(), shownFrom.value)
-      await nextTick()
-      drawOlder()
     }
   }
 
   watch(messages, (list) => {
+    stored = new WeakSet(list.map((message) => toRaw(message)))
     const run = ++growth
     shownFrom.value = sliceStart(list, list.length)
     if (shownFrom.value > 0) void growUpwards(run)
@@ -74,5 +69,5 @@ export function createHistoryMount(messages: () => readonly HasContent[], olderS
     { flush: 'sync' },
   )
 
-  return { shownFrom }
+  return { shownFrom, isStored: (message) => stored.has(toRaw(message)) }
 }

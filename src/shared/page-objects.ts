@@ -36,6 +36,8 @@ export interface ChatViewObject {
   mermaidRenderErrorHandler(): void
   /** mind-map pass */
   triggerMarkmapRender(): void
+  /** the passes of a stored history just put on the page: what is near the screen now, the rest as it comes near */
+  renderHistory(): void
   $destroy(): void
   /** applies what is still buffered as the end of the answer (before an error report takes its place) */
   endStream(): void

@@ -1,6 +1,6 @@
-// A long stored history: everything in it is drawn in the end, what is on screen (the end of the
-// conversation) first, and the history load's forced scrolls end at the very bottom although
-// far-off messages are not laid out.
+// A long stored history: what is on screen (the end of the conversation) is typeset and drawn
+// at once, what is far off only when a scroll brings it near, and the history load's forced
+// scrolls end at the very bottom although far-off messages are not laid out.
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { closeBrowser, type OpenedPage } from './harness'
 import { fence, mindMapTransforms, openChat } from './passes-helpers'
@@ -27,51 +27,84 @@ const history = Array.from({ length: ANSWERS }, (_, i) => [
 ]).flat()
 const DIAGRAMS = Math.ceil(ANSWERS / 4)
 
+type ChatWindow = { loadRecord(list: unknown): void; getChatViewInstance(): { chatContainer: HTMLElement; triggerMathRender(): Promise<void>; triggerMarkmapRender(): void } }
+
+/** Whether every formula, diagram and mind map of the message at that index is typeset or drawn. */
+const messageDone = (page: import('playwright-core').Page, index: number) => page.evaluate((at) => {
+  const message = document.querySelectorAll('.message')[at]
+  return !!message && message.querySelectorAll('.math-pending').length === 0
+    && Array.from(message.querySelectorAll('.mermaid')).every((diagram) => diagram.querySelector('.panzoom-wrapper > .scale-wrapper > svg'))
+    && Array.from(message.querySelectorAll('svg.markmap-render-svg')).every((svg) => svg.querySelector('g'))
+}, index)
+
+const everythingDone = (diagrams: number) =>
+  document.querySelectorAll('.math-pending').length === 0
+  && document.querySelectorAll('.mermaid .panzoom-wrapper > .scale-wrapper > svg').length === diagrams
+  && Array.from(document.querySelectorAll('svg.markmap-render-svg')).every((svg) => svg.querySelector('g'))
+
 describe('a long stored history', () => {
-  it('is drawn from the end up, every formula, diagram and mind map, and rests at the very bottom', async () => {
+  it('is drawn where the user looks: the end at once, the rest as a scroll brings it near, and rests at the very bottom', async () => {
     const { page } = opened
     // the first update puts the end of the conversation on the page, not all of it
     const mountedAtFirst = await page.evaluate(async (list) => {
-      ;(window as unknown as { loadRecord(list: unknown): void }).loadRecord(list)
+      ;(window as unknown as ChatWindow).loadRecord(list)
       await Promise.resolve()
       return document.querySelectorAll('.message').length
     }, history)
     expect(mountedAtFirst).toBeGreaterThan(0)
     expect(mountedAtFirst).toBeLessThan(history.length)
 
-    // the end of the conversation is typeset while the beginning still waits (not on the page yet, or pending)
-    await page.waitForFunction(() => {
-      const answers = document.querySelectorAll('.message-ai')
-      return answers.length > 0 && answers[answers.length - 1].querySelectorAll('.math-done').length === 3
-    })
-    const beginningWaits = await page.evaluate(() => {
-      const first = Array.from(document.querySelectorAll('.message-ai')).find((answer) => answer.textContent!.includes('第 1 个回答'))
-      return !first || first.querySelectorAll('.math-pending').length > 0
-    })
-    expect(beginningWaits).toBe(true)
-
-    await page.waitForFunction((diagrams) =>
-      document.querySelectorAll('.math-pending').length === 0
-      && document.querySelectorAll('.mermaid .panzoom-wrapper > .scale-wrapper > svg').length === diagrams
-      && Array.from(document.querySelectorAll('svg.markmap-render-svg')).every((svg) => svg.querySelector('g')),
-    DIAGRAMS, { timeout: 60_000 })
-    expect(await page.$$eval('.math-done', (spans) => spans.length)).toBe(ANSWERS * 3)
-    // the whole conversation, in its order
+    // the last answer, on screen, is typeset and drawn (its mind map too)
+    await page.waitForFunction((count) => document.querySelectorAll('.message').length === count, history.length)
+    await expect.poll(() => messageDone(page, history.length - 1), { timeout: 30_000 }).toBe(true)
+    // the whole conversation is on the page, in its order
     const texts = await page.$$eval('.message', (messages) => messages.map((message) => message.textContent!))
     expect(texts).toHaveLength(history.length)
     expect(texts[0]).toContain('问题 1')
     expect(texts[2]).toContain('问题 2')
     expect(texts.at(-1)).toContain('第 30 个回答')
 
-    // the last forced scroll comes 1000 ms after the load
+    // the last forced scroll comes 1000 ms after the load; far up, nothing has been typeset or drawn
     await page.waitForTimeout(1200)
     const rest = await page.evaluate(() => {
-      const list = (window as unknown as { getChatViewInstance(): { chatContainer: HTMLElement } }).getChatViewInstance().chatContainer
+      const list = (window as unknown as ChatWindow).getChatViewInstance().chatContainer
       return list.scrollHeight - list.clientHeight - list.scrollTop
     })
     expect(rest).toBeLessThanOrEqual(1)
+    const farUp = await page.evaluate(() => {
+      const first = document.querySelectorAll('.message')[1]
+      return {
+        pending: first.querySelectorAll('.math-pending').length,
+        drawn: first.querySelectorAll('.mermaid svg, svg.markmap-render-svg g').length,
+      }
+    })
+    expect(farUp.pending).toBe(3)
+    expect(farUp.drawn).toBe(0)
 
-    // the mind map far up was drawn while off screen: shown, it has the readable fit's view
+    // a scroll to the top, a screen at a time, brings everything near: each screen is done as it passes
+    for (;;) {
+      const top = await page.evaluate(() => {
+        const list = (window as unknown as ChatWindow).getChatViewInstance().chatContainer
+        list.scrollTop = Math.max(0, list.scrollTop - list.clientHeight)
+        return list.scrollTop
+      })
+      await page.waitForFunction(() => {
+        const list = (window as unknown as ChatWindow).getChatViewInstance().chatContainer
+        const box = list.getBoundingClientRect()
+        const shown = Array.from(document.querySelectorAll('.message')).filter((message) => {
+          const r = message.getBoundingClientRect()
+          return r.bottom > box.top && r.top < box.bottom
+        })
+        return shown.every((message) => message.querySelectorAll('.math-pending').length === 0
+          && Array.from(message.querySelectorAll('.mermaid')).every((diagram) => diagram.querySelector('.panzoom-wrapper svg'))
+          && Array.from(message.querySelectorAll('svg.markmap-render-svg')).every((svg) => svg.querySelector('g')))
+      }, undefined, { timeout: 30_000 })
+      if (top === 0) break
+    }
+    await page.waitForFunction(everythingDone, DIAGRAMS, { timeout: 30_000 })
+    expect(await page.$$eval('.math-done', (spans) => spans.length)).toBe(ANSWERS * 3)
+
+    // the mind map far up, drawn once near: shown, it has the readable fit's view
     await page.$eval('svg.markmap-render-svg', (svg) => svg.scrollIntoView({ block: 'center' }))
     await page.waitForTimeout(300)
     const [first] = await mindMapTransforms(page)
@@ -87,5 +120,22 @@ describe('a long stored history', () => {
     expect(Math.abs(box.tree.left - box.surface.left)).toBeLessThan(12)
     expect(Math.abs((box.tree.top - box.surface.top) - (box.surface.bottom - box.tree.bottom))).toBeLessThan(12)
     expect(box.tree.width).toBeGreaterThan(50)
+  })
+
+  it("the chat view object's math and mind-map passes cover the whole conversation, far off screen included", async () => {
+    const { page } = opened
+    await page.evaluate((list) => (window as unknown as ChatWindow).loadRecord(list), history)
+    await page.waitForFunction((count) => document.querySelectorAll('.message').length === count, history.length)
+    await expect.poll(() => messageDone(page, history.length - 1), { timeout: 30_000 }).toBe(true)
+    await page.evaluate(async () => {
+      const view = (window as unknown as ChatWindow).getChatViewInstance()
+      view.triggerMarkmapRender()
+      await view.triggerMathRender()
+    })
+    await page.waitForFunction(() => document.querySelectorAll('.math-pending').length === 0
+      && Array.from(document.querySelectorAll('svg.markmap-render-svg')).every((svg) => svg.querySelector('g')), undefined, { timeout: 30_000 })
+    expect(await page.$$eval('.math-done', (spans) => spans.length)).toBe(ANSWERS * 3)
+    // the diagrams far up still wait for the screen: only the host's math and mind maps were asked for
+    expect(await page.evaluate(() => (document.querySelectorAll('.message')[1].querySelector('.mermaid svg')))).toBeNull()
   })
 })

@@ -12,16 +12,21 @@ import type { PassContext } from './index'
 const FIRST_SLICE = 16
 
 export interface ChatMathPass {
-  /** within `body` only, when given one that is on the page; else under the scroll container */
-  run(body?: HTMLElement): Promise<void>
+  /**
+   * Within `body` only, when given one that is on the page; else under the scroll container.
+   * Formulas that wait for the screen are left, unless `everywhere` is set.
+   */
+  run(body?: HTMLElement, everywhere?: boolean): Promise<void>
   isBusy(): boolean
 }
 
-export function createMathPass(context: PassContext): ChatMathPass {
+export function createMathPass(context: PassContext, waits: (span: Element) => boolean): ChatMathPass {
   // this page leaves a span it could not complete pending, for the retry to take up
-  const core = createMathPassCore({ mathCache: context.mathCache, failureText: CHAT_MATH_TYPESET_FAILED, incomplete: 'stays-pending' })
+  const core = createMathPassCore({ mathCache: context.mathCache, failureText: CHAT_MATH_TYPESET_FAILED, incomplete: 'stays-pending', waits })
   // what a run refused while busy asked for: the retry then looks there as well
   let refused: HTMLElement | 'all' | undefined
+  let refusedEverywhere = false
+  const nothingWaits = () => false
   const rootOf = (body?: HTMLElement) => (body?.isConnected ? body : (context.getRoot() ?? document.body))
   const scopeOf = (body?: HTMLElement): HTMLElement | 'all' => (body?.isConnected ? body : 'all')
   const joined = (a: HTMLElement | 'all', b: HTMLElement | 'all' | undefined) => (b === undefined || a === b ? a : 'all')
@@ -55,18 +60,27 @@ export function createMathPass(context: PassContext): ChatMathPass {
     }
   }
 
-  function run(body?: HTMLElement): Promise<void> {
+  function run(body?: HTMLElement, everywhere = false): Promise<void> {
     if (!hasTypesetter()) return Promise.resolve()
     if (core.isBusy()) {
       refused = joined(scopeOf(body), refused)
+      refusedEverywhere ||= everywhere
       return Promise.resolve()
     }
-    return core.run(rootOf(body), typesetInSlices, () => {
-      const scope = joined(scopeOf(body), refused)
-      refused = undefined
-      const next = scope === 'all' ? undefined : scope
-      return { root: rootOf(next), retry: () => void run(next) }
-    })
+    const skips = everywhere ? nothingWaits : waits
+    return core.run(
+      rootOf(body),
+      typesetInSlices,
+      () => {
+        const scope = joined(scopeOf(body), refused)
+        const again = everywhere || refusedEverywhere
+        refused = undefined
+        refusedEverywhere = false
+        const next = scope === 'all' ? undefined : scope
+        return { root: rootOf(next), retry: () => void run(next, again), waits: again ? nothingWaits : waits }
+      },
+      skips,
+    )
   }
 
   return { run, isBusy: core.isBusy }
