@@ -4,7 +4,6 @@
 // neither the page's start nor what the page draws first (the content page's mind map).
 import { TYPESETTER_START_FAILED } from './failures'
 import { loadLibrary, whenIdle, type Library } from './libraries'
-import { ATTR_TEX } from './markup'
 
 /** What MathJax measures of the text round a formula; a conversion given them measures nothing. */
 interface Metrics {
@@ -114,8 +113,6 @@ function metricsFor(mj: Required<Pick<MathJaxGlobal, 'getMetricsFor'>>, element:
   return measured
 }
 
-const sourceOf = (element: Element): string => element.getAttribute(ATTR_TEX) ?? element.textContent ?? ''
-
 /**
  * Typesets each element's formula and tells which of them failed. Every formula is converted
  * first, with the metrics read once, and the results are put on the page together, so that a
@@ -131,7 +128,8 @@ export async function typesetEach(elements: Element[]): Promise<TypesetOutcome> 
   if (elements.length === 0) return { failed }
   const measured = metricsFor({ getMetricsFor: mj.getMetricsFor.bind(mj) }, elements[0])
   for (const element of elements) {
-    const formula = formulaOf(sourceOf(element))
+    // what the element shows is typeset, as the typesetter's own search would find it there
+    const formula = formulaOf(element.textContent ?? '')
     if (!formula) continue
     try {
       const options = { ...(formula.display ? measured.display : measured.inline), display: formula.display }

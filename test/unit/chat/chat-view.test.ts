@@ -38,6 +38,10 @@ function makeView(): ChatViewObject {
     initPanZoom: record('panzoom'),
     mermaidRenderErrorHandler: record('error-cards'),
     triggerMarkmapRender: record('markmap'),
+    wholePage: { triggerMathRender: vi.fn(async () => { events.push('math everywhere') }), triggerMarkmapRender: record('markmap everywhere') },
+    waitForScreen: () => {},
+    waits: () => false,
+    renderHistory: record('history'),
     preloadLibraries: () => {},
   }
   const follow: ScrollFollow = {
@@ -100,7 +104,7 @@ describe('the chat view object', () => {
       'messages', 'chatContainer', 'showScrollToBottomBtn', 'isLoading', 'isBalance', 'isCheck', 'renderMessage',
       'triggerMermaidRender', 'sendUserMessage', 'receiveMessage', 'triggerMathRender', 'handleReceiveComplete',
       'handleScroll', 'scrollToBottom', 'reportMessage', 'refreshMessage', 'copyMessage', 'sendFileDirective',
-      'handleReference', 'previewImage', 'initPanZoom', 'mermaidRenderErrorHandler', 'triggerMarkmapRender', '$destroy',
+      'handleReference', 'previewImage', 'initPanZoom', 'mermaidRenderErrorHandler', 'triggerMarkmapRender', 'renderHistory', '$destroy',
       'endStream', 'announcement', 'announce',
     ])
     expect([view.isLoading, view.isBalance, view.isCheck, view.showScrollToBottomBtn, view.messages]).toEqual([false, false, true, false, []])
