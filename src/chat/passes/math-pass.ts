@@ -41,23 +41,19 @@ export function createMathPass(context: PassContext, waits: (span: Element) => b
     let size = FIRST_SLICE
     let follow: TypesettingFollow | undefined
     let last: { started: number; took: number } | undefined
-    try {
-      while (queue.length > 0) {
-        await nextFrame()
-        const started = performance.now()
-        // what the page took for the last slice's frame, beyond the slice itself
-        if (last) size = framedSliceSize(size, last.took, started - last.started - last.took)
-        follow?.done()
-        follow = context.typesettingComing()
-        await core.typesetSpans(queue.splice(-size))
-        last = { started, took: performance.now() - started }
-      }
-    } finally {
-      if (follow) {
-        await nextFrame()
-        follow.done()
-      }
+    while (queue.length > 0) {
+      await nextFrame()
+      const started = performance.now()
+      // what the page took for the last slice's frame, beyond the slice itself
+      if (last) size = framedSliceSize(size, last.took, started - last.started - last.took)
+      follow?.done()
+      follow = context.typesettingComing()
+      await core.typesetSpans(queue.splice(-size))
+      last = { started, took: performance.now() - started }
     }
+    // the last slice followed at the next frame (a slice the typesetter refused has thrown)
+    await nextFrame()
+    follow?.done()
   }
 
   function run(body?: HTMLElement, everywhere = false): Promise<void> {
