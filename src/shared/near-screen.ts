@@ -1,11 +1,8 @@
-// What is far off screen waits until it comes near: an element handed over is marked as waiting
-// and watched by one IntersectionObserver; once it is within about one and a half screens of the
-// viewport it stops waiting and the page's passes are told. The passes leave whatever waits
-// alone, so that a long conversation or content is typeset and drawn where the user looks.
-
-/** On an element whose formulas and drawings wait for the screen. */
-export const ATTR_WAITS_FOR_SCREEN = 'data-waits-for-screen'
-const SELECTOR_WAITING = `[${ATTR_WAITS_FOR_SCREEN}]`
+// What is far off screen waits until it comes near: an element handed over waits, watched by
+// one IntersectionObserver, until it is within about one and a half screens of the viewport; it
+// then stops waiting and the page's passes are told. The passes leave whatever waits alone, so
+// that a long conversation or content is typeset and drawn where the user looks. Nothing is
+// written on the page: what waits is known here alone.
 
 /** How far beyond the viewport, above and below, an element counts as near: one and a half screens. */
 export const NEAR_MARGIN = '150% 0px'
@@ -21,21 +18,23 @@ export interface NearScreen {
 
 /**
  * `root` is the scroll container the distance is taken in (null: the viewport); when it changes,
- * what waits is watched in the new one. `onNear` runs once per report that released elements,
- * with them nearest the viewport first.
+ * what waits is watched in the new one. `onNear` runs once per report that released elements.
  */
-export function createNearScreen(root: () => Element | null, onNear: (released: Element[]) => void): NearScreen {
+export function createNearScreen(root: () => Element | null, onNear: () => void): NearScreen {
+  const waiting = new Set<Element>()
   let observer: IntersectionObserver | undefined
   let observedIn: Element | null = null
 
+  function release(element: Element): void {
+    waiting.delete(element)
+    observer?.unobserve(element)
+  }
+
   function report(entries: IntersectionObserverEntry[]): void {
-    const near = entries.filter((entry) => entry.isIntersecting && entry.target.hasAttribute(ATTR_WAITS_FOR_SCREEN))
+    const near = entries.filter((entry) => entry.isIntersecting && waiting.has(entry.target))
     if (near.length === 0) return
-    for (const entry of near) {
-      entry.target.removeAttribute(ATTR_WAITS_FOR_SCREEN)
-      observer?.unobserve(entry.target)
-    }
-    onNear(near.sort((a, b) => distance(a) - distance(b)).map((entry) => entry.target))
+    for (const entry of near) release(entry.target)
+    onNear()
   }
 
   // Watched a moment later, in one go for all the elements handed over meanwhile: a view that
@@ -49,35 +48,30 @@ export function createNearScreen(root: () => Element | null, onNear: (released: 
       observedIn = container
       observer = new IntersectionObserver(report, { root: container, rootMargin: NEAR_MARGIN })
     }
-    // an element watched already stays watched once
-    for (const element of Array.from(document.querySelectorAll(SELECTOR_WAITING))) observer.observe(element)
+    // what has left the page waits for nothing; an element watched already stays watched once
+    for (const element of waiting) {
+      if (element.isConnected) observer.observe(element)
+      else release(element)
+    }
   }
 
   return {
     defer(element) {
-      element.setAttribute(ATTR_WAITS_FOR_SCREEN, '')
+      waiting.add(element)
       if (watchQueued) return
       watchQueued = true
       queueMicrotask(watchWaiting)
     },
-    waits: (element) => element.closest(SELECTOR_WAITING) !== null,
+    waits(element) {
+      if (waiting.size === 0) return false
+      for (let at: Element | null = element; at; at = at.parentElement) if (waiting.has(at)) return true
+      return false
+    },
     releaseAll() {
-      for (const element of Array.from(document.querySelectorAll(SELECTOR_WAITING))) element.removeAttribute(ATTR_WAITS_FOR_SCREEN)
+      waiting.clear()
       observer?.disconnect()
       observer = undefined
       observedIn = null
     },
   }
-}
-
-/** How far the entry's element lies outside the viewport part of the observed area (0 when on it). */
-function distance(entry: IntersectionObserverEntry): number {
-  const box = entry.boundingClientRect
-  const area = entry.rootBounds
-  if (!area) return 0
-  // the observed area is the viewport grown by the margin: one and a half of its heights each way
-  const height = area.height / 4
-  const top = area.top + 1.5 * height
-  const bottom = top + height
-  return Math.max(0, top - box.bottom, box.top - bottom)
 }

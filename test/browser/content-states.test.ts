@@ -200,14 +200,15 @@ describe('streaming', () => {
     await waitForTypesetter(page)
     // slow the typesetter down so that the first render's run outlives the second render
     await page.evaluate(() => {
-      const mj = (window as unknown as { MathJax: { typesetPromise(els: Element[]): Promise<void> } }).MathJax
-      const original = mj.typesetPromise.bind(mj)
-      const runs: boolean[] = []
-      ;(window as unknown as { __runs: boolean[] }).__runs = runs
-      mj.typesetPromise = (elements) =>
+      type Convert = (tex: string, options: unknown) => Promise<Element>
+      const mj = (window as unknown as { MathJax: { tex2svgPromise: Convert } }).MathJax
+      const original = mj.tex2svgPromise.bind(mj)
+      const runs: string[] = []
+      ;(window as unknown as { __runs: string[] }).__runs = runs
+      mj.tex2svgPromise = (tex, options) =>
         new Promise<void>((resolve) => setTimeout(resolve, 300)).then(() => {
-          runs.push(elements.every((el) => el.isConnected))
-          return original(elements)
+          runs.push(tex)
+          return original(tex, options)
         })
     })
     await call(page, ['receiveContentStart'], ['receiveContentMessage', 'Area $\\pi r^2$'])
@@ -218,8 +219,8 @@ describe('streaming', () => {
       const spans = document.querySelectorAll('#message .math-scrollable')
       return spans.length === 2 && [...spans].every((s) => s.classList.contains('math-done') && s.querySelector('mjx-container svg'))
     }, undefined, { timeout: 5000 })
-    // the first run typeset the first render's spans, already replaced; the retry typeset the last render's
-    expect(await page.evaluate(() => (window as unknown as { __runs: boolean[] }).__runs)).toEqual([false, true])
+    // the first run typeset the first render's formula, its span already replaced; the retry typeset the last render's
+    expect(await page.evaluate(() => (window as unknown as { __runs: string[] }).__runs)).toEqual(['\\pi r^2', '\\pi r^2', 'e^{i\\pi}+1=0'])
     expect(await page.$$eval('#message .math-pending', (els) => els.length)).toBe(0)
   })
 
