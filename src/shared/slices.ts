@@ -21,14 +21,18 @@ export function nextSliceSize(size: number, tookMs: number): number {
   return size
 }
 
+/** The longest a slice's work is made to last, however long the frames it costs. */
+const FRAMED_SLICE_MAX_MS = 3 * SLICE_BUDGET_MS
+
 /**
  * The next slice's size when each slice costs the page a frame besides its own work (laying out
- * and painting what changed, `frameMs`): a slice's work is made to last about the budget, and at
- * least as long as that frame, so that in a long run the frames are not most of the time. Grows
- * at most fourfold at a time.
+ * and painting what changed, `frameMs`): a slice's work is made to last about the budget, and as
+ * long as that frame (up to three budgets: the frame time also holds whatever else the page did
+ * meanwhile), so that in a long run the frames are not most of the time. Grows at most fourfold
+ * at a time.
  */
 export function framedSliceSize(size: number, tookMs: number, frameMs: number): number {
-  const target = Math.max(SLICE_BUDGET_MS, frameMs)
+  const target = Math.min(FRAMED_SLICE_MAX_MS, Math.max(SLICE_BUDGET_MS, frameMs))
   if (tookMs <= 0) return size * 2
   return Math.max(1, Math.min(size * 4, Math.floor((size * target) / tookMs)))
 }
