@@ -33,15 +33,13 @@ import {
   type ChatMessage,
 } from '../shared/records'
 import { viewFramework } from '../shared/view-framework'
+import { COMPLETION_RETRY_MS } from '../shared/timings'
 
 // The objects on the window are other bundles' and reach the bridge as outside input: their
 // types name what the bridge may ask for, and each operation is still checked when it is used.
 
 /** The names of the members of T that are operations. */
 type OperationName<T> = { [K in keyof T]: T[K] extends (...args: never[]) => unknown ? K : never }[keyof T]
-
-const COMPLETION_RETRY_MS = 50
-const HISTORY_SCROLL_DELAYS_MS = [100, 500, 1000]
 
 // ---------------------------------------------------------------- targets
 
@@ -112,14 +110,6 @@ function renderHistory(view: ChatViewObject): void {
   operation(view, 'renderHistory')?.call(view)
 }
 
-function scrollAfterHistory(view: ChatViewObject): void {
-  const scroll = operation(view, 'scrollToBottom')
-  if (!scroll) return
-  const scrollNow = catchFailures(LOAD_RECORD_FAILED, () => scroll.call(view))
-  scrollNow()
-  for (const delay of HISTORY_SCROLL_DELAYS_MS) setTimeout(scrollNow, delay)
-}
-
 const loadRecord = catchFailures(LOAD_RECORD_FAILED, (list?: unknown) => {
   const view = chatView()
   if (!view) return
@@ -128,7 +118,8 @@ const loadRecord = catchFailures(LOAD_RECORD_FAILED, (list?: unknown) => {
   view.messages = toHistoryMessages(records)
   afterUpdate(LOAD_RECORD_FAILED, () => {
     catchFailures(LOAD_RECORD_FAILED, () => renderHistory(view))()
-    scrollAfterHistory(view)
+    // the chat view's scroll follow owns these scrolls and their timers
+    operation(view, 'scrollAfterHistoryLoad')?.call(view)
   })
 })
 

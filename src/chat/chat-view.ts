@@ -177,7 +177,7 @@ export function createChatView(parts: ChatViewParts): ChatViewObject {
     announceAnswerEnd()
     afterUpdate(() => {
       postRender(DIAGRAM_RUN_FAILED)
-      setTimeout(() => void runMathPass(passes).then(() => follow.scrollToBottom(false)), 50)
+      follow.answerCompleted(() => runMathPass(passes))
     })
   }
 
@@ -213,6 +213,7 @@ export function createChatView(parts: ChatViewParts): ChatViewObject {
     handleScroll: follow.handleScroll,
     /** always forced, whatever it is given */
     scrollToBottom: (..._ignored: unknown[]): void => follow.scrollToBottom(true),
+    scrollAfterHistoryLoad: follow.historyLoaded,
     reportMessage: (id: unknown): void => hostAction('reportMessage', () => hostServices.reportMessage(id)),
     refreshMessage: (id: unknown): void => hostAction('refreshMessage', () => hostServices.refreshMessage(id)),
     copyMessage: (id: unknown): void => hostAction('copyMessage', () => hostServices.copyMessage(id)),

@@ -3,6 +3,7 @@
 import '../shared/accessible.css'
 import '../shared/side-scrollers.css'
 import '../shared/mind-map-dark.css'
+import '../shared/remote-images.css'
 import './chat.css'
 import { createApp, nextTick } from 'vue'
 import { CHAT_VIEW_ERROR, CHAT_VIEW_START_FAILED } from '../shared/failures'
@@ -10,6 +11,7 @@ import { registerViewFramework } from '../shared/view-framework'
 import { createLinkInterception } from '../shared/link-interception'
 import { createMarkdownPipeline } from '../shared/markdown'
 import { refuseNavigation } from '../shared/navigation-guard'
+import { installRemoteImageTaps } from '../shared/remote-images'
 import { startTypesetter } from '../shared/typesetter'
 import { createChatView, runMathPass } from './chat-view'
 import { injectDynamicStyles } from './dynamic-styles'
@@ -21,9 +23,8 @@ import { createPasses, setUpPasses } from './passes'
 import ChatScreen from './screen/ChatScreen.vue'
 import { createScrollFollow } from './scroll-follow'
 import { throttle } from './throttle'
+import { LOADING_COVER_MS, MATH_THROTTLE_MS } from '../shared/timings'
 
-const LOADING_COVER_MS = 100
-const MATH_THROTTLE_MS = 200
 // what scrolls sideways inside an answer
 const SIDE_SCROLLERS = '.math-scrollable, .content table, .table-wrapper'
 
@@ -41,6 +42,7 @@ function removeLoadingCover(): void {
 function buildChatView(): void {
   setUpPasses()
   installKeyActivation()
+  installRemoteImageTaps()
   watchSideScrollers(document.body, SIDE_SCROLLERS)
   const follow = createScrollFollow()
   const linkInterception = createLinkInterception()

@@ -2,7 +2,11 @@
 // repaired links, no code highlighter, a math cache of up to 800 formulas.
 import { escapeHtml, hideMarkerText, widenMindmapNodeParens, type MarkdownVariant } from '../shared/markdown'
 import {
+  ATTR_ACTION,
   ATTR_DATA_CODE,
+  ATTR_DELIVERY_TYPE,
+  ATTR_EXPORT,
+  ATTR_FILE_NAME,
   CLASS_DIAGRAM,
   CLASS_DIAGRAM_TOOLBAR,
   CLASS_DIAGRAM_WRAPPER,
@@ -10,6 +14,7 @@ import {
   CLASS_MIND_MAP_WRAPPER,
   encodeDataCode,
 } from '../shared/markup'
+import { withoutRemoteShapeImages } from '../shared/remote-images'
 import { toolbarIcons } from './toolbar-icons'
 
 const MARKMAP_CONTAINER_STYLE = 'width: 100%; height: 400px; display: flex; flex-direction: row;'
@@ -33,7 +38,7 @@ function downloadButton(exportKind: 'mermaid' | 'markmap', fileName: string, tit
   return toolButton(
     'mermaid-btn',
     '下载',
-    `${tooltip} data-export="${exportKind}" data-file-name="${fileName}" data-delivery-type="download"`,
+    `${tooltip} ${ATTR_EXPORT}="${exportKind}" ${ATTR_FILE_NAME}="${fileName}" ${ATTR_DELIVERY_TYPE}="download"`,
     toolbarIcons.download,
   )
 }
@@ -41,11 +46,11 @@ function downloadButton(exportKind: 'mermaid' | 'markmap', fileName: string, tit
 function diagramBlock(source: string): string {
   const toolbar =
     `<div class="${CLASS_DIAGRAM_TOOLBAR}" role="group" aria-label="图表工具">` +
-    toolButton('mermaid-btn plus-btn', '放大', ' data-action="zoom-in"', toolbarIcons.zoomIn) +
-    toolButton('mermaid-btn minus-btn', '缩小', ' data-action="zoom-out"', toolbarIcons.zoomOut) +
+    toolButton('mermaid-btn plus-btn', '放大', ` ${ATTR_ACTION}="zoom-in"`, toolbarIcons.zoomIn) +
+    toolButton('mermaid-btn minus-btn', '缩小', ` ${ATTR_ACTION}="zoom-out"`, toolbarIcons.zoomOut) +
     downloadButton('mermaid', `${Date.now()}.png`, '') +
     '</div>'
-  return `<div class="${CLASS_DIAGRAM_WRAPPER}">${toolbar}<pre class="${CLASS_DIAGRAM}">${hideMarkerText(escapeHtml(widenMindmapNodeParens(source)))}</pre></div>`
+  return `<div class="${CLASS_DIAGRAM_WRAPPER}">${toolbar}<pre class="${CLASS_DIAGRAM}">${hideMarkerText(escapeHtml(withoutRemoteShapeImages(widenMindmapNodeParens(source))))}</pre></div>`
 }
 
 function mindmapBlock(source: string): string {

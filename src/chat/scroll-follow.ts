@@ -1,9 +1,22 @@
 // Scroll follow of the chat view: keeps the end of the conversation in sight while an
 // answer streams in, and backs off as soon as a finger is on the list or the user has
-// scrolled away (the scroll-to-bottom button shows instead). It alone decides when to follow
-// and alone sets the button's flag; the chat view and the passes only say that a change is
-// coming and when it has happened.
+// scrolled away (the scroll-to-bottom button shows instead). It alone scrolls the list, holds
+// the timers of every scroll, decides when to follow and sets the button's flag; the chat view,
+// the bridge and the passes only say that a change is coming and when it has happened.
+//
+// Messages far off screen skip their layout and keep an estimated size, so the end that a
+// scroll aims at may move once the blocks it passes are laid out: a scroll lands, aiming
+// again on each display frame until the view stays at the end (a bounded number of frames). What the user reads while content
+// above changes size is held in place by the browser's scroll anchoring, except at offset 0,
+// where anchoring does not apply and older messages put on the page above are made up for here.
 import { nextTick, ref, shallowRef, watch, type Ref, type ShallowRef } from 'vue'
+import {
+  COMPLETION_TYPESET_DELAY_MS,
+  HISTORY_SCROLL_DELAYS_MS,
+  MOUNT_SCROLL_DELAYS_MS,
+  SCROLL_SETTLE_MS,
+  TOUCH_RELEASE_MS,
+} from '../shared/timings'
 
 export interface ScrollFollow {
   /** the area that is shown (welcome view or message list) */
@@ -14,8 +27,14 @@ export interface ScrollFollow {
   showScrollToBottomBtn: Ref<boolean>
   checkIsNearBottom(): boolean
   scrollToBottom(force?: boolean): void
+  /** a history has been put on the page: forced scrolls at once and while its layout settles */
+  historyLoaded(): void
+  /** an answer is complete: a while later its formulas are typeset, then the view follows, unforced; `typeset` logs its own failures and never rejects */
+  answerCompleted(typeset: () => Promise<void>): void
   /** for every scroll event of either area */
   handleScroll(): void
+  /** content is about to be put on the page above this element: what the user reads keeps its place */
+  contentComingAbove(element: Element | null): void
   isUserScrolling(): boolean
   isTouching(): boolean
   /** the view rests away from the end, where the user moved it: unforced scrolls leave it there */
@@ -40,14 +59,25 @@ export interface TypesettingFollow {
 
 /** Distance from the end of the content, in layout pixels, that still counts as "at the bottom". */
 const NEAR_BOTTOM_PX = 500
-/** Quiet time after the last scroll event before the user counts as done scrolling. */
-const SCROLL_SETTLE_MS = 200
-/** How long the touch lock outlasts the finger. */
-const TOUCH_RELEASE_MS = 100
-/** Forced scrolls after mounting, so that content loaded just after start-up ends at the bottom. */
-const MOUNT_BURST_MS = [100, 300, 500] as const
+/** Distance from the end, in layout pixels, that counts as being at it (offsets may be fractional). */
+const AT_END_PX = 1
+/** A landing ends once the view has stayed at the end over this many display frames in a row. */
+const LANDING_STILL_FRAMES = 2
+/** A landing aims again on at most this many frames after a request: bounded, whatever the layout does. */
+const LANDING_MAX_FRAMES = 60
 
 const passive: AddEventListenerOptions = { passive: true }
+/** What the user does to move the view: each ends a forced landing where the view is. */
+const GESTURES = ['wheel', 'pointerdown', 'keydown'] as const
+
+interface Landing {
+  forced: boolean
+  /** the landing has written the end's offset at least once */
+  aimed: boolean
+  /** frames in a row that found the view at that end */
+  still: number
+  framesLeft: number
+}
 
 export function createScrollFollow(): ScrollFollow {
   const chatContainer = shallowRef<HTMLElement | null>(null)
@@ -56,9 +86,10 @@ export function createScrollFollow(): ScrollFollow {
   let touching = false
   let settleTimer: ReturnType<typeof setTimeout> | undefined
   let releaseTimer: ReturnType<typeof setTimeout> | undefined
-  // one display frame serves every request made before it; a forced one among them clears the flags
-  let frameRequested = false
-  let frameForced = false
+  // One landing serves every request made before and while it runs; a forced one among them
+  // clears the flags. It aims at the end on its first frame, then on each frame the end moved.
+  let landing: Landing | undefined
+  let frame: number | undefined
   // The user moved the view away from the end (a wheel, a flick that has ended): it stays there
   // until the user comes back near the end or a forced scroll takes it there.
   let awayFromEnd = false
@@ -74,36 +105,71 @@ export function createScrollFollow(): ScrollFollow {
     return el.scrollHeight - el.scrollTop - el.clientHeight <= NEAR_BOTTOM_PX
   }
 
-  function runScrollFrame(): void {
-    const force = frameForced
-    frameRequested = false
-    frameForced = false
+  function clearFlags(): void {
+    showScrollToBottomBtn.value = false
+    userScrolling = false
+    awayFromEnd = false
+  }
+
+  // A new request asks for its frame anew, behind whatever asked before it: the flush loop asks
+  // for its next frame just after it has asked for a scroll, so each frame's landing step runs
+  // ahead of the flush, and reads the layout before that frame's changes are written.
+  function requestFrame(): void {
+    if (frame !== undefined) cancelAnimationFrame(frame)
+    frame = requestAnimationFrame(runLandingFrame)
+  }
+
+  // Layout is read first in the frame, before this frame writes anything: the write of the
+  // frame before has been laid out by then, with the blocks it brought into view.
+  function runLandingFrame(): void {
+    frame = undefined
+    const current = landing
     const el = chatContainer.value
-    if (el) {
-      // read before the write, at the start of the frame: a wheel since the request counts
-      // before its scroll event comes
-      if (!force && (awayFromEnd || (el.scrollTop < lastTop && !checkIsNearBottom()))) {
+    if (!current || !el) {
+      landing = undefined
+      return
+    }
+    const height = el.scrollHeight
+    const top = el.scrollTop
+    const visible = el.clientHeight
+    const gap = height - top - visible
+    if (!current.forced) {
+      // a wheel since the request counts before its scroll event comes
+      if (touching || awayFromEnd || (top < lastTop && gap > NEAR_BOTTOM_PX)) {
+        landing = undefined
         awayFromEnd = true
         showScrollToBottomBtn.value = true
         return
       }
-      el.scrollTop = el.scrollHeight
-      lastTop = el.scrollTop
     }
-    if (force) {
-      showScrollToBottomBtn.value = false
-      userScrolling = false
-      awayFromEnd = false
+    // content that changes above keeps the view at the end by scroll anchoring: only the gap counts
+    if (current.aimed && gap <= AT_END_PX) {
+      current.still += 1
+    } else {
+      current.still = 0
+      current.aimed = true
+      el.scrollTop = height
+      // where that write puts the view, without reading it back
+      lastTop = Math.max(0, height - visible)
     }
+    if (current.forced) clearFlags()
+    current.framesLeft -= 1
+    if (current.still >= LANDING_STILL_FRAMES || current.framesLeft <= 0) landing = undefined
+    else requestFrame()
   }
 
   function scrollToBottom(force = false): void {
     if (!chatContainer.value) return
     if ((touching || awayFromEnd) && !force) return
-    frameForced ||= force
-    if (frameRequested) return
-    frameRequested = true
-    requestAnimationFrame(runScrollFrame)
+    // A running forced landing serves an unforced request as it is, to its own end: only the
+    // user's own gesture ends it early. Any other request starts a landing of its own.
+    if (force || !landing?.forced) landing = { forced: force, aimed: false, still: 0, framesLeft: LANDING_MAX_FRAMES }
+    requestFrame()
+  }
+
+  /** The user's own gesture ends a forced landing where it is: it is not pulled back. */
+  function onGesture(): void {
+    if (landing?.forced) landing = undefined
   }
 
   function settle(): void {
@@ -127,6 +193,7 @@ export function createScrollFollow(): ScrollFollow {
   }
 
   function onTouchStart(): void {
+    onGesture()
     // a finger that comes back before the release keeps the lock
     clearTimeout(releaseTimer)
     releaseTimer = undefined
@@ -177,6 +244,7 @@ export function createScrollFollow(): ScrollFollow {
     el.removeEventListener('touchstart', onTouchStart)
     el.removeEventListener('touchend', onTouchEnd)
     el.removeEventListener('touchcancel', onTouchEnd)
+    for (const type of GESTURES) el.removeEventListener(type, onGesture)
     resizeObserver?.unobserve(el)
   }
 
@@ -191,6 +259,7 @@ export function createScrollFollow(): ScrollFollow {
     el.addEventListener('touchstart', onTouchStart, passive)
     el.addEventListener('touchend', onTouchEnd, passive)
     el.addEventListener('touchcancel', onTouchEnd, passive)
+    for (const type of GESTURES) el.addEventListener(type, onGesture, passive)
     // the observer reports once when observation begins, which is the follow for a new area
     resizeObserver ??= new ResizeObserver(followResize)
     resizeObserver.observe(el)
@@ -205,7 +274,38 @@ export function createScrollFollow(): ScrollFollow {
     attach(chatContainer.value)
     scrollToBottom(true)
     void nextTick(() => scrollToBottom(true))
-    for (const delay of MOUNT_BURST_MS) setTimeout(() => scrollToBottom(true), delay)
+    forcedAt(MOUNT_SCROLL_DELAYS_MS)
+  }
+
+  // Scroll anchoring keeps what is read in place when content above changes size, but not at
+  // offset 0, where it does not apply: there the element's shift is made up for on the next
+  // frame. Read now, before the change; nothing is read when the view is known to be lower.
+  function contentComingAbove(element: Element | null): void {
+    const el = chatContainer.value
+    if (!el || !element || lastTop > 0 || el.scrollTop > 0) return
+    const before = element.getBoundingClientRect().top
+    requestAnimationFrame(() => {
+      // a landing, or the user, has moved the view meanwhile: it is where they put it
+      if (landing || !element.isConnected || el.scrollTop > 0) return
+      const shift = element.getBoundingClientRect().top - before
+      if (shift <= 0) return
+      el.scrollTop = shift
+      lastTop = shift
+    })
+  }
+
+  /** Forced scrolls at these delays from now. */
+  function forcedAt(delays: readonly number[]): void {
+    for (const delay of delays) setTimeout(() => scrollToBottom(true), delay)
+  }
+
+  function historyLoaded(): void {
+    scrollToBottom(true)
+    forcedAt(HISTORY_SCROLL_DELAYS_MS)
+  }
+
+  function answerCompleted(typeset: () => Promise<void>): void {
+    setTimeout(() => void typeset().then(() => scrollToBottom(false)), COMPLETION_TYPESET_DELAY_MS)
   }
 
   return {
@@ -216,7 +316,10 @@ export function createScrollFollow(): ScrollFollow {
     showScrollToBottomBtn,
     checkIsNearBottom,
     scrollToBottom,
+    historyLoaded,
+    answerCompleted,
     handleScroll,
+    contentComingAbove,
     isUserScrolling: () => userScrolling,
     isTouching: () => touching,
     restsAwayFromEnd: () => awayFromEnd,

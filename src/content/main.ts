@@ -3,12 +3,14 @@
 import '../shared/accessible.css'
 import '../shared/side-scrollers.css'
 import '../shared/mind-map-dark.css'
+import '../shared/remote-images.css'
 import './content.css'
 import { CONTENT_PAGE_START_FAILED, CONTENT_TRANSFORMER_UNAVAILABLE, RECEIVE_CONTENT_RECORD_FAILED, catchFailures } from '../shared/failures'
 import { createLinkInterception } from '../shared/link-interception'
 import { createMarkdownPipeline } from '../shared/markdown'
 import { outlineTransformerOnce } from '../shared/mind-map-pass'
 import { refuseNavigation } from '../shared/navigation-guard'
+import { installRemoteImageTaps } from '../shared/remote-images'
 import { startTypesetter } from '../shared/typesetter'
 import { DEBUG_MIND_MAP } from './debug-mind-map'
 import { watchSideScrollers } from '../shared/scroll-focus'
@@ -37,6 +39,7 @@ const outlineTransformer = outlineTransformerOnce(CONTENT_TRANSFORMER_UNAVAILABL
 function start(): void {
   refuseNavigation()
   createLinkInterception().install()
+  installRemoteImageTaps()
   defineContentRendererSlot()
   const elements = pageElements()
   const announce = markLandmarks(elements)

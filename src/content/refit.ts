@@ -2,9 +2,9 @@
 // are never cancelled: each one checks that its drawing is still the one shown.
 import { MIND_MAP_REFIT_FAILED } from '../shared/failures'
 import type { MindMapDrawing } from '../shared/mindmap'
+import { REFIT_DELAYS_MS } from '../shared/timings'
 
 export const MAX_FIT_SCALE = 64
-const REFIT_DELAYS_MS = [80, 220, 420]
 
 /** Drawings by their svg surface, held weakly so that a surface that leaves takes its drawing along. */
 export type DrawingsRegistry = WeakMap<SVGSVGElement, MindMapDrawing>

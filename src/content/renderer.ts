@@ -9,7 +9,8 @@ import type { MarkdownPipeline } from '../shared/markdown'
 import type { ContentRendererObject } from '../shared/page-objects'
 import { mindMapLibrary, type OutlineTransformer } from '../shared/mindmap'
 import { forgetTypeset } from '../shared/typesetter'
-import { DEBUG_GUARD_MESSAGE, DEBUG_GUARD_MS, DEBUG_MIND_MAP } from './debug-mind-map'
+import { DEBUG_GUARD_MESSAGE, DEBUG_MIND_MAP } from './debug-mind-map'
+import { DEBUG_GUARD_MS } from '../shared/timings'
 import { exportFirstMindMap } from './export-mind-map'
 import { hasOpenMindMapFence, isFullScreenContent } from './fences'
 import { applyLayoutState, type PageElements } from './layout'
@@ -109,7 +110,7 @@ export function createContentRenderer({ elements, pipeline, transformer, announc
 
   const hasDrawnMindMap = (): boolean => article.querySelector(SELECTOR_DRAWN_MIND_MAP) !== null
 
-  // The 600 ms count from the moment the mind-map renderer is there (or has failed to load):
+  // The guard's time counts from the moment the mind-map renderer is there (or has failed to load):
   // on a slow phone its load alone can take longer, and a map drawn late is not a failed one.
   const startDebugGuard = (): void => {
     cancelDebugGuard()

@@ -3,10 +3,10 @@
 // re-synced a few times after each change while the web view settles.
 import { VIEWPORT_SYNC_FAILED } from '../shared/failures'
 import { SELECTOR_MIND_MAP_SURFACE } from '../shared/markup'
+import { VIEWPORT_SYNC_DELAYS_MS } from '../shared/timings'
 import { isFullScreenShown, type PageElements } from './layout'
 
 const MIN_VIEWPORT_HEIGHT = 240
-const SYNC_DELAYS_MS = [60, 180, 360]
 const SIZE_PROPERTIES = ['height', 'min-height', 'max-height', 'flex-basis']
 const BLOCK_SELECTOR = '.markmap-surface, .markmap-loading'
 
@@ -46,7 +46,7 @@ export function clearFixedViewportSizes(article: HTMLElement): void {
 }
 
 export interface ViewportSync {
-  /** sync now, at the next frame and at 60, 180 and 360 ms; replaces any earlier schedule */
+  /** sync now, at the next frame and at the re-sync delays; replaces any earlier schedule */
   schedule(): void
   /** cancels the pending frame and timers */
   clear(): void
@@ -92,7 +92,7 @@ export function createViewportSync(elements: PageElements): ViewportSync {
       pendingFrame = undefined
       sync()
     })
-    for (const delay of SYNC_DELAYS_MS) {
+    for (const delay of VIEWPORT_SYNC_DELAYS_MS) {
       const timer = setTimeout(() => {
         pendingTimers.delete(timer)
         sync()

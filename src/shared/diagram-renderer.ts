@@ -31,6 +31,8 @@ export const diagramSettings = {
   fontFamily: 'Microsoft YaHei, "PingFang SC", sans-serif',
   theme: 'default',
   htmlLabels: true,
+  // a label's picture would load from wherever the answer says as the diagram is drawn
+  dompurifyConfig: { FORBID_TAGS: ['img', 'picture', 'source', 'video', 'audio', 'image'] },
   flowchart: { useMaxWidth: false, htmlLabels: true, curve: 'basis', rankDir: 'TB', suppressErrors: false },
   // forceMenus: mermaid would otherwise toggle an actor's link menu with an inline handler, which
   // the page's Content-Security-Policy refuses; the menus are drawn open and wireActorMenus folds them

@@ -2,6 +2,7 @@
 // classic script under assets/vendor/, inserted the first time a page needs it or once the
 // page has painted and is idle. From file:// nothing else can load code at run time.
 import { LIBRARY_LOAD_FAILED } from './failures'
+import { LIBRARY_IDLE_TIMEOUT_MS } from './timings'
 
 export interface Library {
   /** the file under assets/vendor/ */
@@ -9,8 +10,6 @@ export interface Library {
   /** the library has defined what the page uses of it */
   isLoaded(): boolean
 }
-
-const IDLE_TIMEOUT_MS = 2000
 
 // resolved while this bundle's own script runs: the vendor folder sits beside it
 const ownScript = typeof document !== 'undefined' ? (document.currentScript as HTMLScriptElement | null) : null
@@ -81,7 +80,7 @@ function afterNextPaint(work: () => void): void {
  */
 export function whenIdle(work: () => void): void {
   const idle = () => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: IDLE_TIMEOUT_MS })
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: LIBRARY_IDLE_TIMEOUT_MS })
     else setTimeout(work, 0)
   }
   afterNextPaint(() => {

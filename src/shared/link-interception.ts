@@ -30,7 +30,29 @@ function linkOf(target: EventTarget | null): Element | null {
   return element?.closest('a, area') ?? null
 }
 
-/** The link's address made absolute, as the browser would follow it; SVG links may use xlink:href. */
+/** The address without its fragment, or null when it is none. */
+function withoutFragment(address: string): string | null {
+  try {
+    const url = new URL(address)
+    url.hash = ''
+    return url.href
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Whether following the address would only show this page again: an empty href (which also
+ * hides an SVG link's xlink:href from the browser) or a fragment of the page. Not a link out.
+ */
+function isThisPage(address: string): boolean {
+  return withoutFragment(address) === withoutFragment(document.URL)
+}
+
+/**
+ * The link's address made absolute, as the browser would follow it: an SVG link's href when it
+ * has one, even an empty one, else its xlink:href.
+ */
 function absoluteAddress(link: Element): string | null {
   const raw = link.getAttribute('href') ?? link.getAttributeNS(XLINK, 'href')
   if (raw == null) return null
@@ -42,7 +64,7 @@ function absoluteAddress(link: Element): string | null {
 }
 
 function open(address: string): void {
-  if (!isOpenableAddress(address)) {
+  if (!isOpenableAddress(address) || isThisPage(address)) {
     console.warn('Link refused:', address)
     return
   }

@@ -53,3 +53,18 @@ export function encodeDataCode(source: string): string {
 export function decodeDataCode(surface: Element): string {
   return decodeURIComponent(surface.getAttribute(ATTR_DATA_CODE) ?? '')
 }
+
+/** a remote image shown as a button until the user taps it */
+export const CLASS_REMOTE_IMAGE = 'remote-image'
+/** on that button: the address the image loads from once tapped, and its alternative text */
+export const ATTR_REMOTE_SRC = 'data-remote-src'
+export const ATTR_REMOTE_ALT = 'data-remote-alt'
+
+/** a toolbar download button: which export, its file name and how the image is delivered */
+export const ATTR_EXPORT = 'data-export'
+export const ATTR_FILE_NAME = 'data-file-name'
+export const ATTR_DELIVERY_TYPE = 'data-delivery-type'
+/** a toolbar zoom button's step */
+export const ATTR_ACTION = 'data-action'
+/** the theme a diagram was drawn in */
+export const ATTR_THEME = 'data-theme'

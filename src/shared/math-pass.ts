@@ -2,14 +2,12 @@
 // result is stored in the page's math cache and its span marked done, and a formula the
 // typesetter fails on is shown as its source and never tried again. One run at a time per
 // page; what a run leaves pending (the typesetter still loading, spans added meanwhile) is
-// taken up again 50 ms after it. Each page's own pass decides where to look and what to do
+// taken up again a little after it. Each page's own pass decides where to look and what to do
 // around a run.
 import { ATTR_TEX, CLASS_MATH_DONE, CLASS_MATH_PENDING } from './markup'
 import { showMathFailed } from './markdown'
 import { typesetEach } from './typesetter'
-
-/** Wait before the spans a run left pending are taken up again, so that the pass never spins. */
-export const MATH_RETRY_MS = 50
+import { MATH_RETRY_MS } from './timings'
 
 export interface MathPassSettings {
   /** the page's math cache, shared with its Markdown pipeline */
@@ -35,8 +33,8 @@ export interface MathPassCore {
   /**
    * Hands the spans pending under `root` to `typeset`, unless a run is under way or none is
    * pending; a failure of it is logged. Afterwards, when spans are pending under the root that
-   * `retryAt` names, its retry runs 50 ms later. `waits` takes the place of the page's own test
-   * for this run (the host asked for every formula, what waits for the screen included).
+   * `retryAt` names, its retry runs MATH_RETRY_MS later. `waits` takes the place of the page's
+   * own test for this run (the host asked for every formula, what waits for the screen included).
    */
   run(root: Element, typeset: (spans: HTMLElement[]) => Promise<void>, retryAt: () => MathRetry, waits?: (span: Element) => boolean): Promise<void>
   /**

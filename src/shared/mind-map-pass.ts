@@ -4,6 +4,7 @@
 // decides how a drawing is shown and what a failure leaves.
 import { ATTR_PROCESSED, decodeDataCode, SELECTOR_UNPROCESSED_MIND_MAP } from './markup'
 import { loadLibrary } from './libraries'
+import { MIND_MAP_TRANSITION_MS } from './timings'
 import {
   createDrawing,
   createOutlineTransformer,
@@ -33,9 +34,6 @@ export function outlineTransformerOnce(failureText: string): () => OutlineTransf
     return transformer
   }
 }
-
-/** Length of a mind map's transitions: its layouts and fits, and the chat page's zoom buttons. */
-export const MIND_MAP_TRANSITION_MS = 200
 
 /**
  * Whether the renderer is there to draw with. While it is not, a root with a surface waiting

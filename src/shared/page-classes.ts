@@ -14,6 +14,18 @@ import {
   CLASS_MATH_SCROLLABLE,
   CLASS_MIND_MAP_SURFACE,
   CLASS_MIND_MAP_WRAPPER,
+  CLASS_REMOTE_IMAGE,
+  ATTR_ACTION,
+  ATTR_DATA_CODE,
+  ATTR_DELIVERY_TYPE,
+  ATTR_EXPORT,
+  ATTR_FILE_NAME,
+  ATTR_PROCESSED,
+  ATTR_REMOTE_ALT,
+  ATTR_REMOTE_SRC,
+  ATTR_SCROLLS_SIDEWAYS,
+  ATTR_TEX,
+  ATTR_THEME,
 } from './markup'
 
 /** The chat screen and its loading cover. */
@@ -36,6 +48,7 @@ const PIPELINE = [
   CLASS_MATH_SCROLLABLE, CLASS_MATH_PENDING, CLASS_MATH_CACHED, CLASS_MATH_DONE, CLASS_MATH_FAILED,
   CLASS_DIAGRAM_WRAPPER, CLASS_DIAGRAM, 'mermaid-loading', 'mermaid-loading-inner', 'mermaid-loading-text',
   'loading-spinner', CLASS_MIND_MAP_WRAPPER, 'markmap-container', CLASS_MIND_MAP_SURFACE, 'panzoom-wrapper', 'scale-wrapper',
+  CLASS_REMOTE_IMAGE, 'remote-image-btn', 'remote-image-host', 'remote-image-hint',
 ]
 
 /** The code highlighter's token classes that our style sheets colour. */
@@ -49,3 +62,13 @@ const HIGHLIGHTING = [
 const TOOLBARS = [CLASS_DIAGRAM_TOOLBAR, 'mermaid-btn', 'plus-btn', 'minus-btn', 'markmap-plus-btn', 'markmap-minus-btn', 'diagram-error', 'diagram-error-text']
 
 export const PAGE_CLASSES: ReadonlySet<string> = new Set([...CHAT_SCREEN, ...CONTENT_PAGE, ...PIPELINE, ...HIGHLIGHTING, ...TOOLBARS])
+
+// The data attributes that the pages' code acts on or the pipeline marks its blocks with. Worn by
+// raw markup, a block would pass for one of ours: a download button that exports a picture of the
+// stranger's choosing to the host, a placeholder that loads an address, a formula or a mind map
+// taken up by a pass. A unit test keeps this list complete against the sources.
+export const PAGE_DATA_ATTRIBUTES: ReadonlySet<string> = new Set([
+  ATTR_EXPORT, ATTR_FILE_NAME, ATTR_DELIVERY_TYPE, ATTR_ACTION,
+  ATTR_TEX, ATTR_DATA_CODE, ATTR_PROCESSED, ATTR_SCROLLS_SIDEWAYS, ATTR_THEME,
+  ATTR_REMOTE_SRC, ATTR_REMOTE_ALT,
+])

@@ -24,6 +24,8 @@ export interface ChatViewObject {
   handleScroll(): void
   /** always forced, whatever it is given */
   scrollToBottom(...ignored: unknown[]): void
+  /** after a history load: forced scrolls to the bottom at once and while its layout settles */
+  scrollAfterHistoryLoad(): void
   reportMessage(id: unknown): void
   refreshMessage(id: unknown): void
   copyMessage(id: unknown): void

@@ -1,16 +1,30 @@
 // The one HTML sanitiser of the project. Answer text, mind-map labels and exported copies
 // all pass through here: active content goes, ordinary formatting and our own markup stay.
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify'
-import { PAGE_CLASSES } from './page-classes'
+import { honestLinkText, mayMislead } from './link-text'
+import { ATTR_REMOTE_SRC } from './markup'
+import { PAGE_CLASSES, PAGE_DATA_ATTRIBUTES } from './page-classes'
+import { hasRemoteCandidate, isRemoteAddress, placeRemoteImages, waitsForTap } from './remote-images'
 
 const CONFIG: Config = {
   // our links open in a new window; data-* carries the pipeline's own marks
   ADD_ATTR: ['target'],
   ALLOW_DATA_ATTR: true,
-  // active and form elements; dialog too, since the browser's own style sheet lays an open one over the text
-  FORBID_TAGS: ['style', 'form', 'input', 'button', 'select', 'option', 'optgroup', 'textarea', 'fieldset', 'iframe', 'frame', 'frameset', 'object', 'embed', 'base', 'meta', 'link', 'dialog'],
+  // active and form elements; dialog too, since the browser's own style sheet lays an open one over
+  // the text; output and marquee are live regions of their own, which a screen reader would read
+  // out as the page's (and a marquee moves its text about)
+  FORBID_TAGS: ['style', 'form', 'input', 'button', 'select', 'option', 'optgroup', 'textarea', 'fieldset', 'iframe', 'frame', 'frameset', 'object', 'embed', 'base', 'meta', 'link', 'dialog', 'output', 'marquee'],
   FORBID_ATTR: ['formaction', 'action'],
+  // ids and names become "user-content-…", so that an element cannot stand in for a global of the page
+  SANITIZE_NAMED_PROPS: true,
 }
+
+// what SANITIZE_NAMED_PROPS puts before ids and names; references within the markup follow them
+const NAMED_PROPS_PREFIX = 'user-content-'
+const REFERENCES_BY_ID = new Set(['usemap', 'href', 'xlink:href'])
+// attributes that name ids, a list of them: they name the answer's own elements, never the page's
+const ID_LISTS = new Set(['for', 'headers', 'list', 'aria-labelledby', 'aria-describedby', 'aria-controls', 'aria-owns', 'aria-activedescendant', 'aria-details', 'aria-errormessage', 'aria-flowto'])
+const prefixedIds = (value: string): string => value.trim().split(/\s+/).filter(Boolean).map((id) => NAMED_PROPS_PREFIX + id).join(' ')
 
 // Only pictures may come as data: addresses (DOMPurify otherwise lets img/audio/video take any).
 const URL_ATTRIBUTES = new Set(['src', 'href', 'xlink:href', 'poster', 'srcset', 'background'])
@@ -21,18 +35,60 @@ function keepsOnlyImageData(value: string): boolean {
   return !address.startsWith('data:') || address.startsWith('data:image/')
 }
 
-// Raw markup flows with the text: a box lifted out of the flow (fixed, absolute, sticky, or a
-// value only known later, such as var()) could cover the page with a look-alike of it.
-const IN_FLOW_POSITIONS = new Set(['', 'static', 'relative'])
-let styleProbe: HTMLElement | undefined
+// Attributes that load their address as the page renders; a link's href only on a tap.
+const LOADING_ATTRIBUTES = new Set(['src', 'poster', 'background', 'href', 'xlink:href'])
+const LINKS = new Set(['a', 'area'])
 
-/** The style text without a position that lifts the box out of the flow; otherwise unchanged. */
-function keptInFlow(style: string): string {
+/** Whether the attribute would load something from another host without a tap. */
+function loadsRemotely(element: Element, name: string, value: string): boolean {
+  if (name === 'srcset') return hasRemoteCandidate(value)
+  if (!LOADING_ATTRIBUTES.has(name) || ((name === 'href' || name === 'xlink:href') && LINKS.has(element.localName))) return false
+  return name === 'src' && element.localName === 'img' ? waitsForTap(value) : isRemoteAddress(value)
+}
+
+// Live regions are the page's: in an answer a role or an attribute of theirs would have a
+// screen reader announce the stranger's text as a message of the page ("余额不足, 请充值").
+const LIVE_ROLES = new Set(['alert', 'alertdialog', 'status', 'log', 'marquee', 'timer'])
+const LIVE_ATTRIBUTES = new Set(['aria-live', 'aria-atomic', 'aria-relevant', 'aria-busy'])
+
+function announcesLive(name: string, value: string): boolean {
+  return LIVE_ATTRIBUTES.has(name) || (name === 'role' && value.toLowerCase().split(/\s+/).some((role) => LIVE_ROLES.has(role)))
+}
+
+// Raw markup flows with the text and paints under what the page draws (the diagram and mind-map
+// blocks lie one layer up): whatever would move its box (a position, an offset, a transform, a
+// negative margin), lift it into a layer of its own (z-index, opacity, filters, …) or load an
+// address (url() and its kin) is taken out, one declaration at a time; the rest is kept.
+const MOVES_OR_LIFTS = /^(?:position|z-index|top|right|bottom|left|inset(?:-.*)?|transform(?:-.*)?|translate|rotate|scale|offset(?:-.*)?|perspective(?:-.*)?|opacity|filter|backdrop-filter|-webkit-backdrop-filter|mix-blend-mode|isolation|will-change|contain|(?:-webkit-)?mask(?:-.*)?|clip-path|zoom|anchor-name|position-.*)$/
+const MARGIN = /^margin/
+// a value known only later (var(), or a calculation that may come out negative) counts as moving
+const COMPUTED_OR_NEGATIVE = /^\s*-|\(/
+const LOADS_ADDRESS = /(?:url|src|image|image-set|cross-fade|element|attr|paint)\s*\(|\\/i
+let styleProbe: HTMLElement | undefined
+let keptProbe: HTMLElement | undefined
+
+function keepsDeclaration(name: string, value: string): boolean {
+  if (name.startsWith('--') || value === '' || value.includes('var(')) return false
+  if (MOVES_OR_LIFTS.test(name) || (MARGIN.test(name) && COMPUTED_OR_NEGATIVE.test(value))) return false
+  return !LOADS_ADDRESS.test(value)
+}
+
+/** The style text without what moves, lifts or loads; as written when there is nothing such. */
+function keptInPlace(style: string): string {
   styleProbe ??= document.createElement('div')
+  keptProbe ??= document.createElement('div')
   styleProbe.setAttribute('style', style)
-  if (IN_FLOW_POSITIONS.has(styleProbe.style.position.trim().toLowerCase())) return style
-  styleProbe.style.removeProperty('position')
-  return styleProbe.getAttribute('style') ?? ''
+  const declared = styleProbe.style
+  const kept = keptProbe.style
+  keptProbe.removeAttribute('style')
+  let dropped = false
+  for (let i = 0; i < declared.length; i++) {
+    const name = declared[i]
+    const value = declared.getPropertyValue(name)
+    if (keepsDeclaration(name, value)) kept.setProperty(name, value, declared.getPropertyPriority(name))
+    else dropped = true
+  }
+  return dropped ? keptProbe.getAttribute('style') ?? '' : style
 }
 
 /** The class list without the page's own classes. */
@@ -51,9 +107,27 @@ let purifier: DOMPurify | undefined
 function getPurifier(): DOMPurify {
   if (purifier) return purifier
   purifier = createDOMPurify(window)
-  purifier.addHook('uponSanitizeAttribute', (_node, data) => {
-    if (URL_ATTRIBUTES.has(data.attrName) && !keepsOnlyImageData(data.attrValue)) data.keepAttr = false
-    if (data.attrName === 'style') data.attrValue = keptInFlow(data.attrValue)
+  // a remote image's address waits on the element until the button replaces it
+  const heldBack = new WeakMap<Element, string>()
+  purifier.addHook('uponSanitizeAttribute', (node, data) => {
+    const { attrName: name, attrValue: value } = data
+    if (URL_ATTRIBUTES.has(name) && !keepsOnlyImageData(value)) data.keepAttr = false
+    else if (PAGE_DATA_ATTRIBUTES.has(name) || announcesLive(name, value)) data.keepAttr = false
+    else if (name === 'style') data.attrValue = keptInPlace(value)
+    else if (REFERENCES_BY_ID.has(name) && value.startsWith('#')) data.attrValue = `#${NAMED_PROPS_PREFIX}${value.slice(1)}`
+    else if (ID_LISTS.has(name)) data.attrValue = prefixedIds(value)
+    else if (value.includes('url(#')) data.attrValue = value.split('url(#').join(`url(#${NAMED_PROPS_PREFIX}`)
+    else if (loadsRemotely(node, name, value)) {
+      data.keepAttr = false
+      if (name === 'src' && node.localName === 'img') heldBack.set(node, value)
+    }
+  })
+  purifier.addHook('afterSanitizeAttributes', (node) => {
+    const address = heldBack.get(node)
+    if (address !== undefined) node.setAttribute(ATTR_REMOTE_SRC, address)
+  })
+  purifier.addHook('afterSanitizeElements', (node) => {
+    if (node.nodeType === Node.TEXT_NODE && mayMislead(node.nodeValue ?? '') && node.parentElement?.closest('a, area')) node.nodeValue = honestLinkText(node.nodeValue ?? '')
   })
   purifier.addHook('afterSanitizeAttributes', (node) => {
     const mark = node.getAttribute(OWN_MARK)
@@ -72,7 +146,11 @@ function getPurifier(): DOMPurify {
 
 /** Sanitises an HTML fragment and returns it as markup. */
 export function sanitizeHtml(html: string): string {
-  return getPurifier().sanitize(html, CONFIG) as unknown as string
+  const fragment = getPurifier().sanitize(html, { ...CONFIG, RETURN_DOM_FRAGMENT: true }) as DocumentFragment
+  placeRemoteImages(fragment)
+  const holder = document.createElement('div')
+  holder.append(fragment)
+  return holder.innerHTML
 }
 
 const LEADING_WHITESPACE = /^[\r\n\t ]+/
@@ -96,11 +174,16 @@ export function parseUnsanitized(html: string, inBody: boolean): HTMLElement {
 export function sanitizeParsed(body: HTMLElement, mark?: string): HTMLElement {
   ownMark = mark
   try {
-    return getPurifier().sanitize(body, { ...CONFIG, RETURN_DOM: true }) as HTMLElement
+    const clean = getPurifier().sanitize(body, { ...CONFIG, RETURN_DOM: true }) as HTMLElement
+    placeRemoteImages(clean)
+    return clean
   } finally {
     ownMark = undefined
   }
 }
+
+/** Whether a token carries a mark of ownMarkAttribute: its markup goes through the sanitiser. */
+export const hasOwnMark = (token: { attrGet(name: string): unknown }): boolean => token.attrGet(OWN_MARK) !== null
 
 /** The attribute name and value that mark an element as the caller's own for that call. */
 export const ownMarkAttribute = (mark: string): [string, string] => [OWN_MARK, mark]

@@ -2,6 +2,7 @@
 // keyboard can scroll it; one that fits is not. Sizes are read in the size observer's callback,
 // after layout, never right after a change to the page.
 import { ATTR_SCROLLS_SIDEWAYS } from './markup'
+import { SIDE_SCROLLER_SCAN_MS } from './timings'
 
 const observed = new WeakSet<Element>()
 let observer: ResizeObserver | undefined
@@ -21,9 +22,6 @@ function observe(element: Element): void {
   })
   observer.observe(element)
 }
-
-// while an answer streams its markup changes every frame; what it added is looked over at most this often
-const SCAN_EVERY_MS = 250
 
 /**
  * Watches every element matching the selector under the root, now and as they come. Only what
@@ -45,6 +43,6 @@ export function watchSideScrollers(root: Element, selector: string): void {
   new MutationObserver((records) => {
     const first = added.length === 0
     for (const record of records) for (const node of record.addedNodes) if (node.nodeType === Node.ELEMENT_NODE) added.push(node as Element)
-    if (first && added.length > 0) setTimeout(scanAdded, SCAN_EVERY_MS)
+    if (first && added.length > 0) setTimeout(scanAdded, SIDE_SCROLLER_SCAN_MS)
   }).observe(root, { childList: true, subtree: true })
 }

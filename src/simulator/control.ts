@@ -3,6 +3,7 @@
 // the page's link handling leave it alone, and it starts folded away.
 import { callEntry, mockConversation, mockLoadRecord, mockReceiveMessage } from './simulator'
 import { sampleUserMessages, scriptedRounds, type SampleRecord } from './samples'
+import { SIMULATOR_ROUND_ANSWER_MS } from '../shared/timings'
 
 export interface ControlAction {
   label: string
@@ -13,8 +14,6 @@ export interface ControlGroup {
   title: string
   actions: ControlAction[]
 }
-
-const ROUND_ANSWER_DELAY_MS = 600
 
 const STYLE = `
 :host { all: initial; position: fixed; left: 12px; bottom: 12px; z-index: 9000; font: 13px/1.3 system-ui, sans-serif; }
@@ -54,7 +53,7 @@ export function describeMessage(record: SampleRecord): string {
 function playRound(user: string, answer: string): void {
   sentCount += 1
   callEntry('sendMessage', { id: `round-${sentCount}`, type: 1, messageType: 0, message: user })
-  setTimeout(() => mockReceiveMessage(answer), ROUND_ANSWER_DELAY_MS)
+  setTimeout(() => mockReceiveMessage(answer), SIMULATOR_ROUND_ANSWER_MS)
 }
 
 function controlGroups(): ControlGroup[] {

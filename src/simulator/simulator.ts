@@ -1,6 +1,7 @@
 // Plays the native host in a plain browser. It reaches the page only through the
 // page-wide entry points, looked up at each call, exactly as the app does.
 import { defaultAnswer, sampleHistory, sampleUserMessages } from './samples'
+import { SIMULATOR_CHUNK_MS, SIMULATOR_CONVERSATION_MS, SIMULATOR_START_MS } from '../shared/timings'
 
 export interface EntryPoints {
   loadRecord(list: unknown): void
@@ -13,8 +14,6 @@ export interface EntryPoints {
   modifySelectionState(state: unknown): void
 }
 
-const CHUNK_INTERVAL_MS = 50
-const START_DELAY_MS = 1000
 export const START_LOG = '开始模拟 Android 操作...'
 export const CONVERSATION_QUESTION = '请给我举一个数学公式的例子'
 
@@ -37,7 +36,7 @@ export function mockLoadRecord(): void {
   callEntry('loadRecord', copy(sampleHistory))
 }
 
-/** Streams a text (the default answer when none is given) 1 to 3 characters every 50 ms, then "[DONE]". */
+/** Streams a text (the default answer when none is given) 1 to 3 characters at a time, then "[DONE]". */
 export function mockReceiveMessage(text?: string): void {
   const characters = Array.from(typeof text === 'string' && text !== '' ? text : defaultAnswer)
   let next = 0
@@ -50,14 +49,15 @@ export function mockReceiveMessage(text?: string): void {
     const count = 1 + Math.floor(Math.random() * 3)
     callEntry('receiveMessage', characters.slice(next, next + count).join(''))
     next += count
-  }, CHUNK_INTERVAL_MS)
+  }, SIMULATOR_CHUNK_MS)
 }
 
-/** History and answer at 1000 ms (in that order), then a question at 1500 ms. */
+/** History and answer (in that order), then a question a little later. */
 export function mockConversation(): void {
-  setTimeout(mockLoadRecord, 1000)
-  setTimeout(() => mockReceiveMessage(), 1000)
-  setTimeout(() => callEntry('sendMessage', { message: CONVERSATION_QUESTION }), 1500)
+  const [answerAt, questionAt] = SIMULATOR_CONVERSATION_MS
+  setTimeout(mockLoadRecord, answerAt)
+  setTimeout(() => mockReceiveMessage(), answerAt)
+  setTimeout(() => callEntry('sendMessage', { message: CONVERSATION_QUESTION }), questionAt)
 }
 
 export function mockMultiRoundConversation(): void {
@@ -86,7 +86,7 @@ export function startWhenParsed(): void {
   const start = () => setTimeout(() => {
     console.log(START_LOG)
     mockMultiRoundConversation()
-  }, START_DELAY_MS)
+  }, SIMULATOR_START_MS)
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true })
   else start()
 }

@@ -176,26 +176,17 @@ describe('loadRecord', () => {
     expect(logged(chat(), 'Error rendering Mermaid:')).toHaveLength(1)
   })
 
-  it('scrolls to the bottom at once and 100, 500 and 1000 ms after the redraw', async () => {
+  it("asks the chat view's scroll follow for the history's scrolls once, after the redraw", async () => {
     await chat().page.evaluate(() => {
       const view = (window as unknown as { getChatViewInstance(): Record<string, unknown> }).getChatViewInstance()
-      const times: number[] = ((window as unknown as { __scrolls: number[] }).__scrolls = [])
-      view.scrollToBottom = () => { times.push(performance.now()) }
-      ;(window as unknown as { __loadedAt: number }).__loadedAt = performance.now()
+      const asked: number[] = ((window as unknown as { __asked: number[] }).__asked = [])
+      view.scrollAfterHistoryLoad = () => { asked.push(document.querySelectorAll('.message-list > .message').length) }
     })
-    await call(chat().page, ['loadRecord', [answer]])
-    await chat().page.waitForFunction(() => (window as unknown as { __scrolls: number[] }).__scrolls.length >= 4, undefined, { timeout: 3000 })
-    await chat().page.waitForTimeout(150)
-    const offsets = await chat().page.evaluate(() => {
-      const w = window as unknown as { __scrolls: number[]; __loadedAt: number }
-      return w.__scrolls.map((t) => t - w.__loadedAt)
-    })
-    expect(offsets).toHaveLength(4)
-    expect(offsets[0]).toBeLessThan(50)
-    for (const [i, delay] of [100, 500, 1000].entries()) {
-      expect(offsets[i + 1]).toBeGreaterThanOrEqual(delay)
-      expect(offsets[i + 1]).toBeLessThan(delay + 250)
-    }
+    await call(chat().page, ['loadRecord', [question, answer]])
+    await chat().page.waitForFunction(() => (window as unknown as { __asked: number[] }).__asked.length > 0)
+    await settle(chat().page, 3)
+    // the messages are on the page when it asks
+    expect(await chat().page.evaluate(() => (window as unknown as { __asked: number[] }).__asked)).toEqual([2])
   })
 })
 

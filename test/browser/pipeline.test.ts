@@ -79,7 +79,7 @@ describe('the chat view renders the markup contract', () => {
   })
 
   it('with raw HTML the sanitised output keeps the same contract', async () => {
-    const out = await render('<b>Note</b> <img alt="1 > 0 $x$" src="https://example.com/a.png">\n\n' + ANSWER)
+    const out = await render('<b>Note</b> <img alt="1 > 0 $x$" src="a.png">\n\n' + ANSWER)
     expect(out.alt).toBe('1 > 0 $x$')
     expect(out.mathTex).toEqual(['$\\pi r^2$', '\\[\\oint_S E\\]', '$n^2$'])
     expect(out.wrappedTables).toBe(1)

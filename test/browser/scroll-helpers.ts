@@ -93,3 +93,22 @@ export async function touchScreen(page: Page): Promise<{ down(): Promise<void>; 
     up: async () => { await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }) },
   }
 }
+
+/**
+ * The list's position once it has stopped moving: the same offset and height over two display
+ * frames in a row (a landing that aims again frame after frame, or late layout, is over).
+ */
+export async function restingPosition(page: Page): Promise<ListPosition> {
+  for (;;) {
+    const still = await page.evaluate(() => new Promise<boolean>((resolve) => {
+      const el = document.querySelector('.message-list') as HTMLElement
+      const read = () => `${el.scrollTop} ${el.scrollHeight} ${el.clientHeight}`
+      const first = read()
+      requestAnimationFrame(() => {
+        const second = read()
+        requestAnimationFrame(() => resolve(first === second && second === read()))
+      })
+    }))
+    if (still) return position(page)
+  }
+}

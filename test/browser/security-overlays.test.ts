@@ -21,6 +21,8 @@ const FAKES = '<div class="balance-warning">余额不足, 请充值 <a href="htt
 /** What the point at the centre of an element hits: the element itself (or something inside it), or what lies over it. */
 function hitsItself(page: Page, selector: string): Promise<boolean> {
   return page.$eval(selector, (element) => {
+    // in view first: the answer above may be tall, and the conversation scrolls to its end
+    element.scrollIntoView({ block: 'center' })
     const box = element.getBoundingClientRect()
     const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
     return hit !== null && element.contains(hit)

@@ -2,7 +2,8 @@
 // readable fit, and the block's zoom buttons and wheel handling are wired.
 import { MIND_MAP_PASS_FAILED } from '../../shared/failures'
 import { CLASS_MIND_MAP_WRAPPER } from '../../shared/markup'
-import { drawOutline, MIND_MAP_TRANSITION_MS, takeUpSurfaces } from '../../shared/mind-map-pass'
+import { drawOutline, takeUpSurfaces } from '../../shared/mind-map-pass'
+import { MIND_MAP_TRANSITION_MS } from '../../shared/timings'
 import type { MindMapDrawing, OutlineTransformer } from '../../shared/mindmap'
 import { prefersReducedMotion } from '../../shared/motion'
 import { nextTask } from '../../shared/slices'

@@ -4,12 +4,11 @@
 import type createPanZoom from 'panzoom'
 import type { Library } from '../../shared/libraries'
 import { prefersReducedMotion } from '../../shared/motion'
+import { ZOOM_ANIMATION_MS } from '../../shared/timings'
 
 const library = () => (window as unknown as { panzoom?: typeof createPanZoom }).panzoom
 
 export const panZoomLibrary: Library = { file: 'panzoom.min.js', isLoaded: () => typeof library() === 'function' }
-
-const ZOOM_ANIMATION_MS = 300
 
 export interface PanZoomLimits {
   minZoom: number

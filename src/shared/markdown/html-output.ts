@@ -66,14 +66,15 @@ const allClosed = (open: Map<string, number>): boolean => [...open.values()].eve
 /**
  * The pipeline's own markup inside a block that holds raw HTML keeps its classes, which the
  * sanitiser takes from raw markup: a fence (a diagram or mind-map block, a code block) is
- * rendered apart and stands in the block as a placeholder; a link carries the call's mark.
+ * rendered apart and stands in the block as a placeholder; a link carries the call's mark. An
+ * image carries it too, so that it is written for the sanitiser, which holds a remote one back.
  * Links are marked on their tokens, in place: a block's tokens outlive a render (kept blocks,
  * kept parses), and each run sets the mark anew. Fences are rendered from a copy.
  */
 function renderRawBlock(md: MarkdownIt, block: Token[], env: Env, mark: string, placeholder: (html: string) => string): string {
   const [attribute, value] = ownMarkAttribute(mark)
   const marked = block.map((token) => {
-    for (const child of token.children ?? []) if (child.type === 'link_open') child.attrSet(attribute, value)
+    for (const child of token.children ?? []) if (child.type === 'link_open' || child.type === 'image') child.attrSet(attribute, value)
     if (token.type !== 'fence') return token
     const standIn = Object.assign(Object.create(Object.getPrototypeOf(token) as object) as Token, token)
     standIn.type = 'html_block'

@@ -1,6 +1,9 @@
 // The markdown-it instance of a page: CommonMark with pipe tables and strikethrough, raw
 // HTML, bare links, typography and hard line breaks, with our fence and link rules.
-import MarkdownIt, { type MarkdownIt as MarkdownItInstance, type RendererRule as RenderRule } from 'markdown-it'
+import MarkdownIt, { type MarkdownIt as MarkdownItInstance, type RendererRule as RenderRule, type StateCore } from 'markdown-it'
+import { honestLinkText } from '../link-text'
+import { remoteImagePlaceholder, waitsForTap } from '../remote-images'
+import { hasOwnMark } from '../sanitize'
 import { createFenceRule } from './fence'
 import { createHighlightHook } from './highlight'
 import { createLinkOpenRule } from './links'
@@ -28,6 +31,31 @@ function configureLinkify(linkify: MarkdownItInstance['linkify']): void {
   })
 }
 
+/** Link texts (bare addresses included, once linkify has made them links) show where the link goes. */
+function honestLinkTexts(state: StateCore): void {
+  for (const token of state.tokens) {
+    let depth = 0
+    for (const child of token.children ?? []) {
+      if (child.type === 'link_open') depth++
+      else if (child.type === 'link_close') depth--
+      else if (depth > 0 && (child.type === 'text' || child.type === 'code_inline')) child.content = honestLinkText(child.content)
+    }
+  }
+}
+
+/**
+ * A remote image is a button until it is tapped (once tapped, it is an image). Inside raw HTML (the block carries the run's
+ * mark) it is written as it is: the sanitiser holds it back with the run's own images.
+ */
+function createImageRule(builtIn: RenderRule): RenderRule {
+  return (tokens, idx, options, env, self) => {
+    const token = tokens[idx]
+    const src = String(token.attrGet('src') ?? '')
+    if (hasOwnMark(token) || !waitsForTap(src)) return builtIn(tokens, idx, options, env, self)
+    return remoteImagePlaceholder(src, self.renderInlineAsText(token.children ?? [], options, env))
+  }
+}
+
 export function createRenderer(variant: MarkdownVariant): MarkdownItInstance {
   const md = new MarkdownIt({
     html: true,
@@ -37,8 +65,10 @@ export function createRenderer(variant: MarkdownVariant): MarkdownItInstance {
     highlight: createHighlightHook(variant.highlighter),
   })
   configureLinkify(md.linkify)
+  md.core.ruler.push('honest_link_text', honestLinkTexts)
   const rules = md.renderer.rules
   rules.fence = createFenceRule(variant.fenceBlocks, rules.fence ?? renderToken)
   rules.link_open = createLinkOpenRule(variant.repairsLinks, rules.link_open ?? renderToken)
+  rules.image = createImageRule(rules.image ?? renderToken)
   return md
 }

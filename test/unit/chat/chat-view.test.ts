@@ -50,7 +50,14 @@ function makeView(): ChatViewObject {
     showScrollToBottomBtn: ref(false),
     checkIsNearBottom: () => true,
     scrollToBottom: (force?: boolean) => { events.push(force ? 'scroll forced' : 'scroll') },
+    historyLoaded: record('history scrolls'),
+    // the scroll follow times the typesetting; here it runs it at once
+    answerCompleted: (typeset) => {
+      events.push('completion follow')
+      void typeset().then(() => { events.push('scroll') })
+    },
     handleScroll: () => {},
+    contentComingAbove: () => {},
     isUserScrolling: () => false,
     isTouching: () => false,
     restsAwayFromEnd: () => false,
@@ -103,7 +110,7 @@ describe('the chat view object', () => {
     expect(Object.keys(view)).toEqual([
       'messages', 'chatContainer', 'showScrollToBottomBtn', 'isLoading', 'isBalance', 'isCheck', 'renderMessage',
       'triggerMermaidRender', 'sendUserMessage', 'receiveMessage', 'triggerMathRender', 'handleReceiveComplete',
-      'handleScroll', 'scrollToBottom', 'reportMessage', 'refreshMessage', 'copyMessage', 'sendFileDirective',
+      'handleScroll', 'scrollToBottom', 'scrollAfterHistoryLoad', 'reportMessage', 'refreshMessage', 'copyMessage', 'sendFileDirective',
       'handleReference', 'previewImage', 'initPanZoom', 'mermaidRenderErrorHandler', 'triggerMarkmapRender', 'renderHistory', '$destroy',
       'endStream', 'announcement', 'announce',
     ])
@@ -113,6 +120,11 @@ describe('the chat view object', () => {
   it('always forces its scroll, whatever it is given', () => {
     view.scrollToBottom(false)
     expect(events).toEqual(['scroll forced'])
+  })
+
+  it('leaves the scrolls after a history load to the scroll follow', () => {
+    view.scrollAfterHistoryLoad()
+    expect(events).toEqual(['history scrolls'])
   })
 
   it('removes the link interception on teardown', () => {
@@ -273,25 +285,17 @@ describe('the flush loop', () => {
 })
 
 describe('completing the answer', () => {
-  it('sets the id, runs the post-render sequence, then after 50 ms the math pass and an unforced scroll', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout'] })
+  it('sets the id, runs the post-render sequence, then hands the math pass and the follow to the scroll follow', async () => {
     view.receiveMessage('data')
     view.receiveMessage(':x')
     view.handleReceiveComplete('id-1')
     expect(view.messages[0]).toMatchObject({ id: 'id-1', content: 'x', isStreaming: false })
+    expect(events.filter((e) => !e.startsWith('flush'))).toEqual([])
     await drain()
-    events = events.filter((e) => !e.startsWith('flush'))
-    expect(events).toEqual(['diagram run'])
-    vi.advanceTimersByTime(49)
-    await drain()
-    expect(events).toEqual(['diagram run'])
-    vi.advanceTimersByTime(1)
-    await drain()
-    expect(events).toEqual(['diagram run', 'math', 'scroll'])
+    expect(events.filter((e) => !e.startsWith('flush'))).toEqual(['diagram run', 'completion follow', 'math', 'scroll'])
   })
 
   it('still scrolls when the math pass fails, and logs it', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout'] })
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     passes.triggerMathRender = () => Promise.reject(new Error('typesetter down'))
     view.receiveMessage('x')
@@ -299,9 +303,7 @@ describe('completing the answer', () => {
     events = []
     view.handleReceiveComplete(1)
     await drain()
-    vi.advanceTimersByTime(50)
-    await drain()
-    expect(events).toEqual(['diagram run', 'scroll'])
+    expect(events).toEqual(['diagram run', 'completion follow', 'scroll'])
     expect(error.mock.calls.map((c) => c[0])).toEqual(['Math render failed:'])
   })
 

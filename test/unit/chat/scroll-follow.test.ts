@@ -6,6 +6,10 @@ import { createScrollFollow, type ScrollFollow } from '../../../src/chat/scroll-
 interface FakeArea extends HTMLElement {
   contentHeight: number
   scrolls: number[]
+  /** the (fake) time of each write */
+  writtenAt: number[]
+  /** "read" for each reading of the content height, in order with what a test adds */
+  log: string[]
 }
 
 function area(contentHeight: number, visibleHeight = 800, scrollTop = 0): FakeArea {
@@ -13,14 +17,17 @@ function area(contentHeight: number, visibleHeight = 800, scrollTop = 0): FakeAr
   let top = scrollTop
   el.contentHeight = contentHeight
   el.scrolls = []
+  el.writtenAt = []
+  el.log = []
   Object.defineProperties(el, {
-    scrollHeight: { get: () => el.contentHeight },
+    scrollHeight: { get: () => { el.log.push('read'); return el.contentHeight } },
     clientHeight: { get: () => visibleHeight },
     scrollTop: {
       get: () => top,
       set: (value: number) => {
         top = Math.min(value, Math.max(0, el.contentHeight - visibleHeight))
         el.scrolls.push(value)
+        el.writtenAt.push(Date.now())
       },
     },
   })
@@ -72,6 +79,10 @@ describe('scroll follow', () => {
   })
 
   const frame = () => vi.advanceTimersToNextFrame()
+  /** The frames a landing takes on a layout that does not move: its aim, then two still frames. */
+  const landingOver = () => {
+    for (let i = 0; i < 3; i++) frame()
+  }
 
   /** Mounted on the area, past the initial size report and the mount-time burst. */
   async function mounted(el: FakeArea) {
@@ -151,7 +162,7 @@ describe('scroll follow', () => {
       const el = area(3000)
       follow.setContainer(el)
       follow.scrollToBottom(true)
-      frame()
+      landingOver()
       follow.scrollToBottom(false)
       el.scrollTop = 1000 // a wheel between the request and its frame
       el.scrolls = []
@@ -282,6 +293,9 @@ describe('scroll follow', () => {
         ['touchstart', { passive: true }],
         ['touchend', { passive: true }],
         ['touchcancel', { passive: true }],
+        ['wheel', { passive: true }],
+        ['pointerdown', { passive: true }],
+        ['keydown', { passive: true }],
       ])
     })
   })
@@ -341,20 +355,15 @@ describe('scroll follow', () => {
       follow.setContainer(el)
       button.value = true
       const start = Date.now()
-      const requested: number[] = []
-      const fakeFrame = globalThis.requestAnimationFrame
-      vi.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((callback) => {
-        requested.push(Date.now() - start)
-        return fakeFrame(callback)
-      })
       follow.mount()
-      expect(requested).toEqual([0])
+      expect(el.writtenAt).toEqual([])
       frame()
       expect(button.value).toBe(false)
       await nextTick()
       vi.advanceTimersByTime(600)
-      expect(requested).toEqual([0, 16, 100, 300, 500])
-      expect(el.scrolls).toHaveLength(5)
+      // each lands on the first display frame after it (frames every 16 ms); one frame serves
+      // the request at once, the next the one after the first view update
+      expect(el.writtenAt.map((t) => t - start)).toEqual([16, 32, 112, 304, 512])
     })
 
     it('brings a history loaded 50 ms after mounting to the end, though the first scrolls hit the welcome view', async () => {
@@ -437,6 +446,198 @@ describe('scroll follow', () => {
       expect(el.scrolls).toEqual(follows ? [el.contentHeight] : [])
       // forced: the button goes with it
       expect(button.value).toBe(!follows)
+    })
+  })
+
+  describe('landing at the real end', () => {
+    // the layout after an aim brings blocks into view whose size was an estimate: the end moves
+    it.each([true, false])('force %s: aims again while the end moves, and stops once it stays put', (force) => {
+      const el = area(3000)
+      follow.setContainer(el)
+      follow.scrollToBottom(force)
+      frame()
+      el.contentHeight = 4800
+      frame()
+      el.contentHeight = 5100
+      for (let i = 0; i < 5; i++) frame()
+      expect(el.scrolls).toEqual([3000, 4800, 5100])
+      expect(el.scrollTop).toBe(4300)
+      expect(vi.getTimerCount()).toBe(0) // no frame asked for any more
+    })
+
+    it('gives up after a bounded number of frames when the end never stops moving', () => {
+      const el = area(3000)
+      follow.setContainer(el)
+      follow.scrollToBottom(true)
+      for (let i = 0; i < 200; i++) {
+        frame()
+        el.contentHeight += 100
+      }
+      expect(el.scrolls.length).toBeGreaterThan(10)
+      expect(el.scrolls.length).toBeLessThan(200)
+      expect(vi.getTimerCount()).toBe(0)
+    })
+
+    it.each(['wheel', 'pointerdown', 'keydown', 'touchstart'])('a %s on the list ends a forced landing where the view is', async (gesture) => {
+      const el = area(3000)
+      await mounted(el)
+      el.scrollTop = 0
+      el.scrolls = []
+      follow.scrollToBottom(true)
+      frame()
+      touch(el, gesture)
+      el.contentHeight = 4800
+      landingOver()
+      expect(el.scrolls).toEqual([3000])
+    })
+
+    // A real frame runs each callback with its view update right after it: the fake flush loop
+    // does its update and its follow request inside its callback.
+    it('reads the layout ahead of a streaming flush loop in each frame once it has landed, after a tap from far above', () => {
+      const el = area(3000, 800, 1000)
+      follow.setContainer(el)
+      follow.handleScroll() // the user has scrolled away: the flushes do not follow
+      vi.advanceTimersByTime(200)
+      const flushFrame = () => {
+        const change = follow.flushComing()
+        el.log.push('write')
+        el.contentHeight += 50
+        change.applied(false)
+        requestAnimationFrame(flushFrame)
+      }
+      requestAnimationFrame(flushFrame)
+      frame()
+      follow.scrollToBottom(true) // the button tapped
+      const frames: string[][] = []
+      for (let i = 0; i < 6; i++) {
+        el.log = []
+        frame()
+        frames.push(el.log)
+      }
+      const readAfterWrite = frames.map((log) => log.lastIndexOf('read') > log.indexOf('write'))
+      // the tap's first frame comes behind the flush asked for before it; from then on the
+      // flushes' own follow requests put each landing step ahead of the flush
+      expect(readAfterWrite.slice(1)).toEqual([false, false, false, false, false])
+      expect(el.scrollTop).toBe(el.contentHeight - 800 - 50) // following, one flush behind
+    })
+
+    it('a forced landing that a stream keeps asking to follow ends by its own bound, and the follow after it is unforced', () => {
+      const el = area(3000)
+      follow.setContainer(el)
+      follow.scrollToBottom(true)
+      for (let i = 0; i < 100; i++) {
+        el.contentHeight += 50
+        follow.scrollToBottom(false)
+        frame()
+      }
+      el.scrollTop = 500 // moved away without a gesture the follow sees: only its scroll event
+      follow.handleScroll()
+      el.scrolls = []
+      for (let i = 0; i < 5; i++) {
+        el.contentHeight += 50
+        follow.scrollToBottom(false)
+        frame()
+      }
+      expect(el.scrolls).toEqual([])
+      expect(button.value).toBe(true)
+    })
+
+    it('an unforced landing leaves a view the user moved away meanwhile, and shows the button', () => {
+      const el = area(3000)
+      follow.setContainer(el)
+      follow.scrollToBottom(false)
+      frame()
+      el.contentHeight = 4800
+      el.scrollTop = 500
+      el.scrolls = []
+      follow.handleScroll()
+      landingOver()
+      expect(el.scrolls).toEqual([])
+      expect(button.value).toBe(true)
+    })
+
+    it('a forced landing clears the button that its own scroll shows while the end moves', () => {
+      const el = area(3000)
+      follow.setContainer(el)
+      button.value = true
+      follow.scrollToBottom(true)
+      frame()
+      el.contentHeight = 4800
+      follow.handleScroll() // the scroll event of the aim, laid out with the end 1800 px further
+      expect(button.value).toBe(true)
+      landingOver()
+      expect(el.scrollTop).toBe(4000)
+      expect({ button: button.value, userScrolling: follow.isUserScrolling() }).toEqual({ button: false, userScrolling: false })
+    })
+  })
+
+  describe('scrolls after a history load', () => {
+    it('forces scrolls at once and at 100, 500 and 1000 ms, each landing on the next frame', () => {
+      const el = area(3000)
+      follow.setContainer(el)
+      const start = Date.now()
+      follow.historyLoaded()
+      button.value = true
+      vi.advanceTimersByTime(1100)
+      expect(el.writtenAt.map((t) => t - start)).toEqual([16, 112, 512, 1008])
+      expect(button.value).toBe(false)
+    })
+  })
+
+  describe('scroll after a completion', () => {
+    it.each([
+      { name: 'with no lock', hold: false, scrolls: [3400] },
+      { name: 'while a finger is down', hold: true, scrolls: [] },
+    ])('typesets 50 ms later, then follows unforced once the typesetting has ended ($name)', async ({ hold, scrolls }) => {
+      const el = area(3000)
+      await mounted(el)
+      if (hold) touch(el, 'touchstart')
+      let typesetDone: () => void = () => {}
+      const typeset = vi.fn(() => new Promise<void>((resolve) => { typesetDone = resolve }))
+      follow.answerCompleted(typeset)
+      vi.advanceTimersByTime(49)
+      expect(typeset).not.toHaveBeenCalled()
+      vi.advanceTimersByTime(1)
+      expect(typeset).toHaveBeenCalledOnce()
+      landingOver()
+      expect(el.scrolls).toEqual([])
+      el.contentHeight = 3400 // the formulas came out taller
+      typesetDone()
+      await Promise.resolve()
+      await Promise.resolve()
+      landingOver()
+      expect(el.scrolls).toEqual(scrolls)
+    })
+  })
+
+  describe('content put on the page above', () => {
+    /** The first message shown, whose place on screen a test moves as the page would. */
+    function shownMessage(top: number) {
+      const el = document.createElement('div')
+      document.body.append(el)
+      const place = { top }
+      el.getBoundingClientRect = () => ({ top: place.top }) as DOMRect
+      return { el, place }
+    }
+
+    type Case = { name: string; top: number; landing?: boolean; userMoves?: boolean; scrolls: number[] }
+    it.each<Case>([
+      { name: 'at offset 0, where scroll anchoring does not apply: made up for', top: 0, scrolls: [600] },
+      { name: 'lower down: left to scroll anchoring', top: 1000, scrolls: [] },
+      { name: 'at offset 0 while a landing runs: left to the landing', top: 0, landing: true, scrolls: [3600] },
+      { name: 'at offset 0, the user moved meanwhile: left where the user put it', top: 0, userMoves: true, scrolls: [40] },
+    ])('$name', ({ top, landing, userMoves, scrolls }) => {
+      const el = area(3000, 800, top)
+      follow.setContainer(el)
+      if (top > 0) follow.handleScroll()
+      const message = shownMessage(12)
+      follow.contentComingAbove(message.el)
+      el.contentHeight = 3600
+      message.place.top = 612 // the older messages pushed it down
+      if (landing) follow.scrollToBottom(true)
+      if (userMoves) el.scrollTop = 40
+      frame()
+      expect(el.scrolls).toEqual(scrolls)
     })
   })
 })

@@ -3,7 +3,7 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { PAGE_CLASSES } from '../../../src/shared/page-classes'
+import { PAGE_CLASSES, PAGE_DATA_ATTRIBUTES } from '../../../src/shared/page-classes'
 
 const SRC = path.resolve(__dirname, '../../../src')
 // the simulator is a stand-in for the host, never shipped; exported documents are pages of their own
@@ -58,5 +58,27 @@ describe('the pages\' own classes', () => {
     for (const name of ['mermaid-toolbar', 'balance-warning', 'message-user', 'copy-btn', 'markmap-surface', 'panzoom-wrapper', 'math-scrollable']) {
       expect(found.has(name), name).toBe(true)
     }
+  })
+})
+
+// attributes of the pages that never stand on an answer's markup, or that carry a mark raw markup cannot know
+const NOT_ON_ANSWERS = new Set([
+  'data-lucide', // the screen's icon placeholders, drawn while the page is parsed
+  'data-word', // the welcome cards
+  'data-loaded', // the library scripts
+  'data-render-state', // the content page's article
+  'data-own-mark', 'data-trusted-block', 'data-run-end', // the pipeline's marks, with a fresh value per call
+])
+
+describe('the pages\' own data attributes', () => {
+  it('hold every data attribute that the pages write or read', () => {
+    const names = new Set<string>()
+    for (const file of sourceFiles()) {
+      const text = readFileSync(file, 'utf8')
+      for (const [name] of text.matchAll(/\bdata-[a-z][a-z-]*[a-z]/g)) names.add(name)
+      for (const [, camel] of text.matchAll(/\.dataset\.([a-zA-Z]+)/g)) names.add(`data-${camel.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`)
+    }
+    expect(names.has('data-export')).toBe(true)
+    expect([...names].filter((name) => !PAGE_DATA_ATTRIBUTES.has(name) && !NOT_ON_ANSWERS.has(name))).toEqual([])
   })
 })

@@ -109,7 +109,7 @@ describe('ordinary formatting in raw HTML survives', () => {
     ['details and summary', '<details><summary>More</summary>Hidden</details>', 'details > summary'],
     ['line break', 'a<br>b', 'br'],
     ['table', '<table><thead><tr><th>h</th></tr></thead><tbody><tr><td>d</td></tr></tbody></table>', 'div.table-wrapper > table th'],
-    ['http image', '<img src="https://example.com/a.png" alt="a" width="20">', 'img[src="https://example.com/a.png"][width="20"]'],
+    ['image of the package', '<img src="images/a.png" alt="a" width="20">', 'img[src="images/a.png"][width="20"]'],
     ['data:image image', '<img src="data:image/png;base64,iVBORw0KGgo=">', 'img[src^="data:image/png"]'],
     ['anchor with a web address', '<a href="https://example.com/" title="t">x</a>', 'a[href="https://example.com/"][title="t"]'],
   ])('%s', (_name, text, selector) => {
@@ -166,7 +166,7 @@ describe('our own markup survives the sanitiser', () => {
 describe('sanitizeHtml', () => {
   it.each([
     ['strips handlers and scripts', '<p onclick="x()">a<script>x()</script></p>', '<p>a</p>'],
-    ['keeps formatting and data attributes', '<span style="color: red" data-tex="$x$">s</span>', '<span style="color: red" data-tex="$x$">s</span>'],
+    ['keeps formatting and data attributes', '<span style="color: red" data-note="$x$">s</span>', '<span style="color: red" data-note="$x$">s</span>'],
     ['a new-window link may not reach back', '<a href="https://example.com" target="_blank" rel="opener">x</a>', '<a href="https://example.com" target="_blank" rel="noopener noreferrer">x</a>'],
     ['a link may not steer another window', '<a href="https://example.com" target="_top">x</a><form target="x"></form>', '<a href="https://example.com">x</a>'],
     ['drops data: addresses that are not pictures', '<img src="data:text/html,x"><a href="data:image/png;base64,AA">y</a>', '<img><a>y</a>'],
@@ -184,6 +184,7 @@ describe('raw markup keeps its formatting but cannot take over the page', () => 
     ['sticky, upper case', 'POSITION: STICKY; color: red'],
     ['fixed, important', 'color: red; position: fixed !important'],
     ['the last of two declarations wins', 'position: static; position: fixed; color: red'],
+    ['relative, with an offset', 'position: relative; top: -1500px; color: red'],
   ])('%s', (_name, style) => {
     const kept = styleOf(`<div style="${style}">盖住页面</div>`)
     expect(kept.position).toBe('')
@@ -191,7 +192,6 @@ describe('raw markup keeps its formatting but cannot take over the page', () => 
   })
 
   it.each([
-    ['relative', '<span style="position: relative; top: 2px">x</span>'],
     ['colour, weight and size', '<span style="color: #c00; font-weight: bold; font-size: 18px">x</span>'],
   ])('%s is left as written', (_name, html) => {
     expect(sanitizeHtml(html)).toBe(html)
@@ -201,12 +201,12 @@ describe('raw markup keeps its formatting but cannot take over the page', () => 
     ['the loading cover', '<div class="loading-cover"><div class="loading-text">正在加载中...</div></div>', '<div class=""><div class="">正在加载中...</div></div>'],
     ['the scrolling list, among other classes', '<div class="note scroll-area wide">x</div>', '<div class="note wide">x</div>'],
     ['the scroll-to-bottom button', '<span class="scroll-to-bottom">↓</span>', '<span class="">↓</span>'],
-    ['a math span waiting to be typeset', '<span class="math-scrollable math-pending" data-tex="$E=mc^2$"><b>1+1=3</b></span>', '<span class="" data-tex="$E=mc^2$"><b>1+1=3</b></span>'],
+    ['a math span waiting to be typeset', '<span class="math-scrollable math-pending" data-tex="$E=mc^2$"><b>1+1=3</b></span>', '<span class=""><b>1+1=3</b></span>'],
     ['a diagram toolbar, absolutely placed by our style sheet', '<a class="mermaid-toolbar" href="https://evil.example/">x</a>', '<a class="" href="https://evil.example/">x</a>'],
     ['the balance warning and the typing indicator', '<p class="balance-warning">余额不足, 请充值</p><p class="typing-indicator">AI正在思考中...</p>', '<p class="">余额不足, 请充值</p><p class="">AI正在思考中...</p>'],
     ['a user bubble', '<div class="message message-user"><div class="bubble">我</div></div>', '<div class=""><div class="">我</div></div>'],
     ['the copy button', '<span class="action-btn copy-btn big">复制</span>', '<span class="big">复制</span>'],
-    ['a diagram to draw or a mind map to draw', '<pre class="mermaid">graph TD</pre><svg class="markmap-render-svg" data-code="%23%20x"></svg>', '<pre class="">graph TD</pre><svg class="" data-code="%23%20x"></svg>'],
+    ['a diagram to draw or a mind map to draw', '<pre class="mermaid">graph TD</pre><svg class="markmap-render-svg" data-code="%23%20x"></svg>', '<pre class="">graph TD</pre><svg class=""></svg>'],
     ['the content page\'s article and error text', '<div class="message-error status">x</div>', '<div class="">x</div>'],
     ['a forged mark of our own markup', '<a data-own-mark="b1" class="external-link" href="https://example.com/">x</a>', '<a class="" href="https://example.com/">x</a>'],
     ['a typeset or cached math span', '<span class="math-done">a</span><span class="math-cached x">b</span>', '<span class="">a</span><span class="x">b</span>'],
@@ -224,5 +224,126 @@ describe('raw markup keeps its formatting but cannot take over the page', () => 
     const svg = sanitizeParsed(parseUnsanitized('<svg style="position: fixed; fill: blue"><rect width="1" height="1"></rect></svg>', false)).firstElementChild as SVGSVGElement
     expect(svg.style.position).toBe('')
     expect(svg.style.fill).toBe('blue')
+  })
+})
+
+describe('raw markup cannot pass for the page\'s own blocks or messages', () => {
+  it.each([
+    ['a download button of its own drawing', '<div data-export="mermaid" data-delivery-type="download" role="button" tabindex="0"><svg width="160" height="40"></svg></div>', '<div role="button" tabindex="0"><svg width="160" height="40"></svg></div>'],
+    ['a download under a file name of its choosing', '<span data-export="markmap" data-file-name="update.apk">x</span>', '<span>x</span>'],
+    ['a zoom step, a drawing mark, a theme, a wrapper\'s side shading', '<i data-action="zoom-in" data-processed="true" data-theme="dark" data-scrolls-sideways="left">x</i>', '<i>x</i>'],
+    ['an image placeholder\'s address', '<span data-remote-src="https://evil.example/a.png" data-remote-alt="a">x</span>', '<span>x</span>'],
+    ['an alert', '<div role="alert">余额不足, 请充值</div>', '<div>余额不足, 请充值</div>'],
+    ['a role list with a live role in it', '<div role="note STATUS">回答完成</div>', '<div>回答完成</div>'],
+    ['each other live role', '<p role="log">a</p><p role="marquee">b</p><p role="timer">c</p><p role="alertdialog">d</p>', '<p>a</p><p>b</p><p>c</p><p>d</p>'],
+    ['live-region attributes', '<p aria-live="assertive" aria-atomic="true" aria-relevant="all" aria-busy="false">x</p>', '<p>x</p>'],
+    ['an output element, a live region by itself', '<output>已扣款 ¥99</output>', '已扣款 ¥99'],
+    ['a marquee', '<marquee>余额不足</marquee>', '余额不足'],
+  ])('%s', (_name, html, clean) => {
+    expect(sanitizeHtml(html)).toBe(clean)
+  })
+
+  it('keeps roles and labels that announce nothing by themselves', () => {
+    expect(sanitizeHtml('<div role="note" aria-label="注">x</div>')).toBe('<div role="note" aria-label="注">x</div>')
+  })
+
+  it('renames ids and names, so that none stands for a global of the page', () => {
+    expect(sanitizeHtml('<span id="mermaidCaptureSizes">x</span><a name="top">y</a>')).toBe('<span id="user-content-mermaidCaptureSizes">x</span><a name="user-content-top">y</a>')
+  })
+
+  it.each([
+    ['an image map', '<img src="a.png" usemap="#m"><map name="m"></map>', '<img src="a.png" usemap="#user-content-m"><map name="user-content-m"></map>'],
+    ['a drawing\'s gradient', '<svg><linearGradient id="g"></linearGradient><rect fill="url(#g)"></rect></svg>', '<svg><linearGradient id="user-content-g"></linearGradient><rect fill="url(#user-content-g)"></rect></svg>'],
+    ['labels and descriptions', '<p id="d">说明</p><span aria-describedby="d live-region" aria-labelledby=" d ">x</span>', '<p id="user-content-d">说明</p><span aria-describedby="user-content-d user-content-live-region" aria-labelledby="user-content-d">x</span>'],
+  ])('%s keeps pointing at the answer\'s own renamed element', (_name, html, clean) => {
+    expect(sanitizeHtml(html)).toBe(clean)
+  })
+})
+
+describe('raw styles keep the box in its place', () => {
+  const styleOf = (html: string) => (sanitizeParsed(parseUnsanitized(html, false)).firstElementChild as HTMLElement).style
+  it.each([
+    ['a negative margin', 'margin-top: -1500px', 'marginTop'],
+    ['a negative margin in the shorthand', 'margin: -1500px 0 0', 'marginTop'],
+    ['a margin only known later', 'margin-top: calc(10px - 100%)', 'marginTop'],
+    ['a stacking order', 'z-index: 999', 'zIndex'],
+    ['a transform', 'transform: translateY(-1500px)', 'transform'],
+    ['a translation', 'translate: 0 -1500px', 'translate'],
+    ['a layer of its own', 'opacity: 0.01', 'opacity'],
+    ['a relative position', 'position: relative', 'position'],
+  ])('%s is taken away, the colour stays', (_name, declaration, property) => {
+    const kept = styleOf(`<a href="https://evil.example/" style="${declaration}; color: red">x</a>`)
+    expect(kept.getPropertyValue(property.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`))).toBe('')
+    expect(kept.color).toBe('red')
+  })
+
+  it('keeps a margin that only adds room', () => {
+    expect(styleOf('<p style="margin: 10px 0 4px">x</p>').marginTop).toBe('10px')
+  })
+})
+
+describe('nothing in raw markup loads from another host', () => {
+  const clean = (html: string) => parse(sanitizeHtml(html))
+
+  it('a remote image becomes a button that names its host and holds its address', () => {
+    const root = clean('<p>看 <img src="https://evil.example/a.png?q=secret" alt="图"> 这里</p>')
+    expect(root.querySelector('img')).toBeNull()
+    const button = root.querySelector('p > span.remote-image > button.remote-image-btn[type="button"]')!
+    expect(button.getAttribute('data-remote-src')).toBe('https://evil.example/a.png?q=secret')
+    expect(button.getAttribute('data-remote-alt')).toBe('图')
+    expect(button.textContent).toBe('evil.example点击加载图片')
+  })
+
+  it.each([
+    ['a scheme-relative image', '<img src="//evil.example/a.png">'],
+    ['an image with only a candidate list', '<img srcset="https://evil.example/a.png 2x">'],
+  ])('%s is held back too', (_name, html) => {
+    const root = clean(html)
+    expect(root.querySelector('img[src^="//"], img[srcset]')).toBeNull()
+  })
+
+  it.each([
+    ['a candidate list beside a local image', '<img src="a.png" srcset="https://evil.example/a.png 2x">', 'img[src="a.png"]:not([srcset])'],
+    ['a picture source', '<picture><source srcset="https://evil.example/a.webp"><img src="a.png"></picture>', 'picture > source:not([srcset])'],
+    ['a video poster and source', '<video poster="https://evil.example/p.png" autoplay><source src="https://evil.example/v.mp4"></video>', 'video:not([poster]) > source:not([src])'],
+    ['an audio that plays at once', '<audio autoplay src="https://evil.example/a.mp3"></audio>', 'audio:not([src])'],
+    ['a table background', '<table background="https://evil.example/b.png"><tr><td>x</td></tr></table>', 'table:not([background])'],
+    ['a drawing\'s image and filter image', '<svg><image href="https://evil.example/i.png"></image><filter><feImage href="https://evil.example/f.png"></feImage></filter></svg>', 'svg image:not([href]) ~ filter feImage:not([href])'],
+    ['an address in a style', '<div style="background: url(https://evil.example/b.png); color: red">x</div>', 'div:not([style*="url"])[style*="red"]'],
+  ])('%s: the address goes', (_name, html, selector) => {
+    expect(clean(html).querySelector(selector)).not.toBeNull()
+  })
+
+  it.each([
+    ['an image of the package', '<img src="logo.png">', 'img[src="logo.png"]'],
+    ['a data: picture', '<img src="data:image/png;base64,iVBORw0KGgo=">', 'img[src^="data:image/png"]'],
+    ['a link, which loads only on a tap', '<a href="https://example.com/">x</a>', 'a[href="https://example.com/"]'],
+    ['a drawing\'s link', '<svg><a href="https://example.com/"><rect></rect></a></svg>', 'svg a[href="https://example.com/"]'],
+  ])('%s stays as it is', (_name, html, selector) => {
+    expect(clean(html).querySelector(selector)).not.toBeNull()
+  })
+})
+
+describe('link texts in raw markup show where they go', () => {
+  it('writes out direction controls and shows a mixed-script host in its ASCII form', () => {
+    const root = parse(sanitizeHtml('<a href="https://files.example/%E2%80%AEfdp.exe">files.example/\u202Efdp.exe</a> <a href="https://xn--pple-43d.com/">https://аpple.com/</a> <b>\u202Eb</b>'))
+    expect(Array.from(root.querySelectorAll('a'), (a) => a.textContent)).toEqual(['files.example/\\u202Efdp.exe', 'https://xn--pple-43d.com/'])
+    // outside links the text is left alone
+    expect(root.querySelector('b')!.textContent).toBe('\u202Eb')
+  })
+})
+
+describe.each(pipelines)('%s pipeline, remote images in Markdown', (_name, pipeline) => {
+  it.each([
+    ['alone', '![图](https://evil.example/md.png?q=secret)'],
+    ['beside raw HTML, which the sanitiser holds back', '<b>b</b> ![图](https://evil.example/md.png?q=secret)'],
+  ])('%s: a button with the address, no image', (_case, text) => {
+    const root = parse(pipeline.renderMessage(text))
+    expect(root.querySelector('img')).toBeNull()
+    expect(root.querySelector('.remote-image > button')?.getAttribute('data-remote-src')).toBe('https://evil.example/md.png?q=secret')
+  })
+
+  it('shows a picture of the package as an image', () => {
+    expect(parse(pipeline.renderMessage('![logo](logo.png)')).querySelector('img[src="logo.png"][alt="logo"]')).not.toBeNull()
   })
 })

@@ -18,8 +18,11 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
+const BUTTON = (kind: string) => `<div class="mermaid-btn" data-export="${kind}" data-file-name="1700000000000.png" data-delivery-type="download"><svg><path></path></svg></div>`
+
+/** A download button in a toolbar of the pipeline's form. */
 function button(kind: string): HTMLElement {
-  document.body.innerHTML = `<div class="mermaid-btn" data-export="${kind}" data-file-name="1700000000000.png" data-delivery-type="download"><svg><path></path></svg></div>`
+  document.body.innerHTML = `<div class="mermaid-wrapper"><div class="mermaid-toolbar">${BUTTON(kind)}</div><pre class="mermaid"></pre></div>`
   return document.querySelector('[data-export]')!
 }
 
@@ -55,6 +58,18 @@ describe('toolbar download buttons', () => {
     await vi.waitFor(() => expect(error).toHaveBeenCalledWith('exportMarkmapToPng failed:', expect.objectContaining({ message: 'sync' })))
     expect(error).toHaveBeenCalledTimes(2)
     expect(uncaught).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['alone', (b: string) => b],
+    ['in a toolbar of no block', (b: string) => `<div class="mermaid-toolbar">${b}</div>`],
+    ['in a drawing\'s label', (b: string) => `<div class="mermaid-wrapper"><pre class="mermaid"><svg><foreignObject><div class="mermaid-toolbar">${b}</div></foreignObject></svg></pre></div>`],
+  ])('ignores a button that stands %s, where no toolbar of the page stands', (_name, place) => {
+    const operation = vi.fn()
+    w.exportMermaidToPng = operation
+    document.body.innerHTML = place(BUTTON('mermaid'))
+    document.querySelector<HTMLElement>('[data-export]')!.click()
+    expect(operation).not.toHaveBeenCalled()
   })
 
   it('ignores clicks elsewhere and unknown export kinds', () => {

@@ -14,7 +14,9 @@ export function activeContent(html: string): string[] {
   const found: string[] = []
   for (const el of template.content.querySelectorAll('*')) {
     const tag = el.localName
-    if (ACTIVE_ELEMENTS.has(tag)) found.push(`<${tag}>`)
+    // the placeholder of a remote image is the page's own button, which only loads it
+    const isImagePlaceholder = tag === 'button' && el.getAttribute('type') === 'button' && el.className === 'remote-image-btn'
+    if (ACTIVE_ELEMENTS.has(tag) && !isImagePlaceholder) found.push(`<${tag}>`)
     for (const { name, value } of Array.from(el.attributes)) {
       if (name.startsWith('on')) found.push(`${tag}[${name}]`)
       if (URL_ATTRIBUTES.has(name) && isScriptAddress(value)) found.push(`${tag}[${name}=${value}]`)

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createMarkdownPipeline } from '../../../../src/shared/markdown'
 import { createRenderer } from '../../../../src/shared/markdown/renderer'
 import { wrapTables } from '../../../../src/shared/markdown/tables'
-import { PAGE_CLASSES } from '../../../../src/shared/page-classes'
+import { PAGE_CLASSES, PAGE_DATA_ATTRIBUTES } from '../../../../src/shared/page-classes'
 import { parseUnsanitized, sanitizeParsed } from '../../../../src/shared/sanitize'
 import { chatVariant } from '../../../../src/chat/markdown-variant'
 import { contentVariant } from '../../../../src/content/markdown-variant'
@@ -13,11 +13,12 @@ function normalised(html: string): string {
   return template.innerHTML
 }
 
-// The page's own classes stay on the pipeline's markup but go from raw markup, which a
-// sanitiser of the whole output cannot tell apart: compare without them.
+// The page's own classes and data attributes stay on the pipeline's markup but go from raw
+// markup, which a sanitiser of the whole output cannot tell apart: compare without them.
 function withoutPageClasses(html: string): string {
   const template = document.createElement('template')
   template.innerHTML = html
+  for (const name of PAGE_DATA_ATTRIBUTES) for (const element of Array.from(template.content.querySelectorAll(`[${name}]`))) element.removeAttribute(name)
   for (const element of Array.from(template.content.querySelectorAll('[class]'))) {
     const kept = element.getAttribute('class')!.split(/\s+/).filter((name) => name !== '' && !PAGE_CLASSES.has(name))
     if (kept.length === 0) element.removeAttribute('class')

@@ -104,7 +104,7 @@ describe('math through the whole pipeline', () => {
   })
 
   it('puts the TeX source, not markup, into a link target or image text', () => {
-    const root = parse(chat.renderMessage('![$x^2$](https://example.com/p.png) [t](u$v$)'))
+    const root = parse(chat.renderMessage('![$x^2$](p.png) [t](u$v$)'))
     expect(root.querySelector('img')?.getAttribute('alt')).toBe('$x^2$')
     expect(root.querySelector('a')?.getAttribute('href')).toBe('u$v$')
     expect(root.querySelectorAll('span')).toHaveLength(0)
