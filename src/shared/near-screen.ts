@@ -18,9 +18,9 @@ export interface NearScreen {
 
 /**
  * `root` is the scroll container the distance is taken in (null: the viewport); when it changes,
- * what waits is watched in the new one. `onNear` runs once per report that released elements.
+ * what waits is watched in the new one. `onNear` runs once per report that released elements, with them.
  */
-export function createNearScreen(root: () => Element | null, onNear: () => void): NearScreen {
+export function createNearScreen(root: () => Element | null, onNear: (released: Element[]) => void): NearScreen {
   const waiting = new Set<Element>()
   let observer: IntersectionObserver | undefined
   let observedIn: Element | null = null
@@ -34,7 +34,7 @@ export function createNearScreen(root: () => Element | null, onNear: () => void)
     const near = entries.filter((entry) => entry.isIntersecting && waiting.has(entry.target))
     if (near.length === 0) return
     for (const entry of near) release(entry.target)
-    onNear()
+    onNear(near.map((entry) => entry.target))
   }
 
   // Watched a moment later, in one go for all the elements handed over meanwhile: a view that

@@ -138,4 +138,30 @@ describe('a long stored history', () => {
     // the diagrams far up still wait for the screen: only the host's math and mind maps were asked for
     expect(await page.evaluate(() => (document.querySelectorAll('.message')[1].querySelector('.mermaid svg')))).toBeNull()
   })
+
+  it('one stored answer of many diagrams draws those near the screen, and the rest as a scroll brings them near', async () => {
+    const { page } = opened
+    const COUNT = 30
+    const many = Array.from({ length: COUNT }, (_, i) => `第 ${i + 1} 张：\n\n` + fence('mermaid', `flowchart LR\n  A${i}[甲 ${i}] --> B${i}[乙 ${i}]`)).join('\n\n')
+    await page.evaluate((answer) => (window as unknown as ChatWindow).loadRecord([{ id: 'a', type: 2, message: answer, messageType: 0 }]), many)
+    // the last diagram, on screen, is drawn; far up, the first is not
+    await page.waitForFunction(() => {
+      const diagrams = document.querySelectorAll('.mermaid')
+      return diagrams.length > 0 && !!diagrams[diagrams.length - 1].querySelector('.panzoom-wrapper svg')
+    }, undefined, { timeout: 30_000 })
+    await page.waitForTimeout(1200)
+    const drawn = await page.$$eval('.mermaid', (diagrams) => diagrams.map((d) => !!d.querySelector('svg')))
+    expect(drawn.at(-1)).toBe(true)
+    expect(drawn[0]).toBe(false)
+    expect(drawn.filter(Boolean).length).toBeLessThan(COUNT / 2)
+
+    await page.evaluate(async () => {
+      const list = (window as unknown as ChatWindow).getChatViewInstance().chatContainer
+      while (list.scrollTop > 0) {
+        list.scrollTop = Math.max(0, list.scrollTop - list.clientHeight)
+        await new Promise((resolve) => setTimeout(resolve, 200))
+      }
+    })
+    await page.waitForFunction((count) => document.querySelectorAll('.mermaid .panzoom-wrapper > .scale-wrapper > svg').length === count, COUNT, { timeout: 60_000 })
+  })
 })

@@ -12,6 +12,7 @@ import {
   catchFailures,
 } from '../../shared/failures'
 import { loadLibrary, preloadWhenIdle } from '../../shared/libraries'
+import { SELECTOR_UNPROCESSED_DIAGRAM, SELECTOR_UNPROCESSED_MIND_MAP } from '../../shared/markup'
 import { mindMapLibrary } from '../../shared/mindmap'
 import { mindMapRendererReady, outlineTransformerOnce } from '../../shared/mind-map-pass'
 import { hasWaitingDiagrams, isDiagramRendererLoaded, loadDiagramRenderer } from '../../shared/diagram-renderer'
@@ -59,6 +60,8 @@ export interface Passes {
   preloadLibraries(): void
 }
 
+const DRAWINGS = `${SELECTOR_UNPROCESSED_DIAGRAM}, ${SELECTOR_UNPROCESSED_MIND_MAP}`
+
 // one outline transformer serves every mind map of the page
 const transformer = outlineTransformerOnce(CHAT_TRANSFORMER_FAILED)
 
@@ -68,7 +71,15 @@ export function setUpPasses(): void {
 }
 
 export function createPasses(context: PassContext): Passes {
-  const nearScreen = createNearScreen(context.getRoot, () => renderHistory())
+  // A stored message waits whole; once it is near, each drawing in it waits on its own, so that
+  // an answer of many diagrams is drawn where the user looks. (A message off screen is not laid
+  // out, so what is inside it cannot be told near or far before.)
+  const nearScreen = createNearScreen(context.getRoot, (released) => {
+    for (const element of released) {
+      for (const drawing of Array.from(element.querySelectorAll(DRAWINGS))) nearScreen.defer(drawing)
+    }
+    renderHistory()
+  })
   const mathPass = createMathPass(context, nearScreen.waits)
   const rootOf = () => context.getRoot() ?? document.body
 
