@@ -25,6 +25,8 @@ export const entries = {
   simulator: 'src/simulator/index.ts',
   // markmap with the part of d3 it uses, published as window.markmap and window.d3
   'vendor/mindmap': 'src/vendor/mindmap.ts',
+  // highlight.js with its common languages, published as window.hljs (the chat page's colours)
+  'vendor/highlight': 'src/vendor/highlight.ts',
 }
 
 // prebuilt files shipped as they are: [source in node_modules, target under assets/vendor]

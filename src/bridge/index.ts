@@ -105,9 +105,10 @@ function afterUpdate(failureText: string, work: () => unknown): void {
 
 // ---------------------------------------------------------------- history load
 
-// the chat view typesets and draws what is near the screen now, the rest as it comes near
+// The chat bundle typesets and draws, what is near the screen now and the rest as it comes
+// near: it alone holds the diagram renderer's state (theme, settings) and knows the screen.
 function renderHistory(view: ChatViewObject): void {
-  operation(view, 'renderHistory')?.call(view)
+  operation(view, 'runHistoryPostRender')?.call(view)
 }
 
 const loadRecord = catchFailures(LOAD_RECORD_FAILED, (list?: unknown) => {

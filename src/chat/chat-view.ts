@@ -233,7 +233,7 @@ export function createChatView(parts: ChatViewParts): ChatViewObject {
     initPanZoom: passes.initPanZoom,
     mermaidRenderErrorHandler: passes.mermaidRenderErrorHandler,
     triggerMarkmapRender: passes.wholePage.triggerMarkmapRender,
-    renderHistory: passes.renderHistory,
+    runHistoryPostRender: passes.renderHistory,
     $destroy: (): void => parts.linkInterception.remove(),
     /** for the bridge's error report: the buffered text ends the answer before the error takes its place */
     endStream,

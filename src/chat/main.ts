@@ -3,6 +3,7 @@
 import '../shared/accessible.css'
 import '../shared/side-scrollers.css'
 import '../shared/mind-map-dark.css'
+import '../shared/code-block.css'
 import '../shared/remote-images.css'
 import './chat.css'
 import { createApp, nextTick } from 'vue'
@@ -13,6 +14,7 @@ import { createMarkdownPipeline } from '../shared/markdown'
 import { refuseNavigation } from '../shared/navigation-guard'
 import { installRemoteImageTaps } from '../shared/remote-images'
 import { startTypesetter } from '../shared/typesetter'
+import { installCodeCopy } from '../shared/code-block'
 import { createChatView, runMathPass } from './chat-view'
 import { injectDynamicStyles } from './dynamic-styles'
 import { drawIcons } from './icons'
@@ -57,6 +59,8 @@ function buildChatView(): void {
   const throttledRenderMath = throttle((body?: HTMLElement) => runMathPass(passes, body), MATH_THROTTLE_MS)
   const messageBodies = new WeakMap<object, HTMLElement>()
   const view = createChatView({ pipeline, passes, follow, throttledRenderMath, linkInterception, messageBodies })
+
+  installCodeCopy((text) => view.announce(text))
 
   const register = (window as unknown as { setChatViewInstance?: unknown }).setChatViewInstance
   if (typeof register === 'function') register(view)

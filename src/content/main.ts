@@ -3,9 +3,11 @@
 import '../shared/accessible.css'
 import '../shared/side-scrollers.css'
 import '../shared/mind-map-dark.css'
+import '../shared/code-block.css'
 import '../shared/remote-images.css'
 import './content.css'
 import { CONTENT_PAGE_START_FAILED, CONTENT_TRANSFORMER_UNAVAILABLE, RECEIVE_CONTENT_RECORD_FAILED, catchFailures } from '../shared/failures'
+import { installCodeCopy } from '../shared/code-block'
 import { createLinkInterception } from '../shared/link-interception'
 import { createMarkdownPipeline } from '../shared/markdown'
 import { outlineTransformerOnce } from '../shared/mind-map-pass'
@@ -43,6 +45,7 @@ function start(): void {
   defineContentRendererSlot()
   const elements = pageElements()
   const announce = markLandmarks(elements)
+  installCodeCopy(announce)
   watchSideScrollers(elements.article, SIDE_SCROLLERS)
   const { renderer, viewportSync, typesetPending } = createContentRenderer({
     elements,

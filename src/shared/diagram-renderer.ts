@@ -1,12 +1,14 @@
 // Adapter of the diagram renderer (mermaid 11, a prebuilt script in vendor/ that the chat page
 // loads when a diagram first waits to be drawn, or when idle after start-up; the ZenUML plugin
-// only when a ZenUML diagram is drawn). Also used by the bridge for the history load's
-// whole-document run, which it starts only once the renderer is there.
+// only when a ZenUML diagram is drawn). It holds mermaid's settings for the page, so the chat
+// bundle alone may hold it: the bridge reaches the drawing through the chat view object.
 import { DIAGRAM_RENDERER_SETUP_FAILED, ZENUML_REGISTRATION_FAILED } from './failures'
 import { ATTR_PROCESSED, SELECTOR_DIAGRAM, SELECTOR_UNPROCESSED_DIAGRAM } from './markup'
 import { loadLibrary, type Library } from './libraries'
 import { nextTask } from './slices'
-import { diagramOversize } from './diagram-size'
+import { diagramOversize, PACKET_BITS_PER_ROW } from './diagram-size'
+import { PAGE_CLASSES } from './page-classes'
+import { sanitizeHtml } from './sanitize'
 
 interface ExternalDiagram {
   id: string
@@ -16,6 +18,7 @@ interface ExternalDiagram {
 
 interface MermaidGlobal {
   initialize?: (config: Record<string, unknown>) => void
+  mermaidAPI?: { reset?: () => void; defaultConfig?: unknown }
   registerExternalDiagrams?: (diagrams: ExternalDiagram[]) => Promise<void>
   run?: (options: { querySelector?: string; nodes?: ArrayLike<HTMLElement>; suppressErrors?: boolean }) => Promise<void>
 }
@@ -51,7 +54,7 @@ export const diagramSettings = {
   sankey: { useMaxWidth: false, width: 600, height: 400, linkColor: 'gradient' },
   xyChart: { useMaxWidth: false, width: 700, height: 500, showTitle: true },
   block: { useMaxWidth: false, padding: 10 },
-  packet: { useMaxWidth: false, showBits: true, paddingX: 10, paddingY: 10, bitsPerRow: 32 },
+  packet: { useMaxWidth: false, showBits: true, paddingX: 10, paddingY: 10, bitsPerRow: PACKET_BITS_PER_ROW },
   kanban: { useMaxWidth: false, sectionWidth: 200, padding: 10 },
   architecture: { useMaxWidth: false },
   quadrantChart: { useMaxWidth: false, chartWidth: 500, chartHeight: 500, pointRadius: 5 },
@@ -82,25 +85,43 @@ const lazyZenuml: ExternalDiagram = {
 
 const DARK_SCHEME = '(prefers-color-scheme: dark)'
 
-/** The settings for diagrams drawn from now on: mermaid's dark theme while the page is dark. */
-function settingsForScheme(dark: boolean): Record<string, unknown> {
+function isDark(): boolean {
+  return typeof matchMedia === 'function' && matchMedia(DARK_SCHEME).matches
+}
+
+/** Every key name mermaid's configuration knows, at any depth. */
+function settingKeys(config: unknown, keys = new Set<string>()): Set<string> {
+  if (config === null || typeof config !== 'object' || Array.isArray(config)) return keys
+  for (const [key, value] of Object.entries(config)) {
+    keys.add(key)
+    settingKeys(value, keys)
+  }
+  return keys
+}
+
+/**
+ * The page's settings, with the theme of the page's colour scheme. An answer may write settings
+ * into a diagram (a directive or front matter); none of them is honoured: security, fonts,
+ * layout and theme are the page's (the theme follows the colour scheme, and an export tells a
+ * dark drawing by it), and mermaid strikes every key named in "secure" from what a diagram
+ * asks for. What the diagram language itself says inside the drawing (style, classDef,
+ * linkStyle colours, a front-matter title) is drawn as written.
+ */
+function pageSettings(m: MermaidGlobal, dark: boolean): Record<string, unknown> {
   const settings = structuredClone(diagramSettings) as unknown as Record<string, unknown>
   if (dark) settings.theme = 'dark'
+  settings.secure = [...settingKeys(m.mermaidAPI?.defaultConfig, settingKeys(settings))]
   return settings
 }
 
-function applySettings(initialize: (config: Record<string, unknown>) => void, dark: boolean): void {
-  const settings = settingsForScheme(dark)
-  initialize(settings)
-  currentTheme = settings.theme as string
-}
-
-// the theme diagrams are drawn with now; each drawing is marked with it ("data-theme"), so that
-// an export can tell a dark drawing from a light one
+// the theme mermaid draws with now; each drawing is marked with it ("data-theme")
 let currentTheme = diagramSettings.theme as string
 
-function isDark(): boolean {
-  return typeof matchMedia === 'function' && matchMedia(DARK_SCHEME).matches
+function applySettings(m: MermaidGlobal, initialize: NonNullable<MermaidGlobal['initialize']>, dark: boolean): void {
+  const settings = pageSettings(m, dark)
+  m.mermaidAPI?.reset?.()
+  initialize(settings)
+  currentTheme = settings.theme as string
 }
 
 /**
@@ -111,11 +132,11 @@ export function configureDiagramRenderer(): void {
   const m = mermaid()
   if (typeof m?.initialize !== 'function') return
   const initialize = m.initialize.bind(m)
-  applySettings(initialize, isDark())
+  applySettings(m, initialize, isDark())
   if (typeof matchMedia === 'function') {
     matchMedia(DARK_SCHEME).addEventListener('change', (event) => {
       try {
-        applySettings(initialize, event.matches)
+        applySettings(m, initialize, event.matches)
       } catch (error) {
         console.error(DIAGRAM_RENDERER_SETUP_FAILED, error)
       }
@@ -155,17 +176,6 @@ export function hasWaitingDiagrams(): boolean {
 // body, and a page that lives for hours would fill up with them
 const STRAY_SELECTOR = ':scope > [id^="dmermaid-"], :scope > [id^="imermaid-"], :scope > div#cy'
 
-// A diagram that fails while drawing (not while parsing) gets mermaid's error drawing without
-// the "error" role description; give it one, so that it is treated like any other failure.
-function markErrorDrawings(elements: ArrayLike<Element>): void {
-  for (const element of Array.from(elements)) {
-    const svg = element.querySelector('svg')
-    if (svg && svg.getAttribute('aria-roledescription') !== 'error' && svg.querySelector(':scope > g > path.error-icon')) {
-      svg.setAttribute('aria-roledescription', 'error')
-    }
-  }
-}
-
 // the value mermaid gives a menu drawn open; a menu folded by us has "none"
 const OPEN_MENU = 'block !important'
 
@@ -182,18 +192,9 @@ function wireActorMenus(elements: ArrayLike<Element>): void {
   }
 }
 
-function markThemes(elements: ArrayLike<Element>): void {
-  for (const element of Array.from(elements)) {
-    const svg = element.querySelector('svg')
-    if (svg && !svg.hasAttribute('data-theme')) svg.setAttribute('data-theme', currentTheme)
-  }
-}
-
 function afterRun(elements: () => ArrayLike<Element>): void {
   for (const element of Array.from(document.body.querySelectorAll(STRAY_SELECTOR))) element.remove()
-  markErrorDrawings(elements())
   wireActorMenus(elements())
-  markThemes(elements())
 }
 
 // what the error-card pass looks for, as in mermaid's own error drawing
@@ -215,6 +216,66 @@ function refuseOversizedDiagrams(waiting: HTMLElement[]): Error | null {
   return refused.length > 0 ? new Error(`Diagram too large to draw: ${refused.join(', ')}`) : null
 }
 
+const isErrorDrawing = (element: Element): boolean => element.querySelector('svg')?.getAttribute('aria-roledescription') === 'error'
+
+// mermaid writes an answer's own class names onto the drawing (classDef and ":::" on shapes,
+// class="" inside a label), where the page's rules for a name of its own would apply (a label
+// wearing "loading-cover" would cover the screen). The sanitiser takes such a name off a label;
+// on the shapes it is renamed, there and in the drawing's own style sheet, so that a classDef
+// keeps its look.
+const RENAMED_CLASS_PREFIX = 'drawn-'
+const CLASS_IN_SELECTOR = /\.(-?[A-Za-z_][\w-]*)/g
+
+/** A page class as it is renamed inside a drawing. */
+export const renamedPageClass = (name: string): string => RENAMED_CLASS_PREFIX + name
+
+function renamePageClasses(element: Element): void {
+  const renamed = new Set<string>()
+  for (const node of Array.from(element.querySelectorAll('[class]'))) {
+    const names = node.getAttribute('class')!.split(/\s+/)
+    if (!names.some((name) => PAGE_CLASSES.has(name))) continue
+    node.setAttribute('class', names.map((name) => {
+      if (!PAGE_CLASSES.has(name)) return name
+      renamed.add(name)
+      return renamedPageClass(name)
+    }).join(' '))
+  }
+  if (renamed.size === 0) return
+  for (const style of Array.from(element.querySelectorAll('style'))) {
+    style.textContent = (style.textContent ?? '').replace(CLASS_IN_SELECTOR, (selector, name: string) => (renamed.has(name) ? '.' + renamedPageClass(name) : selector))
+  }
+}
+
+/**
+ * Draws one diagram with the page's settings. A diagram that fails at any stage (its settings,
+ * parsing, layout, drawing) is left as an error drawing, so that it gets the error card; only a
+ * parse failure leaves one of mermaid's own.
+ */
+async function drawDiagram(m: MermaidGlobal, run: NonNullable<MermaidGlobal['run']>, element: HTMLElement): Promise<void> {
+  // a diagram whose settings fail leaves them in mermaid's list of directives, where they would
+  // fail every later diagram the same way: each starts from the page's settings alone
+  // taken up meanwhile by another run, which finishes it
+  if (element.hasAttribute(ATTR_PROCESSED)) return
+  m.mermaidAPI?.reset?.()
+  const theme = currentTheme
+  try {
+    await run({ nodes: [element], suppressErrors: false })
+  } catch (error) {
+    if (!isErrorDrawing(element)) {
+      element.setAttribute(ATTR_PROCESSED, 'true')
+      element.innerHTML = REFUSED_DRAWING
+    }
+    throw error
+  }
+  // mermaid's own sanitising keeps what lifts a label out of the flow (an inline position:
+  // fixed covers the screen until the pan/zoom viewport confines it); ours takes it away
+  for (const label of Array.from(element.querySelectorAll('foreignObject'))) label.innerHTML = sanitizeHtml(label.innerHTML)
+  renamePageClasses(element)
+  // an export tells a dark drawing from a light one by this mark
+  const svg = element.querySelector('svg')
+  if (svg && !svg.hasAttribute('data-theme')) svg.setAttribute('data-theme', theme)
+}
+
 /**
  * Draws every element of class "mermaid" on the page not drawn yet, but those that `skips`;
  * rejects, once all have been handled, if any diagram failed or was too large. One diagram per
@@ -232,8 +293,7 @@ export async function runAllDiagrams(skips: (element: Element) => boolean = () =
   try {
     for (const [index, element] of waiting.entries()) {
       if (index > 0) await nextTask()
-      // an element taken up meanwhile (by another run) is left alone by the renderer
-      await run({ nodes: [element], suppressErrors: false }).catch((error: unknown) => {
+      await drawDiagram(m, run, element).catch((error: unknown) => {
         failure ??= { error }
       })
     }

@@ -56,9 +56,13 @@ const ALIASES: Record<string, string> = { graph: 'flowchart', 'flowchart-elk': '
 // edges between nodes; a chained line (A --> B --> C) holds several
 const EDGE = /<?(?:--|==|-\.)[-.=]*[>ox]?|~~~/g
 const EDGE_KINDS = new Set(['flowchart', 'stateDiagram', 'classDiagram', 'erDiagram'])
+// kinds whose statements may also be parted by ";", on the header line as on any other
+const SEMICOLON_KINDS = new Set(['flowchart', 'sequenceDiagram'])
+// what the page's packet diagrams draw in one row (the settings' bitsPerRow, which no diagram can change)
+export const PACKET_BITS_PER_ROW = 32
 
-/** The statements of a source: its lines without blank ones, %% comments and a front-matter block. */
-function statements(source: string): string[] {
+/** The lines of a source without blank ones, %% comments and a front-matter block, trimmed. */
+function sourceLines(source: string): string[] {
   let lines = source.split(/\r?\n/)
   if (lines[0]?.trim() === '---') {
     const end = lines.indexOf('---', 1)
@@ -67,27 +71,69 @@ function statements(source: string): string[] {
   return lines.map((line) => line.trim()).filter((line) => line !== '' && !line.startsWith('%%'))
 }
 
+/** A line's statements, parted at each ";" outside a quoted text. */
+function semicolonStatements(line: string): string[] {
+  return (line.match(/(?:"[^"]*"|[^;"])+|"[^"]*$/g) ?? []).map((part) => part.trim()).filter((part) => part !== '')
+}
+
 function kindOf(header: string): string {
   const word = header.split(/[\s;:]/, 1)[0]
   return ALIASES[word] ?? word.replace(/-beta$/, '')
 }
 
+// what a node's shape, a quoted text or an edge label holds is text, not nodes
+const NODE_TEXT = /"[^"]*"|\[[^\]]*\]|\([^)]*\)|\{[^}]*\}|\|[^|]*\|/g
+
+/** The edges of a flowchart statement: each pair of neighbours in a chain joins every node of one "&" list to every node of the next. */
+function flowchartEdges(statement: string): number {
+  const lists = statement.replace(NODE_TEXT, ' ').split(EDGE).map((list) => list.split('&').length)
+  let edges = 0
+  for (let at = 1; at < lists.length; at++) edges += lists[at - 1] * lists[at]
+  return edges
+}
+
+const PACKET_FIELD = /^(?:(\d+)(?:\s*-\s*(\d+))?|\+(\d+))\s*:/
+
+/** The blocks a packet diagram draws: a field is cut into one block for every row that it reaches. */
+function packetBlocks(body: string[]): number {
+  let next = 0
+  return body.reduce((sum, line) => {
+    const field = PACKET_FIELD.exec(line)
+    if (!field) return sum + 1
+    const start = field[3] !== undefined ? next : Number(field[1])
+    const end = field[3] !== undefined ? next + Number(field[3]) - 1 : Number(field[2] ?? field[1])
+    next = end + 1
+    const rows = Math.floor(end / PACKET_BITS_PER_ROW) - Math.floor(start / PACKET_BITS_PER_ROW) + 1
+    return sum + Math.max(1, rows)
+  }, 0)
+}
+
 /** The units of a kind in its body (the statements after the header). */
 function sizeOf(kind: string, body: string[]): number {
   if (kind === 'block') {
-    // blocks share lines: every word that is not a keyword or an arrow is a block
-    return body.flatMap((line) => line.split(/\s+/)).filter((word) => !/^(columns|end|space(:\d+)?|\d+|-+>|<-+>?)$/.test(word)).length
+    // blocks share lines: every word that is not a keyword or an arrow is a block; "space:n" lays
+    // out n empty cells, each about half a block's work (space:3000 held the page 18 s)
+    const cells = body.flatMap((line) => line.split(/\s+/)).reduce((sum, word) => {
+      const space = /^space(?::(\d+))?$/.exec(word)
+      if (space) return sum + Number(space[1] ?? 1) / 2
+      return /^(columns|end|\d+|-+>|<-+>?)$/.test(word) ? sum : sum + 1
+    }, 0)
+    return Math.ceil(cells)
   }
+  if (kind === 'packet') return packetBlocks(body)
   if (kind === 'xychart') return body.reduce((sum, line) => sum + (line.match(/[^,[\]\s]+(?=\s*[,\]])/g)?.length ?? 0), 0)
+  if (kind === 'flowchart') return Math.max(body.length, body.reduce((sum, statement) => sum + flowchartEdges(statement), 0))
   if (EDGE_KINDS.has(kind)) return Math.max(body.length, body.reduce((sum, line) => sum + (line.match(EDGE)?.length ?? 0), 0))
   return body.length
 }
 
 /** How far a diagram's source goes beyond what may be drawn, or null when it may be drawn. */
 export function diagramOversize(source: string): Oversize | null {
-  const [header = '', ...body] = statements(source)
-  const kind = kindOf(header)
+  const lines = sourceLines(source)
+  const kind = kindOf(lines[0] ?? '')
   if (source.length > MAX_CHARACTERS) return { kind, size: source.length, limit: MAX_CHARACTERS }
+  // the header line may hold statements too ("graph TD;A-->B")
+  const [, ...body] = SEMICOLON_KINDS.has(kind) ? lines.flatMap(semicolonStatements) : lines
   const limit = LIMITS[kind] ?? OTHER_LIMIT
   const size = sizeOf(kind, body)
   return size > limit ? { kind, size, limit } : null

@@ -56,6 +56,13 @@ export const IMAGE_LIST_NOT_SHOWN = 'Image list unreadable:'
 /** a pass over the page's mind maps, and each drawing in it */
 export const MIND_MAP_PASS_FAILED = 'Markmap render failed:'
 
+// ---------------------------------------------------------------- both pages' code blocks
+
+/** a tap on a code block's copy button (a clipboard that refuses is not a failure: the button says so) */
+export const CODE_COPY_FAILED = 'Code copy failed:'
+/** the chat page's highlighting of finished code blocks */
+export const CODE_HIGHLIGHT_FAILED = 'Code highlight failed:'
+
 // ---------------------------------------------------------------- content page
 
 export const RENDER_CONTENT_FAILED = 'renderContent failed:'

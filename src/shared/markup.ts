@@ -24,6 +24,15 @@ export const CLASS_MIND_MAP_WRAPPER = 'markmap-wrapper'
 /** the vector surface a mind map is drawn on */
 export const CLASS_MIND_MAP_SURFACE = 'markmap-render-svg'
 
+/** a fenced code block: its header (language, copy button) above the code */
+export const CLASS_CODE_BLOCK = 'code-block'
+export const CLASS_CODE_HEADER = 'code-header'
+/** the fence's language, as text */
+export const CLASS_CODE_LANGUAGE = 'code-language'
+/** the copy button, and its visible text */
+export const CLASS_CODE_COPY = 'code-copy'
+export const CLASS_CODE_COPY_TEXT = 'code-copy-text'
+
 /** a formula's TeX source */
 export const ATTR_TEX = 'data-tex'
 /** a mind map's outline, encoded by encodeDataCode */
@@ -32,6 +41,13 @@ export const ATTR_DATA_CODE = 'data-code'
 export const ATTR_PROCESSED = 'data-processed'
 /** on a block that scrolls sideways while it does: the page's style shades the side that has more */
 export const ATTR_SCROLLS_SIDEWAYS = 'data-scrolls-sideways'
+
+/** on a code block whose closing fence has not come (yet): its code may still grow */
+export const ATTR_FENCE_OPEN = 'data-fence-open'
+/** on a code block the page's highlighter has taken (highlighted, or found no language for) */
+export const ATTR_HIGHLIGHTED = 'data-highlighted'
+/** on a copy button while it confirms: "done" or "failed" */
+export const ATTR_COPY_STATE = 'data-copy-state'
 
 export const SELECTOR_DIAGRAM = `.${CLASS_DIAGRAM}`
 export const SELECTOR_UNPROCESSED_DIAGRAM = `.${CLASS_DIAGRAM}:not([${ATTR_PROCESSED}])`

@@ -4,6 +4,14 @@
 // positioned, a warning or a button looks like ours) or hand it to a pass (a forged diagram or
 // math span is drawn or typeset). A unit test keeps this list complete against the sources.
 import {
+  ATTR_COPY_STATE,
+  ATTR_FENCE_OPEN,
+  ATTR_HIGHLIGHTED,
+  CLASS_CODE_BLOCK,
+  CLASS_CODE_COPY,
+  CLASS_CODE_COPY_TEXT,
+  CLASS_CODE_HEADER,
+  CLASS_CODE_LANGUAGE,
   CLASS_DIAGRAM,
   CLASS_DIAGRAM_TOOLBAR,
   CLASS_DIAGRAM_WRAPPER,
@@ -44,7 +52,7 @@ const CONTENT_PAGE = ['status', 'message-error', 'markmap-fullscreen', 'markmap-
 
 /** The blocks the Markdown pipeline writes and the passes finish. */
 const PIPELINE = [
-  'hljs', 'external-link', 'table-wrapper',
+  'hljs', CLASS_CODE_BLOCK, CLASS_CODE_HEADER, CLASS_CODE_LANGUAGE, CLASS_CODE_COPY, CLASS_CODE_COPY_TEXT, 'external-link', 'table-wrapper',
   CLASS_MATH_SCROLLABLE, CLASS_MATH_PENDING, CLASS_MATH_CACHED, CLASS_MATH_DONE, CLASS_MATH_FAILED,
   CLASS_DIAGRAM_WRAPPER, CLASS_DIAGRAM, 'mermaid-loading', 'mermaid-loading-inner', 'mermaid-loading-text',
   'loading-spinner', CLASS_MIND_MAP_WRAPPER, 'markmap-container', CLASS_MIND_MAP_SURFACE, 'panzoom-wrapper', 'scale-wrapper',
@@ -53,9 +61,11 @@ const PIPELINE = [
 
 /** The code highlighter's token classes that our style sheets colour. */
 const HIGHLIGHTING = [
-  'hljs-code', 'hljs-comment', 'hljs-doctag', 'hljs-formula', 'hljs-keyword', 'hljs-meta', 'hljs-name', 'hljs-quote',
-  'hljs-selector-pseudo', 'hljs-selector-tag', 'hljs-symbol', 'hljs-template-tag', 'hljs-template-variable', 'hljs-type',
-  'hljs-variable', 'hljs-built_in', 'language_',
+  'hljs-addition', 'hljs-attr', 'hljs-attribute', 'hljs-built_in', 'hljs-bullet', 'hljs-code', 'hljs-comment', 'hljs-deletion',
+  'hljs-doctag', 'hljs-emphasis', 'hljs-formula', 'hljs-keyword', 'hljs-literal', 'hljs-meta', 'hljs-name', 'hljs-number',
+  'hljs-operator', 'hljs-quote', 'hljs-regexp', 'hljs-section', 'hljs-selector-attr', 'hljs-selector-class', 'hljs-selector-id',
+  'hljs-selector-pseudo', 'hljs-selector-tag', 'hljs-string', 'hljs-strong', 'hljs-subst', 'hljs-symbol', 'hljs-template-tag',
+  'hljs-template-variable', 'hljs-title', 'hljs-type', 'hljs-variable', 'class_', 'function_', 'inherited__', 'language_',
 ]
 
 /** The diagram and mind-map toolbars, and the card of a diagram that failed. */
@@ -71,4 +81,5 @@ export const PAGE_DATA_ATTRIBUTES: ReadonlySet<string> = new Set([
   ATTR_EXPORT, ATTR_FILE_NAME, ATTR_DELIVERY_TYPE, ATTR_ACTION,
   ATTR_TEX, ATTR_DATA_CODE, ATTR_PROCESSED, ATTR_SCROLLS_SIDEWAYS, ATTR_THEME,
   ATTR_REMOTE_SRC, ATTR_REMOTE_ALT,
+  ATTR_FENCE_OPEN, ATTR_HIGHLIGHTED, ATTR_COPY_STATE,
 ])

@@ -38,8 +38,8 @@ export interface ChatViewObject {
   mermaidRenderErrorHandler(): void
   /** mind-map pass */
   triggerMarkmapRender(): void
-  /** the passes of a stored history just put on the page: what is near the screen now, the rest as it comes near */
-  renderHistory(): void
+  /** a stored history's passes after its load: what is near the screen now, the rest as it comes near; the diagram renderer is the chat bundle's alone */
+  runHistoryPostRender(): void
   $destroy(): void
   /** applies what is still buffered as the end of the answer (before an error report takes its place) */
   endStream(): void

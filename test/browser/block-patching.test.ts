@@ -54,6 +54,13 @@ function installNormalise(page: Page): Promise<void> {
         drawn.replaceChildren()
       }
       for (const button of copy.querySelectorAll('[data-file-name]')) button.removeAttribute('data-file-name')
+      // the chat page colours a finished code block on the page alone
+      for (const block of copy.querySelectorAll('.code-block[data-highlighted]')) {
+        block.removeAttribute('data-highlighted')
+        const code = block.querySelector('code')!
+        for (let token = code.querySelector('[class^="hljs-"]'); token; token = code.querySelector('[class^="hljs-"]')) token.replaceWith(...token.childNodes)
+        code.normalize()
+      }
       // a block that scrolls sideways is made a Tab stop once laid out, on the page alone
       for (const stop of copy.querySelectorAll('[tabindex="0"]:is(.math-scrollable, .table-wrapper, table, pre)')) stop.removeAttribute('tabindex')
       for (const shaded of copy.querySelectorAll('[data-scrolls-sideways]')) shaded.removeAttribute('data-scrolls-sideways')

@@ -148,7 +148,7 @@ describe('loadRecord', () => {
     await chat().page.evaluate(() => {
       const view = (window as unknown as { getChatViewInstance(): Record<string, unknown> }).getChatViewInstance()
       const seen: string[] = ((window as unknown as { __passes: string[] }).__passes = [])
-      view.renderHistory = () => { seen.push(document.querySelector('.message-ai')?.textContent ?? 'nothing on the page') }
+      view.runHistoryPostRender = () => { seen.push(document.querySelector('.message-ai')?.textContent ?? 'nothing on the page') }
     })
     await call(chat().page, ['loadRecord', [{ id: 1, message: '已到 $x$', type: 2 }]])
     await chat().page.waitForFunction(() => (window as unknown as { __passes: string[] }).__passes.length > 0)

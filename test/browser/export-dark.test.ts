@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { fence } from './a11y-helpers'
 import { closeBrowser } from './harness'
 import { decodedPng } from './image-helpers'
-import { openChat, streamAnswer } from './passes-helpers'
+import { loadAnswer, openChat, streamAnswer } from './passes-helpers'
 
 afterAll(closeBrowser)
 
@@ -15,6 +15,8 @@ interface Ink {
   /** share of the pixels that are dark (luminance below 0.25) and light-grey (0.55 to 0.85) */
   dark: number
   grey: number
+  /** mean luminance of the picture, 0 to 1 */
+  mean: number
 }
 
 async function inkOf(page: Page, dataUrl: string): Promise<Ink> {
@@ -23,12 +25,14 @@ async function inkOf(page: Page, dataUrl: string): Promise<Ink> {
     const { data, width, height } = image
     let dark = 0
     let grey = 0
+    let total = 0
     for (let at = 0; at < data.length; at += 4) {
       const luminance = (0.2126 * data[at] + 0.7152 * data[at + 1] + 0.0722 * data[at + 2]) / 255
+      total += luminance
       if (luminance < 0.25) dark++
       else if (luminance > 0.55 && luminance < 0.85) grey++
     }
-    return { corner: Array.from(data.slice(0, 3)), dark: dark / (width * height), grey: grey / (width * height) }
+    return { corner: Array.from(data.slice(0, 3)), dark: dark / (width * height), grey: grey / (width * height), mean: total / (width * height) }
   }, pixels)
 }
 
@@ -55,6 +59,23 @@ describe.each(['light', 'dark'] as const)('exports from a %s page', (colorScheme
     const diagramInk = await inkOf(page, String(diagram.args[0]))
     expect(diagramInk.dark).toBeLessThan(0.1)
     expect(diagramInk.grey).toBeLessThan(0.012)
+    await opened.close()
+  })
+})
+
+describe('a history that arrives once the diagram renderer is there, on a dark page', () => {
+  it('draws its diagram dark and exports it light', async () => {
+    const opened = await openChat({ mobile: true, typesetter: false, colorScheme: 'dark' })
+    const { page } = opened
+    await page.waitForFunction(() => typeof (window as unknown as { mermaid?: { run?: unknown } }).mermaid?.run === 'function', null, { timeout: 15_000 })
+    await loadAnswer(page, fence('mermaid', 'sequenceDiagram\n  用户->>助手: 提问\n  助手-->>用户: 回答'))
+    await page.waitForSelector('.panzoom-wrapper svg')
+    expect(await page.getAttribute('.mermaid svg', 'data-theme')).toBe('dark')
+    await page.click('[data-export="mermaid"]')
+    await page.waitForFunction(() => (window as unknown as { __hostCalls: unknown[] }).__hostCalls.length >= 1, null, { timeout: 15_000 })
+    const [diagram] = await opened.hostCalls()
+    // turned over it is almost all white ground (about 0.9); left dark, 0.57
+    expect((await inkOf(page, String(diagram.args[0]))).mean).toBeGreaterThan(0.8)
     await opened.close()
   })
 })

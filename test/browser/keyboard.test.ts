@@ -68,7 +68,7 @@ describe('a finished answer from the keyboard', () => {
     const stops = await tabThroughAnswer(page)
     expect(stops.map((stop) => stop.name)).toEqual([
       'formula',
-      '说明',
+      '说明', '复制代码',
       '放大', '缩小', '下载', '图表',
       '放大', '缩小', '下载',
       '复制内容', '举报/反馈',

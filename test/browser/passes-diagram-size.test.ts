@@ -60,3 +60,30 @@ describe.each([
     expect(hostile).toBeLessThan(ordinary * 2)
   }, 180_000)
 })
+
+describe('sizes a short source hides', () => {
+  const edges = (count: number) => Array.from({ length: count }, (_, i) => `n${i}-->n${i + 1}`).join(';')
+  const list = (name: string, count: number) => Array.from({ length: count }, (_, i) => `${name}${i}`).join(' & ')
+  const hidden = (bits: number, headerEdges: number, listed: number) => [
+    fence('mermaid', `packet-beta\n  0-${bits - 1}: "x"`),
+    fence('mermaid', `flowchart TD;${edges(headerEdges)}`),
+    fence('mermaid', `flowchart LR\n  ${list('a', listed)} --> ${list('b', listed)}`),
+    fence('mermaid', FLOWCHART),
+  ].join('\n\n')
+
+  it('refuses 400 000 bits of a packet, 480 edges on a header line and 22 × 22 edges of two "&" lists at once', async () => {
+    opened = await openChat({ typesetter: false })
+    const { page } = opened
+    const ordinary = await drawn(page, () => loadAnswer(page, hidden(64, 5, 3)))
+    expect(await cards(page)).toEqual(['packet', 'flowchart-v2', 'flowchart-v2', 'flowchart-v2'])
+    await page.evaluate(() => (window as unknown as { clearHistory(): void }).clearHistory())
+    opened.logs.length = 0
+
+    const hostile = await drawn(page, () => loadAnswer(page, hidden(400_000, 480, 22)))
+    expect(await cards(page)).toEqual(['card', 'card', 'card', 'flowchart-v2'])
+    const logged = opened.logs.filter((line) => line.includes('Error rendering Mermaid:'))
+    expect(logged).toHaveLength(1)
+    expect(logged[0]).toMatch(/packet of size 12500 \(at most 2000\), flowchart of size 480 \(at most 100\), flowchart of size 484 \(at most 100\)/)
+    expect(hostile).toBeLessThan(ordinary * 2)
+  }, 120_000)
+})

@@ -23,7 +23,7 @@ const scaleAfterAnimation = async (page: OpenedPage['page'], index: number, expe
   await page.waitForFunction(
     ([i, k]) => {
       const wrapper = document.querySelectorAll('.scale-wrapper')[i]
-      return !!wrapper && Math.abs(new DOMMatrixReadOnly(getComputedStyle(wrapper).transform).a - k) < 1e-3
+      return !!wrapper && Math.abs(new DOMMatrixReadOnly(getComputedStyle(wrapper).transform).a - k) < 1e-6
     },
     [index, expected] as const,
   )
@@ -32,6 +32,8 @@ const scaleAfterAnimation = async (page: OpenedPage['page'], index: number, expe
 describe('diagrams of an answer', () => {
   it('a syntax error shows only the error card while the other diagrams draw and zoom once per click', async () => {
     const { page } = opened
+    // the end of the stream draws the diagrams (and logs its failure) only with the renderer there
+    await page.waitForFunction(() => typeof (window as unknown as { mermaid?: { run?: unknown } }).mermaid?.run === 'function', null, { timeout: 15_000 })
     await streamAnswer(page, `两张图：\n\n${flowchart('a')}\n\n错误的图：\n\n${broken}\n\n${flowchart('b')}\n`, 'a1', 'done')
     await diagramsSettled(page, 2, 1)
 

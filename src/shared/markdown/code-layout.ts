@@ -10,18 +10,12 @@
 import type { MarkdownIt, Token } from 'markdown-it'
 import { createBlockParser } from './block-parse'
 import { LINE_BREAK, lineStarts } from './blocks'
-import { fenceTag } from './fence'
+import { contentLineCount, fenceTag } from './fence'
 import { mayHoldTex, type CodeLayout, type TextRange } from './tex-protection'
 
 // what markdown-it's normalising step does before its block parser runs: every line break
 // becomes \n, and NUL the replacement character (line counts stay as they were)
 const NUL = /\0/g
-
-function lineCount(content: string): number {
-  let count = 0
-  for (let i = content.indexOf('\n'); i >= 0; i = content.indexOf('\n', i + 1)) count++
-  return count
-}
 
 function layoutOf(blocks: Token[][], text: string, starts: number[], verbatimTags: readonly string[]): CodeLayout {
   const range = (fromLine: number, toLine: number): TextRange => ({ start: starts[fromLine] ?? text.length, end: starts[toLine] ?? text.length })
@@ -36,7 +30,7 @@ function layoutOf(blocks: Token[][], text: string, starts: number[], verbatimTag
           layout.verbatim.push(range(first, last))
           continue
         }
-        const closing = first + 1 + lineCount(token.content)
+        const closing = first + 1 + contentLineCount(token.content)
         layout.verbatim.push(range(first, first + 1))
         layout.codeBlocks.push(range(first + 1, closing))
         if (closing < last) layout.verbatim.push(range(closing, last))

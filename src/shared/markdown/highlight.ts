@@ -1,6 +1,16 @@
-// The highlighting hook: every ordinary code block is <pre class="hljs"><code>…</code></pre>,
-// with the highlighter's markup when it knows the tag, else the escaped text.
+// Every ordinary fenced code block: a header (the fence's language, a copy button) above
+// <pre class="hljs"><code>…</code></pre>, with the highlighter's markup when it knows the
+// language, else the escaped text.
+import {
+  ATTR_FENCE_OPEN,
+  CLASS_CODE_BLOCK,
+  CLASS_CODE_COPY,
+  CLASS_CODE_COPY_TEXT,
+  CLASS_CODE_HEADER,
+  CLASS_CODE_LANGUAGE,
+} from '../markup'
 import { escapeHtml } from './escape'
+import { hideMarkerText } from './math-markers'
 
 export interface Highlighter {
   knows(language: string): boolean
@@ -8,19 +18,42 @@ export interface Highlighter {
   highlight(code: string, language: string): string
 }
 
-function codeBlock(inner: string): string {
-  return `<pre class="hljs"><code>${inner}</code></pre>`
+/** The longest language label shown; the info string is the answer's, of any length. */
+export const MAX_LANGUAGE_LENGTH = 24
+
+export const COPY_NAME = '复制代码'
+export const COPY_TEXT = '复制'
+
+/** The label of a fence tag: at most MAX_LANGUAGE_LENGTH characters (whole code points). */
+export function languageLabel(tag: string): string {
+  const points = Array.from(tag)
+  return points.length > MAX_LANGUAGE_LENGTH ? points.slice(0, MAX_LANGUAGE_LENGTH).join('') : tag
 }
 
-export function createHighlightHook(highlighter: Highlighter | null): (code: string, language: string) => string {
-  return (code, language) => {
-    if (language && highlighter?.knows(language)) {
+function header(tag: string): string {
+  // the label is the answer's text: escaped, and never taken for a math marker
+  const label = tag ? `<span class="${CLASS_CODE_LANGUAGE}">${hideMarkerText(escapeHtml(languageLabel(tag)))}</span>` : ''
+  return (
+    `<div class="${CLASS_CODE_HEADER}">${label}` +
+    `<button type="button" class="${CLASS_CODE_COPY}" aria-label="${COPY_NAME}"><span class="${CLASS_CODE_COPY_TEXT}">${COPY_TEXT}</span></button></div>`
+  )
+}
+
+/**
+ * The code block of a fence. `tag` is the fence's first word in lower case (empty without one);
+ * `isOpen`, the closing fence has not come, so the code may still grow.
+ */
+export function createCodeBlockRenderer(highlighter: Highlighter | null): (code: string, tag: string, isOpen: boolean) => string {
+  const inner = (code: string, tag: string): string => {
+    if (tag && highlighter?.knows(tag)) {
       try {
-        return codeBlock(highlighter.highlight(code, language))
+        return highlighter.highlight(code, tag)
       } catch (error) {
         console.warn('highlight render failed:', error)
       }
     }
-    return codeBlock(escapeHtml(code))
+    return escapeHtml(code)
   }
+  return (code, tag, isOpen) =>
+    `<div class="${CLASS_CODE_BLOCK}"${isOpen ? ` ${ATTR_FENCE_OPEN}=""` : ''}>${header(tag)}<pre class="hljs"><code>${inner(code, tag)}</code></pre></div>`
 }

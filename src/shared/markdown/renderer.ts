@@ -5,7 +5,7 @@ import { honestLinkText } from '../link-text'
 import { remoteImagePlaceholder, waitsForTap } from '../remote-images'
 import { hasOwnMark } from '../sanitize'
 import { createFenceRule } from './fence'
-import { createHighlightHook } from './highlight'
+import { createCodeBlockRenderer } from './highlight'
 import { createLinkOpenRule } from './links'
 import type { MarkdownVariant } from './variant'
 
@@ -62,12 +62,11 @@ export function createRenderer(variant: MarkdownVariant): MarkdownItInstance {
     linkify: true,
     typographer: true,
     breaks: true,
-    highlight: createHighlightHook(variant.highlighter),
   })
   configureLinkify(md.linkify)
   md.core.ruler.push('honest_link_text', honestLinkTexts)
   const rules = md.renderer.rules
-  rules.fence = createFenceRule(variant.fenceBlocks, rules.fence ?? renderToken)
+  rules.fence = createFenceRule(variant.fenceBlocks, createCodeBlockRenderer(variant.highlighter))
   rules.link_open = createLinkOpenRule(variant.repairsLinks, rules.link_open ?? renderToken)
   rules.image = createImageRule(rules.image ?? renderToken)
   return md

@@ -111,7 +111,7 @@ describe('the chat view object', () => {
       'messages', 'chatContainer', 'showScrollToBottomBtn', 'isLoading', 'isBalance', 'isCheck', 'renderMessage',
       'triggerMermaidRender', 'sendUserMessage', 'receiveMessage', 'triggerMathRender', 'handleReceiveComplete',
       'handleScroll', 'scrollToBottom', 'scrollAfterHistoryLoad', 'reportMessage', 'refreshMessage', 'copyMessage', 'sendFileDirective',
-      'handleReference', 'previewImage', 'initPanZoom', 'mermaidRenderErrorHandler', 'triggerMarkmapRender', 'renderHistory', '$destroy',
+      'handleReference', 'previewImage', 'initPanZoom', 'mermaidRenderErrorHandler', 'triggerMarkmapRender', 'runHistoryPostRender', '$destroy',
       'endStream', 'announcement', 'announce',
     ])
     expect([view.isLoading, view.isBalance, view.isCheck, view.showScrollToBottomBtn, view.messages]).toEqual([false, false, true, false, []])

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { configureDiagramRenderer, diagramSettings, runAllDiagrams, runDiagrams } from '../../../src/shared/diagram-renderer'
+import { configureDiagramRenderer, diagramSettings, renamedPageClass, runAllDiagrams, runDiagrams } from '../../../src/shared/diagram-renderer'
+import { PAGE_CLASSES } from '../../../src/shared/page-classes'
 
 const w = window as unknown as Record<string, unknown>
 afterEach(() => {
@@ -14,8 +15,7 @@ describe('diagram renderer adapter', () => {
     const registerExternalDiagrams = vi.fn(async (_diagrams: { id: string; detector(text: string): boolean; loader(): Promise<unknown> }[]) => {})
     w.mermaid = { initialize, registerExternalDiagrams, run: vi.fn() }
     configureDiagramRenderer()
-    expect(initialize).toHaveBeenCalledWith(diagramSettings)
-    expect(initialize.mock.calls[0][0]).toMatchObject({ securityLevel: 'strict', startOnLoad: true, htmlLabels: true })
+    expect(initialize.mock.calls[0][0]).toMatchObject({ ...diagramSettings, securityLevel: 'strict', startOnLoad: true, htmlLabels: true })
     const [[[zenuml]]] = registerExternalDiagrams.mock.calls
     expect(zenuml.id).toBe('zenuml')
     expect([' zenuml\n  A->B: hi', 'sequenceDiagram\n  A->>B: zenuml'].map(zenuml.detector)).toEqual([true, false])
@@ -32,6 +32,15 @@ describe('diagram renderer adapter', () => {
     await expect(loaded).resolves.toBe(diagram)
   })
 
+  it('lets a diagram change no setting: every key mermaid knows, at any depth, is one the page keeps', () => {
+    const initialize = vi.fn()
+    const defaultConfig = { theme: 'default', themeVariables: { primaryColor: '#fff' }, flowchart: { curve: 'basis', htmlLabels: true }, secure: ['secure'], layout: 'dagre' }
+    w.mermaid = { initialize, mermaidAPI: { defaultConfig }, run: vi.fn() }
+    configureDiagramRenderer()
+    const { secure } = initialize.mock.calls[0][0] as { secure: string[] }
+    expect(secure).toEqual(expect.arrayContaining(['theme', 'themeVariables', 'primaryColor', 'flowchart', 'curve', 'htmlLabels', 'layout', 'secure', 'securityLevel', 'fontFamily', 'forceMenus']))
+  })
+
   it('draws with the dark theme while the page is dark, and follows a later switch for the diagrams drawn after it', async () => {
     const listeners: ((event: { matches: boolean }) => void)[] = []
     vi.stubGlobal('matchMedia', (query: string) => ({
@@ -42,21 +51,48 @@ describe('diagram renderer adapter', () => {
       const initialize = vi.fn()
       w.mermaid = { initialize, run: vi.fn() }
       configureDiagramRenderer()
-      expect(initialize).toHaveBeenLastCalledWith({ ...diagramSettings, theme: 'dark' })
+      expect(initialize).toHaveBeenLastCalledWith(expect.objectContaining({ ...diagramSettings, theme: 'dark' }))
       // each drawing is marked with the theme it was drawn in, once
-      document.body.innerHTML = '<pre class="mermaid" id="a"></pre><pre class="mermaid" id="b"></pre>'
-      const draw = (id: string) => (document.getElementById(id)!.innerHTML = '<svg></svg>')
-      w.mermaid = { initialize, run: async () => void draw('a') }
+      const run = async ({ nodes }: { nodes: HTMLElement[] }) => {
+        nodes[0].setAttribute('data-processed', 'true')
+        nodes[0].innerHTML = '<svg></svg>'
+      }
+      w.mermaid = { initialize, run }
+      document.body.innerHTML = '<pre class="mermaid" id="a"></pre>'
       await runAllDiagrams()
       listeners.forEach((listener) => listener({ matches: false }))
-      expect(initialize).toHaveBeenLastCalledWith(diagramSettings)
-      w.mermaid = { initialize, run: async () => void draw('b') }
+      expect(initialize).toHaveBeenLastCalledWith(expect.objectContaining(diagramSettings))
+      document.body.insertAdjacentHTML('beforeend', '<pre class="mermaid" id="b"></pre>')
       await runAllDiagrams()
       expect(['a', 'b'].map((id) => document.querySelector(`#${id} svg`)!.getAttribute('data-theme'))).toEqual(['dark', 'default'])
       expect(diagramSettings.theme).toBe('default')
     } finally {
       vi.unstubAllGlobals()
     }
+  })
+
+  it('puts mermaid back on the page\'s settings before each diagram, so settings one diagram left behind fail no other', async () => {
+    // mermaid keeps the settings of a diagram that failed with them, and fails every later run
+    // until it is reset
+    let leftOver = false
+    const run = async ({ nodes }: { nodes: HTMLElement[] }) => {
+      if (leftOver) throw new Error('Unsupported color format: ""')
+      const source = nodes[0].textContent ?? ''
+      nodes[0].setAttribute('data-processed', 'true')
+      if (source.startsWith('%%{')) {
+        leftOver = true
+        throw new Error('Unsupported color format: ""')
+      }
+      nodes[0].innerHTML = '<svg aria-roledescription="flowchart-v2"></svg>'
+    }
+    w.mermaid = { initialize: vi.fn(), mermaidAPI: { reset: () => (leftOver = false) }, run }
+    // drawn from the end of the page up: the bad diagram first
+    document.body.innerHTML = '<pre class="mermaid" id="good">flowchart TD; A-->B</pre><pre class="mermaid" id="bad">%%{init: {}}%%</pre>'
+    await expect(runAllDiagrams()).rejects.toThrow('Unsupported color format')
+    document.body.insertAdjacentHTML('beforeend', '<pre class="mermaid" id="later">flowchart TD; C-->D</pre>')
+    await runAllDiagrams()
+    const roles = ['bad', 'good', 'later'].map((id) => document.querySelector(`#${id} svg`)?.getAttribute('aria-roledescription'))
+    expect(roles).toEqual(['error', 'flowchart-v2', 'flowchart-v2'])
   })
 
   it('rejects the whole-document run when mermaid is not loaded, and throws at once for a given list', async () => {
@@ -91,17 +127,49 @@ describe('diagram renderer adapter', () => {
     expect(seen).toEqual(['d', 'c', 'a'])
   })
 
-  it('gives an error drawing left by a failed draw the "error" role description', async () => {
-    document.body.innerHTML = '<pre class="mermaid" id="broken"></pre><pre class="mermaid" id="fine"></pre>'
+  it.each([
+    ['fails before drawing (its settings)', '', true, 'error'],
+    ['fails while drawing, leaving mermaid\'s error icon', '<div><svg aria-roledescription="flowchart-v2"><g><path class="error-icon"></path></g></svg></div>', true, 'error'],
+    ['fails to parse, leaving mermaid\'s error drawing', '<div><svg aria-roledescription="error"><g class="parse"></g></svg></div>', true, 'error'],
+    ['is drawn', '<div><svg aria-roledescription="flowchart-v2"></svg></div>', false, 'flowchart-v2'],
+  ])('a diagram that %s ends as a drawing with the role description the error cards look for', async (_name, left, fails, role) => {
+    document.body.innerHTML = '<pre class="mermaid" id="d">flowchart TD; A-->B</pre>'
     w.mermaid = {
-      run: async () => {
-        document.getElementById('broken')!.innerHTML = '<div><svg aria-roledescription="flowchart-v2"><g><path class="error-icon"></path></g></svg></div>'
-        document.getElementById('fine')!.innerHTML = '<svg aria-roledescription="flowchart-v2"><g><path></path></g></svg>'
-        throw new Error('draw')
+      run: async ({ nodes }: { nodes: HTMLElement[] }) => {
+        nodes[0].setAttribute('data-processed', 'true')
+        if (left) nodes[0].innerHTML = left
+        if (fails) throw new Error('failed')
       },
     }
     await runAllDiagrams().catch(() => {})
-    expect(document.querySelector('#broken svg')!.getAttribute('aria-roledescription')).toBe('error')
-    expect(document.querySelector('#fine svg')!.getAttribute('aria-roledescription')).toBe('flowchart-v2')
+    const element = document.getElementById('d')!
+    expect([element.getAttribute('data-processed'), element.querySelector('svg')?.getAttribute('aria-roledescription')]).toEqual(['true', role])
+  })
+
+  it('renames the page\'s own classes on a drawing\'s shapes and in its style sheet, takes them off its labels, and keeps every other class', async () => {
+    document.body.innerHTML = '<pre class="mermaid" id="d"></pre>'
+    const drawing = [
+      '<svg id="m1" aria-roledescription="flowchart-v2">',
+      '<style>#m1 .status>*{fill:#f00!important;}#m1 .statusbar{fill:#0f0;}#m1 .node rect{stroke-width:1.5px;}</style>',
+      '<g class="node default status" id="A"><rect></rect></g>',
+      '<g class="node default" id="B"><foreignObject><div><span class="nodeLabel"><span class="welcome-card loading-cover note">b</span></span></div></foreignObject></g>',
+      '</svg>',
+    ].join('')
+    w.mermaid = {
+      run: async ({ nodes }: { nodes: HTMLElement[] }) => {
+        nodes[0].setAttribute('data-processed', 'true')
+        nodes[0].innerHTML = drawing
+      },
+    }
+    await runAllDiagrams()
+    const element = document.getElementById('d')!
+    expect(Array.from(element.querySelectorAll('[class]'), (node) => node.getAttribute('class'))).toEqual([
+      `node default ${renamedPageClass('status')}`,
+      'node default',
+      'nodeLabel',
+      'note',
+    ])
+    expect(element.querySelector('style')!.textContent).toBe(`#m1 .${renamedPageClass('status')}>*{fill:#f00!important;}#m1 .statusbar{fill:#0f0;}#m1 .node rect{stroke-width:1.5px;}`)
+    for (const name of PAGE_CLASSES) expect(PAGE_CLASSES.has(renamedPageClass(name))).toBe(false)
   })
 })

@@ -8,6 +8,10 @@ function isScriptAddress(value: string): boolean {
   return /^(javascript|vbscript):/.test(address) || (address.startsWith('data:') && !address.startsWith('data:image/'))
 }
 
+/** The pipeline's own copy button, in the header of the code block it copies: it acts only through the page's listener. */
+const isOwnCopyButton = (el: Element): boolean =>
+  el.matches('.code-block > .code-header > button.code-copy[type="button"]') && el.parentElement!.parentElement!.querySelector(':scope > pre.hljs > code') !== null
+
 export function activeContent(html: string): string[] {
   const template = document.createElement('template')
   template.innerHTML = html
@@ -16,7 +20,7 @@ export function activeContent(html: string): string[] {
     const tag = el.localName
     // the placeholder of a remote image is the page's own button, which only loads it
     const isImagePlaceholder = tag === 'button' && el.getAttribute('type') === 'button' && el.className === 'remote-image-btn'
-    if (ACTIVE_ELEMENTS.has(tag) && !isImagePlaceholder) found.push(`<${tag}>`)
+    if (ACTIVE_ELEMENTS.has(tag) && !isImagePlaceholder && !isOwnCopyButton(el)) found.push(`<${tag}>`)
     for (const { name, value } of Array.from(el.attributes)) {
       if (name.startsWith('on')) found.push(`${tag}[${name}]`)
       if (URL_ATTRIBUTES.has(name) && isScriptAddress(value)) found.push(`${tag}[${name}=${value}]`)

@@ -19,7 +19,7 @@ describe('the blocks of a message', () => {
     const pipeline = createMarkdownPipeline(chatVariant)
     const text = '# T\n\npara $x$\n\n- a\n- b\n\n| h |\n|---|\n| 1 |\n\n```js\ncode\n```'
     const blocks = pipeline.renderBlocks(text)
-    expect(blocks.map((block) => block.html.slice(0, 4))).toEqual(['<h1>', '<p>p', '<ul>', '<div', '<pre'])
+    expect(blocks.map((block) => block.html.slice(0, 4))).toEqual(['<h1>', '<p>p', '<ul>', '<div', '<div'])
     expect(blocks.map((block) => block.html).join('')).toBe(pipeline.renderMessage(text))
   })
 

@@ -40,6 +40,15 @@ describe.each(variants)('%s: the code layout of a streamed text', (_name, varian
   })
 })
 
+describe('the last line of an open fence', () => {
+  it.each(variants)('%s: is code, whose TeX is protected as on the lines before it', (_name, variant) => {
+    const pipeline = createMarkdownPipeline(variant)
+    const spans = (html: string) => Array.from(html.matchAll(/data-tex="([^"]*)"/g), (found) => found[1])
+    expect(spans(pipeline.renderMessage('```sh\necho $HOME $x', true))).toEqual(['$HOME $'])
+    expect(spans(pipeline.renderMessage('```sh\necho $HOME $x\n', true))).toEqual(['$HOME $'])
+  })
+})
+
 describe('the code-layout parse', () => {
   const base = '# Title $a$\n\npara $x$\n\n```\ncode $y$\n```\n\n'
   const grown = `${base}more $z$`

@@ -111,27 +111,74 @@ describe('math through the whole pipeline', () => {
   })
 })
 
+/** A rendered message's code blocks: the language label (null without one), whether the fence is open, and the <pre> as markup. */
+function codeBlocks(html: string): { label: string | null; open: boolean; pre: string }[] {
+  return Array.from(parse(html).querySelectorAll('.code-block'), (block) => ({
+    label: block.querySelector(':scope > .code-header > .code-language')?.textContent ?? null,
+    open: block.hasAttribute('data-fence-open'),
+    pre: block.querySelector(':scope > pre')!.outerHTML,
+  }))
+}
+
 describe('code blocks', () => {
   it.each([
-    ['tagged fence, chat', chat, '```js\nlet a = "<b>" && 1\n```', '<pre class="hljs"><code>let a = &quot;&lt;b&gt;&quot; &amp;&amp; 1\n</code></pre>\n'],
-    ['fence without tag, content', content, '```\nplain <x>\n```', '<pre class="hljs"><code>plain &lt;x&gt;\n</code></pre>\n'],
-    ['unknown language, content', content, '```nosuchlang\na < b\n```', '<pre class="hljs"><code>a &lt; b\n</code></pre>\n'],
-    ['empty fence', chat, '```python\n```', '<pre class="hljs"><code></code></pre>\n'],
-    ['indented code keeps the renderer form', chat, '    indented <x>', '<pre><code>indented &lt;x&gt;\n</code></pre>\n'],
-  ])('%s', (_name, pipeline, text, html) => {
-    expect(pipeline.renderMessage(text)).toBe(html)
+    ['tagged fence, chat', chat, '```js\nlet a = "<b>" && 1\n```', 'js', '<pre class="hljs"><code>let a = "&lt;b&gt;" &amp;&amp; 1\n</code></pre>'],
+    ['fence without tag, content', content, '```\nplain <x>\n```', null, '<pre class="hljs"><code>plain &lt;x&gt;\n</code></pre>'],
+    ['unknown language, content', content, '```nosuchlang\na < b\n```', 'nosuchlang', '<pre class="hljs"><code>a &lt; b\n</code></pre>'],
+    ['empty fence', chat, '```python\n```', 'python', '<pre class="hljs"><code></code></pre>'],
+    ['the first word of the info string, in lower case', chat, '```Python {linenos=true}\nx\n```', 'python', '<pre class="hljs"><code>x\n</code></pre>'],
+  ])('%s', (_name, pipeline, text, label, pre) => {
+    expect(codeBlocks(pipeline.renderMessage(text))).toEqual([{ label, open: false, pre }])
+  })
+
+  it('indented code keeps the renderer form, with no header', () => {
+    expect(chat.renderMessage('    indented <x>')).toBe('<pre><code>indented &lt;x&gt;\n</code></pre>\n')
+  })
+
+  it('every fenced block has one copy button with its name, after the label', () => {
+    const header = parse(chat.renderMessage('```sh\nls\n```')).querySelector('.code-header')!
+    expect(Array.from(header.children, (child) => child.className)).toEqual(['code-language', 'code-copy'])
+    const button = header.querySelector('button')!
+    expect([button.type, button.getAttribute('aria-label'), button.textContent]).toEqual(['button', '复制代码', '复制'])
+  })
+
+  it.each([
+    ['closed', '```js\na\n```\n\nafter', false],
+    ['closed, nothing after', '```js\na\n```', false],
+    ['open at the end', '```js\na\nb', true],
+    ['open, only its first line so far', '```js', true],
+    ['open in a list item', '- item\n\n  ```js\n  a', true],
+    ['closed in a block quote', '> ```js\n> a\n> ```', false],
+  ])('a fence %s is marked open or not', (_name, text, open) => {
+    for (const streaming of [true, false]) expect(codeBlocks(chat.renderMessage(text, streaming)).map((block) => block.open)).toEqual([open])
+  })
+
+  it.each([
+    ['quotes and an event-handler attribute', '```" onmouseover="alert(1)\ncode\n```', '"'],
+    ['angle brackets', '```<img/src=x/onerror=alert(1)>\ncode\n```', '<img/src=x/onerror=alert'],
+    ['10 KB', '```' + 'a'.repeat(10_000) + '\ncode\n```', 'a'.repeat(24)],
+    ['whole code points at the cut', '```' + '𝒳'.repeat(30) + '\ncode\n```', '𝒳'.repeat(24)],
+    ['marker text', '```QvMathMarker0Qv\n$x$\n```', 'qvmathmarker0qv'],
+  ])('a hostile info string (%s) shows as cut text', (_name, text, label) => {
+    for (const pipeline of [chat, content]) {
+      const root = parse(pipeline.renderMessage(text))
+      const language = root.querySelector('.code-language')!
+      expect(language.textContent).toBe(label)
+      expect(language.children).toHaveLength(0)
+      expect(Array.from(root.querySelector('.code-block')!.attributes, (attribute) => attribute.name)).toEqual(['class'])
+    }
   })
 
   it('content highlights a known language, with no language class', () => {
-    const html = content.renderMessage('```JavaScript\nconst a = 1\n```')
-    expect(html).toMatch(/^<pre class="hljs"><code><span class="hljs-keyword">const<\/span> a = <span class="hljs-number">1<\/span>\n<\/code><\/pre>/)
-    expect(html).not.toContain('language-')
+    const [block] = codeBlocks(content.renderMessage('```JavaScript\nconst a = 1\n```'))
+    expect(block.label).toBe('javascript')
+    expect(block.pre).toBe('<pre class="hljs"><code><span class="hljs-keyword">const</span> a = <span class="hljs-number">1</span>\n</code></pre>')
   })
 
   it('a highlighter failure is logged and the escaped form is used', () => {
     const failing: MarkdownVariant = { ...contentVariant, highlighter: { knows: () => true, highlight: () => { throw new Error('boom') } } }
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
-    expect(createMarkdownPipeline(failing).renderMessage('```js\na<b\n```')).toBe('<pre class="hljs"><code>a&lt;b\n</code></pre>\n')
+    expect(codeBlocks(createMarkdownPipeline(failing).renderMessage('```js\na<b\n```'))[0].pre).toBe('<pre class="hljs"><code>a&lt;b\n</code></pre>')
     expect(warn).toHaveBeenCalledExactlyOnceWith('highlight render failed:', expect.objectContaining({ message: 'boom' }))
   })
 })
@@ -234,8 +281,8 @@ describe('diagram fences on the chat page', () => {
 
 describe('fences on the content page', () => {
   it('a mermaid fence is an ordinary code block, not sanitised', () => {
-    expect(content.renderMessage('```mermaid\nmindmap\n  a (b)\n```')).toBe('<pre class="hljs"><code>mindmap\n  a (b)\n</code></pre>\n')
-    expect(content.renderMessage('```mermaid\ngraph TD\n```', true)).toBe('<pre class="hljs"><code>graph TD\n</code></pre>\n')
+    expect(codeBlocks(content.renderMessage('```mermaid\nmindmap\n  a (b)\n```'))).toEqual([{ label: 'mermaid', open: false, pre: '<pre class="hljs"><code>mindmap\n  a (b)\n</code></pre>' }])
+    expect(codeBlocks(content.renderMessage('```mermaid\ngraph TD\n```', true))[0].pre).toBe('<pre class="hljs"><code>graph TD\n</code></pre>')
   })
 
   it('a complete mind map is a bare surface', () => {

@@ -1,0 +1,141 @@
+// Colours for the chat page's code blocks. The pipeline writes them as escaped text; once a
+// block can no longer change (its closing fence has come, or its answer has ended) and is near
+// the screen, it is highlighted here, once: the block is marked and a kept block is never taken
+// again. The highlighter is a script of its own, loaded when the first such block wants it;
+// until it has arrived, or for a language it does not know, a block stays as it is.
+import { CODE_HIGHLIGHT_FAILED, catchFailures } from '../shared/failures'
+import { highlighterLibrary, loadedHighlighter } from '../shared/code-highlighter'
+import { loadLibrary } from '../shared/libraries'
+import type { Highlighter } from '../shared/markdown'
+import { ATTR_FENCE_OPEN, ATTR_HIGHLIGHTED, CLASS_CODE_BLOCK, CLASS_CODE_HEADER, CLASS_CODE_LANGUAGE, CLASS_MATH_SCROLLABLE } from '../shared/markup'
+
+// the language labels of blocks that no one has taken yet; of an open fence only once its answer has ended
+const WAITING = `.${CLASS_CODE_BLOCK}:not([${ATTR_HIGHLIGHTED}]) > .${CLASS_CODE_HEADER} > .${CLASS_CODE_LANGUAGE}`
+const WAITING_CLOSED = `.${CLASS_CODE_BLOCK}:not([${ATTR_HIGHLIGHTED}]):not([${ATTR_FENCE_OPEN}]) > .${CLASS_CODE_HEADER} > .${CLASS_CODE_LANGUAGE}`
+
+/** work per task, so that many blocks coming into view at once do not hold up a frame */
+const SLICE_MS = 8
+/** blocks this near the screen (a screen's height above and below) count as on it */
+const NEAR_SCREEN = '100% 0px'
+
+// blocks that may be highlighted, watched until they come near the screen; those near it wait
+// for the highlighter in the order they came
+let screenWatch: IntersectionObserver | undefined
+const watched = new WeakSet<Element>()
+const due = new Set<Element>()
+let scheduled = false
+
+/** Only what the highlighter writes: spans with a class, and text. */
+function isInert(fragment: DocumentFragment): boolean {
+  for (const element of fragment.querySelectorAll('*')) {
+    if (element.tagName !== 'SPAN') return false
+    for (const attribute of element.attributes) if (attribute.name !== 'class') return false
+  }
+  return true
+}
+
+/**
+ * Highlights one block's code in place. Formulas the pipeline made of TeX in the code stay the
+ * same nodes (typeset or waiting for it): each stands in the highlighted text as a word of its
+ * own and is put back in that word's place. When a word does not come back whole, the block
+ * keeps its plain form.
+ */
+function highlightBlock(block: Element, highlighter: Highlighter): void {
+  block.setAttribute(ATTR_HIGHLIGHTED, '')
+  const language = block.querySelector(`:scope > .${CLASS_CODE_HEADER} > .${CLASS_CODE_LANGUAGE}`)?.textContent ?? ''
+  const code = block.querySelector(':scope > pre.hljs > code')
+  if (!code || !language || !highlighter.knows(language)) return
+  const formulas: Element[] = []
+  const word = `qv${Math.random().toString(36).slice(2, 10)}f`
+  let text = ''
+  for (const node of code.childNodes) {
+    if (node instanceof Element && node.classList.contains(CLASS_MATH_SCROLLABLE)) {
+      text += `${word}${formulas.length}x`
+      formulas.push(node)
+    } else text += node.textContent ?? ''
+  }
+  const template = document.createElement('template')
+  template.innerHTML = highlighter.highlight(text, language)
+  const highlighted = template.content
+  if (!isInert(highlighted)) return
+  if (formulas.length > 0 && !putBackFormulas(highlighted, word, formulas)) return
+  code.replaceChildren(highlighted)
+}
+
+function putBackFormulas(fragment: DocumentFragment, word: string, formulas: Element[]): boolean {
+  const pattern = new RegExp(`${word}(\\d+)x`, 'g')
+  const walker = document.createTreeWalker(fragment, NodeFilter.SHOW_TEXT)
+  const texts: Text[] = []
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) if ((node as Text).data.includes(word)) texts.push(node as Text)
+  let placed = 0
+  for (const text of texts) {
+    const parts: (string | Node)[] = []
+    let last = 0
+    for (const found of text.data.matchAll(pattern)) {
+      const formula = formulas[Number(found[1])]
+      if (!formula) return false
+      parts.push(text.data.slice(last, found.index), formula)
+      last = found.index + found[0].length
+      placed++
+    }
+    parts.push(text.data.slice(last))
+    text.replaceWith(...parts)
+  }
+  return placed === formulas.length
+}
+
+function run(): void {
+  scheduled = false
+  const highlighter = loadedHighlighter()
+  if (!highlighter) return
+  const end = performance.now() + SLICE_MS
+  for (const block of due) {
+    if (performance.now() > end) return schedule()
+    due.delete(block)
+    screenWatch?.unobserve(block)
+    if (block.isConnected) highlightSafely(block, highlighter)
+  }
+}
+
+// a block that fails stays plain (it is marked first); the others go on
+const highlightSafely = catchFailures(CODE_HIGHLIGHT_FAILED, highlightBlock)
+const runSafely = catchFailures(CODE_HIGHLIGHT_FAILED, run)
+
+function schedule(): void {
+  if (scheduled) return
+  scheduled = true
+  if (highlighterLibrary.isLoaded()) {
+    // a task of its own: the frame that put the block on the page is not made longer
+    setTimeout(runSafely, 0)
+    return
+  }
+  void loadLibrary(highlighterLibrary).then((loaded) => {
+    scheduled = false
+    if (loaded) schedule()
+    else due.clear()
+  })
+}
+
+const onScreenChange = catchFailures(CODE_HIGHLIGHT_FAILED, (entries: IntersectionObserverEntry[]) => {
+  for (const { target, isIntersecting } of entries) {
+    if (isIntersecting && target.isConnected) due.add(target)
+    else due.delete(target)
+    if (!target.isConnected) screenWatch?.unobserve(target)
+  }
+  if (due.size > 0) schedule()
+})
+
+/**
+ * A message body has been (re)rendered: its code blocks that can no longer change are
+ * highlighted once they are near the screen. `ended`: the answer is complete, so an open fence
+ * is final too.
+ */
+export function highlightSettledCode(body: HTMLElement, ended: boolean): void {
+  for (const label of body.querySelectorAll(ended ? WAITING : WAITING_CLOSED)) {
+    const block = label.parentElement!.parentElement!
+    if (watched.has(block)) continue
+    watched.add(block)
+    screenWatch ??= new IntersectionObserver(onScreenChange, { rootMargin: NEAR_SCREEN })
+    screenWatch.observe(block)
+  }
+}
