@@ -35,7 +35,8 @@ function shownAreDone() {
   return shown.length > 0 && shown.every((message) =>
     message.querySelectorAll('.math-pending').length === 0
     && Array.from(message.querySelectorAll('.mermaid')).every((diagram) => diagram.querySelector('.panzoom-wrapper svg'))
-    && Array.from(message.querySelectorAll('svg.markmap-render-svg')).every((svg) => svg.querySelector('g')))
+    // a mind map that failed stays empty, taken up
+    && Array.from(message.querySelectorAll('svg.markmap-render-svg')).every((svg) => svg.getAttribute('data-processed') === 'true'))
 }
 
 /** Opens the chat page in a fresh context once its typesetter and renderers are in, at the throttle. */

@@ -37,8 +37,14 @@ function scrollUp({ speed, screens }) {
       const passed = () => Array.from(list.querySelectorAll('.message')).filter((message) => message.getBoundingClientRect().bottom > top)
       const allDone = () => passed().every((message) => message.querySelectorAll('.math-pending').length === 0
         && Array.from(message.querySelectorAll('.mermaid')).every((diagram) => diagram.querySelector('.panzoom-wrapper svg'))
-        && Array.from(message.querySelectorAll('svg.markmap-render-svg')).every((svg) => svg.querySelector('g')))
-      const check = () => (allDone() ? resolve({ frames, drawnAfterTopMs: performance.now() - reached }) : setTimeout(check, 50))
+        // a mind map that failed stays empty, taken up
+        && Array.from(message.querySelectorAll('svg.markmap-render-svg')).every((svg) => svg.getAttribute('data-processed') === 'true'))
+      // what never finishes (a diagram the renderer hangs on) is reported as such after 60 s
+      const check = () => {
+        const waited = performance.now() - reached
+        if (allDone() || waited > 60_000) resolve({ frames, drawnAfterTopMs: allDone() ? waited : Infinity })
+        else setTimeout(check, 50)
+      }
       check()
     }
     requestAnimationFrame((now) => {
