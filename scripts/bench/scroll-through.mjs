@@ -18,40 +18,67 @@ const SPEED = 1200
 /** How far the scroll goes, in screens (the whole 500 answers would take minutes per run). */
 const SCREENS = Number(process.env.SCROLL_SCREENS || 40)
 
-// In the page: scrolls up by `screens` screens at the speed, one step per frame by the time that
-// frame took, and resolves with the frame times, then with the time until every message the
-// scroll passed is typeset and drawn.
-function scrollUp({ speed, screens }) {
-  return new Promise((resolve) => {
-    const list = window.getChatViewInstance().chatContainer
-    const end = Math.max(0, list.scrollTop - screens * list.clientHeight)
-    const frames = []
-    let last = performance.now()
-    const step = (now) => {
-      frames.push(now - last)
-      list.scrollTop = Math.max(end, list.scrollTop - ((now - last) * speed) / 1000)
-      last = now
-      if (list.scrollTop > end) return requestAnimationFrame(step)
-      const reached = performance.now()
-      const top = list.getBoundingClientRect().top
-      const passed = () => Array.from(list.querySelectorAll('.message')).filter((message) => message.getBoundingClientRect().bottom > top)
-      const allDone = () => passed().every((message) => message.querySelectorAll('.math-pending').length === 0
-        && Array.from(message.querySelectorAll('.mermaid')).every((diagram) => diagram.querySelector('.panzoom-wrapper svg'))
-        // a mind map that failed stays empty, taken up
-        && Array.from(message.querySelectorAll('svg.markmap-render-svg')).every((svg) => svg.getAttribute('data-processed') === 'true'))
-      // what never finishes (a diagram the renderer hangs on) is reported as such after 60 s
-      const check = () => {
-        const waited = performance.now() - reached
-        if (allDone() || waited > 60_000) resolve({ frames, drawnAfterTopMs: allDone() ? waited : Infinity })
-        else setTimeout(check, 50)
-      }
-      check()
-    }
-    requestAnimationFrame((now) => {
-      last = now
-      requestAnimationFrame(step)
-    })
+// In the page: records the frames from now until told to stop.
+function recordFrames() {
+  const frames = []
+  let last = performance.now()
+  window.__frames = frames
+  window.__recording = true
+  const step = (now) => {
+    frames.push(now - last)
+    last = now
+    if (window.__recording) requestAnimationFrame(step)
+  }
+  requestAnimationFrame((now) => {
+    last = now
+    requestAnimationFrame(step)
   })
+}
+
+// In the page: stops recording; resolves with the frames and the time until every message the
+// scroll passed is typeset and drawn (what never finishes is reported as such after 60 s).
+function stopAndWait() {
+  window.__recording = false
+  const frames = window.__frames
+  const list = window.getChatViewInstance().chatContainer
+  const top = list.getBoundingClientRect().top
+  const passed = () => Array.from(list.querySelectorAll('.message')).filter((message) => message.getBoundingClientRect().bottom > top)
+  const allDone = () => passed().every((message) => message.querySelectorAll('.math-pending').length === 0
+    && Array.from(message.querySelectorAll('.mermaid')).every((diagram) => diagram.querySelector('.panzoom-wrapper svg'))
+    // a mind map that failed stays empty, taken up
+    && Array.from(message.querySelectorAll('svg.markmap-render-svg')).every((svg) => svg.getAttribute('data-processed') === 'true'))
+  const reached = performance.now()
+  return new Promise((resolve) => {
+    const check = () => {
+      const waited = performance.now() - reached
+      if (allDone() || waited > 60_000) resolve({ frames, drawnAfterTopMs: allDone() ? waited : Infinity })
+      else setTimeout(check, 50)
+    }
+    check()
+  })
+}
+
+/**
+ * Scrolls the list up by `screens` screens with the mouse wheel (the page takes it for the user's
+ * scroll, as a finger's), in steps of the speed times the time since the last step.
+ */
+async function wheelUp(page, screens) {
+  const { height, x, y } = await page.evaluate(() => {
+    const box = window.getChatViewInstance().chatContainer.getBoundingClientRect()
+    return { height: box.height, x: box.left + box.width / 2, y: box.top + box.height / 2 }
+  })
+  await page.mouse.move(x, y)
+  let left = screens * height
+  let last = Date.now()
+  while (left > 0) {
+    await new Promise((resolve) => setTimeout(resolve, 16))
+    const now = Date.now()
+    const step = Math.min(left, ((now - last) * SPEED) / 1000)
+    last = now
+    await page.mouse.wheel(0, -step)
+    left -= step
+    if (await page.evaluate(() => window.getChatViewInstance().chatContainer.scrollTop <= 0)) break
+  }
 }
 
 export async function run(bench) {
@@ -64,7 +91,9 @@ export async function run(bench) {
     try {
       await installChecks(page)
       await page.evaluate(loadUntilLastScreen, history)
-      const { frames, drawnAfterTopMs } = await page.evaluate(scrollUp, { speed: SPEED, screens: SCREENS })
+      await page.evaluate(recordFrames)
+      await wheelUp(page, SCREENS)
+      const { frames, drawnAfterTopMs } = await page.evaluate(stopAndWait)
       runs.push({ p50: percentile(frames, 0.5), p95: percentile(frames, 0.95), max: Math.max(...frames), frames: frames.length, drawnAfterTopMs, heap: await heapAfterGc(cdp) })
     } finally {
       await context.close()
