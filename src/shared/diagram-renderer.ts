@@ -277,7 +277,8 @@ async function drawDiagram(m: MermaidGlobal, run: NonNullable<MermaidGlobal['run
 }
 
 /**
- * Draws every element of class "mermaid" on the page not drawn yet, but those that `skips`;
+ * Draws every element of class "mermaid" on the page not drawn yet, but those that `skips`
+ * (those too large to draw are refused all the same);
  * rejects, once all have been handled, if any diagram failed or was too large. One diagram per
  * task, from the end of the page (what a conversation shows) upwards, so that a long history
  * never freezes the page while it draws.
@@ -286,9 +287,10 @@ export async function runAllDiagrams(skips: (element: Element) => boolean = () =
   const m = mermaid()
   if (typeof m?.run !== 'function') throw new Error('diagram renderer not loaded')
   const run = m.run
-  const undrawn = () => Array.from(document.querySelectorAll<HTMLElement>(SELECTOR_UNPROCESSED_DIAGRAM)).filter((element) => !skips(element))
+  const undrawn = () => Array.from(document.querySelectorAll<HTMLElement>(SELECTOR_UNPROCESSED_DIAGRAM))
+  // refusing costs no drawing: diagrams that wait for the screen are refused too, at once
   const refused = refuseOversizedDiagrams(undrawn())
-  const waiting = undrawn().reverse()
+  const waiting = undrawn().filter((element) => !skips(element)).reverse()
   let failure: { error: unknown } | undefined = refused ? { error: refused } : undefined
   try {
     for (const [index, element] of waiting.entries()) {
