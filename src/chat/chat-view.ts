@@ -16,7 +16,7 @@ import {
 import type { MarkdownPipeline } from '../shared/markdown'
 import type { ChatViewObject } from '../shared/page-objects'
 import { runPostRender } from '../shared/post-render'
-import { END_MARKER, endMarkerStart, removeStreamPrefix, toText } from '../shared/stream'
+import { END_MARKER, holdEndMarkerStart, removeStreamPrefix, toText } from '../shared/stream'
 import type { LinkInterception } from '../shared/link-interception'
 import type { Passes } from './passes'
 import type { ScrollFollow } from './scroll-follow'
@@ -89,8 +89,8 @@ export function createChatView(parts: ChatViewParts): ChatViewObject {
    * for the next chunk, which may complete it.
    */
   function flush(final: boolean): void {
-    const held = final ? '' : endMarkerStart(messageBuffer)
-    const text = removeStreamPrefix(messageBuffer.slice(0, messageBuffer.length - held.length))
+    const { text: shown, held } = final ? { text: messageBuffer, held: '' } : holdEndMarkerStart(messageBuffer)
+    const text = removeStreamPrefix(shown)
     if (text === '') {
       messageBuffer = held
       return

@@ -11,6 +11,7 @@ import { CHAT_VIEW_ERROR, CHAT_VIEW_START_FAILED } from '../shared/failures'
 import { registerViewFramework } from '../shared/view-framework'
 import { createLinkInterception } from '../shared/link-interception'
 import { createMarkdownPipeline } from '../shared/markdown'
+import { CLASS_MATH_SCROLLABLE, CLASS_TABLE_WRAPPER } from '../shared/markup'
 import { refuseNavigation } from '../shared/navigation-guard'
 import { installRemoteImageTaps } from '../shared/remote-images'
 import { startTypesetter } from '../shared/typesetter'
@@ -28,7 +29,7 @@ import { throttle } from './throttle'
 import { LOADING_COVER_MS, MATH_THROTTLE_MS } from '../shared/timings'
 
 // what scrolls sideways inside an answer
-const SIDE_SCROLLERS = '.math-scrollable, .content table, .table-wrapper'
+const SIDE_SCROLLERS = `.${CLASS_MATH_SCROLLABLE}, .content table, .${CLASS_TABLE_WRAPPER}`
 
 // the bridge finds the chat view only on a page where the view framework is loaded
 registerViewFramework({ nextTick: () => nextTick() })

@@ -10,8 +10,14 @@ import {
   CLASS_DIAGRAM,
   CLASS_DIAGRAM_TOOLBAR,
   CLASS_DIAGRAM_WRAPPER,
+  CLASS_DIAGRAM_ZOOM_IN,
+  CLASS_DIAGRAM_ZOOM_OUT,
+  CLASS_LOADING_SPINNER,
   CLASS_MIND_MAP_SURFACE,
   CLASS_MIND_MAP_WRAPPER,
+  CLASS_MIND_MAP_ZOOM_IN,
+  CLASS_MIND_MAP_ZOOM_OUT,
+  CLASS_TOOL_BUTTON,
   encodeDataCode,
 } from '../shared/markup'
 import { withoutRemoteShapeImages } from '../shared/remote-images'
@@ -21,7 +27,7 @@ const MARKMAP_CONTAINER_STYLE = 'width: 100%; height: 400px; display: flex; flex
 const MARKMAP_SURFACE_STYLE = 'width: 100%; height: 100%; display: block; flex: 1;'
 
 function diagramPlaceholder(text: string): string {
-  return `<div class="${CLASS_DIAGRAM_WRAPPER} mermaid-loading"><div class="mermaid-loading-inner"><div class="loading-spinner"></div><div class="mermaid-loading-text">${text}</div></div></div>`
+  return `<div class="${CLASS_DIAGRAM_WRAPPER} mermaid-loading"><div class="mermaid-loading-inner"><div class="${CLASS_LOADING_SPINNER}"></div><div class="mermaid-loading-text">${text}</div></div></div>`
 }
 
 // Toolbar buttons are blocks of the markup contract; role, Tab stop and name make them buttons
@@ -36,7 +42,7 @@ function toolButton(classes: string, name: string, extra: string, icon: string):
 function downloadButton(exportKind: 'mermaid' | 'markmap', fileName: string, title: string): string {
   const tooltip = title ? ` title="${title}"` : ''
   return toolButton(
-    'mermaid-btn',
+    CLASS_TOOL_BUTTON,
     '下载',
     `${tooltip} ${ATTR_EXPORT}="${exportKind}" ${ATTR_FILE_NAME}="${fileName}" ${ATTR_DELIVERY_TYPE}="download"`,
     toolbarIcons.download,
@@ -46,8 +52,8 @@ function downloadButton(exportKind: 'mermaid' | 'markmap', fileName: string, tit
 function diagramBlock(source: string): string {
   const toolbar =
     `<div class="${CLASS_DIAGRAM_TOOLBAR}" role="group" aria-label="图表工具">` +
-    toolButton('mermaid-btn plus-btn', '放大', ` ${ATTR_ACTION}="zoom-in"`, toolbarIcons.zoomIn) +
-    toolButton('mermaid-btn minus-btn', '缩小', ` ${ATTR_ACTION}="zoom-out"`, toolbarIcons.zoomOut) +
+    toolButton(`${CLASS_TOOL_BUTTON} ${CLASS_DIAGRAM_ZOOM_IN}`, '放大', ` ${ATTR_ACTION}="zoom-in"`, toolbarIcons.zoomIn) +
+    toolButton(`${CLASS_TOOL_BUTTON} ${CLASS_DIAGRAM_ZOOM_OUT}`, '缩小', ` ${ATTR_ACTION}="zoom-out"`, toolbarIcons.zoomOut) +
     downloadButton('mermaid', `${Date.now()}.png`, '') +
     '</div>'
   return `<div class="${CLASS_DIAGRAM_WRAPPER}">${toolbar}<pre class="${CLASS_DIAGRAM}">${hideMarkerText(escapeHtml(withoutRemoteShapeImages(widenMindmapNodeParens(source))))}</pre></div>`
@@ -56,8 +62,8 @@ function diagramBlock(source: string): string {
 function mindmapBlock(source: string): string {
   const toolbar =
     `<div class="${CLASS_DIAGRAM_TOOLBAR}" role="group" aria-label="思维导图工具">` +
-    toolButton('mermaid-btn markmap-plus-btn', '放大', '', toolbarIcons.zoomIn) +
-    toolButton('mermaid-btn markmap-minus-btn', '缩小', '', toolbarIcons.zoomOut) +
+    toolButton(`${CLASS_TOOL_BUTTON} ${CLASS_MIND_MAP_ZOOM_IN}`, '放大', '', toolbarIcons.zoomIn) +
+    toolButton(`${CLASS_TOOL_BUTTON} ${CLASS_MIND_MAP_ZOOM_OUT}`, '缩小', '', toolbarIcons.zoomOut) +
     downloadButton('markmap', `mindmap-${Date.now()}.png`, '导出为交互式思维导图') +
     '</div>'
   const surface = `<svg class="${CLASS_MIND_MAP_SURFACE}" style="${MARKMAP_SURFACE_STYLE}" ${ATTR_DATA_CODE}="${hideMarkerText(encodeDataCode(source))}"></svg>`
@@ -72,5 +78,4 @@ export const chatVariant: MarkdownVariant = {
     markmap: { streaming: () => diagramPlaceholder('思维导图生成中...'), complete: mindmapBlock },
   },
   repairsLinks: true,
-  isTableWrapper: (parent) => parent.getAttribute('class') === 'table-wrapper',
 }

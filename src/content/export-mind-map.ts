@@ -1,6 +1,6 @@
 // Export of the first drawn mind map of the article as a PNG data URL, handed to the host
 // object's saveImage (never the desktop channel) and returned to the caller.
-import { SELECTOR_DRAWN_MIND_MAP } from '../shared/markup'
+import { CLASS_MIND_MAP_BLOCK, SELECTOR_DRAWN_MIND_MAP } from '../shared/markup'
 import { saveImageToAndroid } from '../shared/host-services'
 import { EXPORT_CURRENT_MARKMAP_FAILED, PNG_EXPORTER_MISSING } from '../shared/failures'
 import type { ExportOperations } from '../shared/page-objects'
@@ -19,7 +19,7 @@ function pngExporter(): PngExporter | undefined {
 function findExportTarget(article: HTMLElement): Element | undefined {
   const svg = article.querySelector(SELECTOR_DRAWN_MIND_MAP)
   if (!svg) return undefined
-  return svg.closest('.markmap-surface') ?? svg
+  return svg.closest(`.${CLASS_MIND_MAP_BLOCK}`) ?? svg
 }
 
 export async function exportFirstMindMap(article: HTMLElement): Promise<string | undefined> {

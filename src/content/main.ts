@@ -10,6 +10,7 @@ import { CONTENT_PAGE_START_FAILED, CONTENT_TRANSFORMER_UNAVAILABLE, RECEIVE_CON
 import { installCodeCopy } from '../shared/code-block'
 import { createLinkInterception } from '../shared/link-interception'
 import { createMarkdownPipeline } from '../shared/markdown'
+import { CLASS_MATH_SCROLLABLE, CLASS_TABLE_WRAPPER } from '../shared/markup'
 import { outlineTransformerOnce } from '../shared/mind-map-pass'
 import { refuseNavigation } from '../shared/navigation-guard'
 import { installRemoteImageTaps } from '../shared/remote-images'
@@ -24,7 +25,7 @@ import { createContentRenderer } from './renderer'
 import { watchSizes } from './size-watch'
 
 // what scrolls sideways in the content
-const SIDE_SCROLLERS = '.math-scrollable, mjx-container, .table-wrapper, pre'
+const SIDE_SCROLLERS = `.${CLASS_MATH_SCROLLABLE}, mjx-container, .${CLASS_TABLE_WRAPPER}, pre`
 
 function pageElements(): PageElements {
   const find = (id: string): HTMLElement => {

@@ -3,11 +3,11 @@
 import hljs from 'highlight.js/lib/common'
 import { highlighterOf } from '../shared/code-highlighter'
 import { hideMarkerText, type MarkdownVariant } from '../shared/markdown'
-import { ATTR_DATA_CODE, CLASS_MIND_MAP_SURFACE, encodeDataCode } from '../shared/markup'
+import { ATTR_DATA_CODE, CLASS_MIND_MAP_BLOCK, CLASS_MIND_MAP_SURFACE, encodeDataCode } from '../shared/markup'
 import { MIND_MAP_LOADING_MARKUP } from './loading-block'
 
 function mindmapSurface(source: string): string {
-  return `<div class="markmap-surface"><svg class="${CLASS_MIND_MAP_SURFACE}" ${ATTR_DATA_CODE}="${hideMarkerText(encodeDataCode(source))}"></svg></div>`
+  return `<div class="${CLASS_MIND_MAP_BLOCK}"><svg class="${CLASS_MIND_MAP_SURFACE}" ${ATTR_DATA_CODE}="${hideMarkerText(encodeDataCode(source))}"></svg></div>`
 }
 
 export const contentVariant: MarkdownVariant = {
@@ -17,5 +17,4 @@ export const contentVariant: MarkdownVariant = {
     markmap: { streaming: () => MIND_MAP_LOADING_MARKUP, complete: mindmapSurface },
   },
   repairsLinks: false,
-  isTableWrapper: (parent) => parent.classList.contains('table-wrapper'),
 }

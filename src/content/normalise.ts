@@ -1,5 +1,5 @@
 // Turning what the host sends into the texts the renderer keeps.
-import { END_MARKER, endMarkerStart, toText } from '../shared/stream'
+import { END_MARKER, holdEndMarkerStart, toText } from '../shared/stream'
 
 export const ERROR_FALLBACK_TEXT = '内容生成失败，请稍后重试。'
 
@@ -20,8 +20,7 @@ const ANY_PREFIX = /data:\s?/gi
 export function normaliseChunk(chunk: unknown, held = ''): NormalisedChunk {
   const text = held + toText(chunk).replace(CRLF, '\n').replace(LINE_START_PREFIX, '$1').replace(ANY_PREFIX, '')
   if (text.includes(END_MARKER)) return { text: text.split(END_MARKER).join(''), done: true, held: '' }
-  const next = endMarkerStart(text)
-  return { text: text.slice(0, text.length - next.length), done: false, held: next }
+  return { ...holdEndMarkerStart(text), done: false }
 }
 
 /** A stored record keeps its "data:" texts; only the end markers go. */

@@ -2,13 +2,13 @@
 // left under the status line, written with top priority so that no style sheet wins, and
 // re-synced a few times after each change while the web view settles.
 import { VIEWPORT_SYNC_FAILED } from '../shared/failures'
-import { SELECTOR_MIND_MAP_SURFACE } from '../shared/markup'
+import { CLASS_MIND_MAP_BLOCK, CLASS_MIND_MAP_LOADING, SELECTOR_MIND_MAP_SURFACE } from '../shared/markup'
 import { VIEWPORT_SYNC_DELAYS_MS } from '../shared/timings'
 import { isFullScreenShown, type PageElements } from './layout'
 
 const MIN_VIEWPORT_HEIGHT = 240
 const SIZE_PROPERTIES = ['height', 'min-height', 'max-height', 'flex-basis']
-const BLOCK_SELECTOR = '.markmap-surface, .markmap-loading'
+const BLOCK_SELECTOR = `.${CLASS_MIND_MAP_BLOCK}, .${CLASS_MIND_MAP_LOADING}`
 
 /** Height left for the article under whatever stands above it in the root block, never below the floor. */
 export function viewportHeight(root: HTMLElement, article: HTMLElement): number {

@@ -1,7 +1,7 @@
 // Diagram to PNG: the displayed diagram goes to the element rasterizer with size and style
 // overrides that make the image a sharp, magnified copy. The diagram on screen is not touched.
 import { DIAGRAM_EXPORT_FAILED } from '../shared/failures'
-import { CLASS_DIAGRAM_TOOLBAR } from '../shared/markup'
+import { CLASS_DIAGRAM_TOOLBAR, SELECTOR_DARK_DRAWING } from '../shared/markup'
 import type { ExportOptions } from '../shared/page-objects'
 import { invertedColour } from './contrast'
 import { deliverImageExport } from './delivery'
@@ -56,7 +56,7 @@ function withoutInnerToolbars(target: DiagramTarget): RasterTarget {
 // the background is given turned over, so that it comes out as asked.
 const LIGHTENED = 'invert(1) hue-rotate(180deg)'
 
-const isDarkDrawing = (target: DiagramTarget): boolean => target.closest('svg[data-theme="dark"]') !== null
+const isDarkDrawing = (target: DiagramTarget): boolean => target.closest(SELECTOR_DARK_DRAWING) !== null
 
 function rasterOptions(base: Size, scale: number, backgroundColor: string, dark: boolean): RasterOptions {
   const size = finalSize(base, scale)

@@ -3,7 +3,7 @@
 // only when a ZenUML diagram is drawn). It holds mermaid's settings for the page, so the chat
 // bundle alone may hold it: the bridge reaches the drawing through the chat view object.
 import { DIAGRAM_RENDERER_SETUP_FAILED, ZENUML_REGISTRATION_FAILED } from './failures'
-import { ATTR_PROCESSED, SELECTOR_DIAGRAM, SELECTOR_UNPROCESSED_DIAGRAM } from './markup'
+import { ATTR_PROCESSED, ATTR_THEME, DARK_THEME, REFUSED_DRAWING, SELECTOR_DIAGRAM, SELECTOR_UNPROCESSED_DIAGRAM, isErrorDrawing } from './markup'
 import { loadLibrary, type Library } from './libraries'
 import { nextTask } from './slices'
 import { diagramOversize, PACKET_BITS_PER_ROW } from './diagram-size'
@@ -109,7 +109,7 @@ function settingKeys(config: unknown, keys = new Set<string>()): Set<string> {
  */
 function pageSettings(m: MermaidGlobal, dark: boolean): Record<string, unknown> {
   const settings = structuredClone(diagramSettings) as unknown as Record<string, unknown>
-  if (dark) settings.theme = 'dark'
+  if (dark) settings.theme = DARK_THEME
   settings.secure = [...settingKeys(m.mermaidAPI?.defaultConfig, settingKeys(settings))]
   return settings
 }
@@ -197,9 +197,6 @@ function afterRun(elements: () => ArrayLike<Element>): void {
   wireActorMenus(elements())
 }
 
-// what the error-card pass looks for, as in mermaid's own error drawing
-const REFUSED_DRAWING = '<svg aria-roledescription="error"></svg>'
-
 /**
  * Takes the diagrams too big to draw out of the run before it starts: each is marked as taken up
  * and left as an error drawing. Returns the error that the run ends with, or null.
@@ -215,8 +212,6 @@ function refuseOversizedDiagrams(waiting: HTMLElement[]): Error | null {
   }
   return refused.length > 0 ? new Error(`Diagram too large to draw: ${refused.join(', ')}`) : null
 }
-
-const isErrorDrawing = (element: Element): boolean => element.querySelector('svg')?.getAttribute('aria-roledescription') === 'error'
 
 // mermaid writes an answer's own class names onto the drawing (classDef and ":::" on shapes,
 // class="" inside a label), where the page's rules for a name of its own would apply (a label
@@ -273,7 +268,7 @@ async function drawDiagram(m: MermaidGlobal, run: NonNullable<MermaidGlobal['run
   renamePageClasses(element)
   // an export tells a dark drawing from a light one by this mark
   const svg = element.querySelector('svg')
-  if (svg && !svg.hasAttribute('data-theme')) svg.setAttribute('data-theme', theme)
+  if (svg && !svg.hasAttribute(ATTR_THEME)) svg.setAttribute(ATTR_THEME, theme)
 }
 
 /**

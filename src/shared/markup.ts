@@ -23,6 +23,24 @@ export const CLASS_DIAGRAM_TOOLBAR = 'mermaid-toolbar'
 export const CLASS_MIND_MAP_WRAPPER = 'markmap-wrapper'
 /** the vector surface a mind map is drawn on */
 export const CLASS_MIND_MAP_SURFACE = 'markmap-render-svg'
+/** the content page's block around a mind map's surface, which its export takes */
+export const CLASS_MIND_MAP_BLOCK = 'markmap-surface'
+/** the content page's block that stands for a mind map until it can be drawn */
+export const CLASS_MIND_MAP_LOADING = 'markmap-loading'
+
+/** a toolbar button, and what each zoom button is */
+export const CLASS_TOOL_BUTTON = 'mermaid-btn'
+export const CLASS_DIAGRAM_ZOOM_IN = 'plus-btn'
+export const CLASS_DIAGRAM_ZOOM_OUT = 'minus-btn'
+export const CLASS_MIND_MAP_ZOOM_IN = 'markmap-plus-btn'
+export const CLASS_MIND_MAP_ZOOM_OUT = 'markmap-minus-btn'
+
+/** the block a table scrolls sideways in */
+export const CLASS_TABLE_WRAPPER = 'table-wrapper'
+/** a link the chat page repaired, which leaves the page */
+export const CLASS_EXTERNAL_LINK = 'external-link'
+/** the spinner of a block that waits to be drawn */
+export const CLASS_LOADING_SPINNER = 'loading-spinner'
 
 /** a fenced code block: its header (language, copy button) above the code */
 export const CLASS_CODE_BLOCK = 'code-block'
@@ -76,6 +94,15 @@ export const CLASS_REMOTE_IMAGE = 'remote-image'
 export const ATTR_REMOTE_SRC = 'data-remote-src'
 export const ATTR_REMOTE_ALT = 'data-remote-alt'
 
+// A drawing the diagram renderer could not make is marked as mermaid marks its own error drawing.
+const ATTR_ROLE_DESCRIPTION = 'aria-roledescription'
+const ERROR_ROLE = 'error'
+/** the drawing that stands for a diagram refused before it was drawn */
+export const REFUSED_DRAWING = `<svg ${ATTR_ROLE_DESCRIPTION}="${ERROR_ROLE}"></svg>`
+
+/** Whether the drawing in a diagram's element is an error drawing. */
+export const isErrorDrawing = (element: Element): boolean => element.querySelector('svg')?.getAttribute(ATTR_ROLE_DESCRIPTION) === ERROR_ROLE
+
 /** a toolbar download button: which export, its file name and how the image is delivered */
 export const ATTR_EXPORT = 'data-export'
 export const ATTR_FILE_NAME = 'data-file-name'
@@ -84,3 +111,6 @@ export const ATTR_DELIVERY_TYPE = 'data-delivery-type'
 export const ATTR_ACTION = 'data-action'
 /** the theme a diagram was drawn in */
 export const ATTR_THEME = 'data-theme'
+/** mermaid's name of its dark theme, the mark of a dark drawing */
+export const DARK_THEME = 'dark'
+export const SELECTOR_DARK_DRAWING = `svg[${ATTR_THEME}="${DARK_THEME}"]`

@@ -15,14 +15,24 @@ import {
   CLASS_DIAGRAM,
   CLASS_DIAGRAM_TOOLBAR,
   CLASS_DIAGRAM_WRAPPER,
+  CLASS_DIAGRAM_ZOOM_IN,
+  CLASS_DIAGRAM_ZOOM_OUT,
+  CLASS_EXTERNAL_LINK,
+  CLASS_LOADING_SPINNER,
   CLASS_MATH_CACHED,
   CLASS_MATH_DONE,
   CLASS_MATH_FAILED,
   CLASS_MATH_PENDING,
   CLASS_MATH_SCROLLABLE,
+  CLASS_MIND_MAP_BLOCK,
+  CLASS_MIND_MAP_LOADING,
   CLASS_MIND_MAP_SURFACE,
   CLASS_MIND_MAP_WRAPPER,
+  CLASS_MIND_MAP_ZOOM_IN,
+  CLASS_MIND_MAP_ZOOM_OUT,
   CLASS_REMOTE_IMAGE,
+  CLASS_TABLE_WRAPPER,
+  CLASS_TOOL_BUTTON,
   ATTR_ACTION,
   ATTR_DATA_CODE,
   ATTR_DELIVERY_TYPE,
@@ -39,7 +49,7 @@ import {
 /** The chat screen and its loading cover. */
 const CHAT_SCREEN = [
   'chat-screen', 'scroll-area', 'welcome-area', 'welcome', 'welcome-logo', 'welcome-heading', 'welcome-cards',
-  'welcome-card', 'welcome-card-label', 'icon', 'message-list', 'message', 'message-user', 'message-ai',
+  'welcome-card', 'welcome-card-label', 'icon', 'message-list', 'message', 'message-user', 'message-ai', 'message-streaming',
   'bubble', 'bubble-text', 'bubble-file', 'bubble-images', 'content', 'file-line', 'file-name', 'image-row',
   'thumbnail', 'thumbnail-failed', 'message-actions', 'reference-row', 'action-row', 'action-btn',
   'reference-btn', 'copy-btn', 'report-btn', 'typing-indicator', 'balance-warning', 'scroll-to-bottom',
@@ -48,14 +58,14 @@ const CHAT_SCREEN = [
 ]
 
 /** The content page: status line, article, full-screen mind map. */
-const CONTENT_PAGE = ['status', 'message-error', 'markmap-fullscreen', 'markmap-message', 'markmap-surface', 'markmap-loading']
+const CONTENT_PAGE = ['status', 'message-error', 'markmap-fullscreen', 'markmap-message', CLASS_MIND_MAP_BLOCK, CLASS_MIND_MAP_LOADING]
 
 /** The blocks the Markdown pipeline writes and the passes finish. */
 const PIPELINE = [
-  'hljs', CLASS_CODE_BLOCK, CLASS_CODE_HEADER, CLASS_CODE_LANGUAGE, CLASS_CODE_COPY, CLASS_CODE_COPY_TEXT, 'external-link', 'table-wrapper',
+  'hljs', CLASS_CODE_BLOCK, CLASS_CODE_HEADER, CLASS_CODE_LANGUAGE, CLASS_CODE_COPY, CLASS_CODE_COPY_TEXT, CLASS_EXTERNAL_LINK, CLASS_TABLE_WRAPPER,
   CLASS_MATH_SCROLLABLE, CLASS_MATH_PENDING, CLASS_MATH_CACHED, CLASS_MATH_DONE, CLASS_MATH_FAILED,
   CLASS_DIAGRAM_WRAPPER, CLASS_DIAGRAM, 'mermaid-loading', 'mermaid-loading-inner', 'mermaid-loading-text',
-  'loading-spinner', CLASS_MIND_MAP_WRAPPER, 'markmap-container', CLASS_MIND_MAP_SURFACE, 'panzoom-wrapper', 'scale-wrapper',
+  CLASS_LOADING_SPINNER, CLASS_MIND_MAP_WRAPPER, 'markmap-container', CLASS_MIND_MAP_SURFACE, 'panzoom-wrapper', 'scale-wrapper',
   CLASS_REMOTE_IMAGE, 'remote-image-btn', 'remote-image-host', 'remote-image-hint',
 ]
 
@@ -69,7 +79,10 @@ const HIGHLIGHTING = [
 ]
 
 /** The diagram and mind-map toolbars, and the card of a diagram that failed. */
-const TOOLBARS = [CLASS_DIAGRAM_TOOLBAR, 'mermaid-btn', 'plus-btn', 'minus-btn', 'markmap-plus-btn', 'markmap-minus-btn', 'diagram-error', 'diagram-error-text']
+const TOOLBARS = [
+  CLASS_DIAGRAM_TOOLBAR, CLASS_TOOL_BUTTON, CLASS_DIAGRAM_ZOOM_IN, CLASS_DIAGRAM_ZOOM_OUT, CLASS_MIND_MAP_ZOOM_IN, CLASS_MIND_MAP_ZOOM_OUT,
+  'diagram-error', 'diagram-error-text',
+]
 
 export const PAGE_CLASSES: ReadonlySet<string> = new Set([...CHAT_SCREEN, ...CONTENT_PAGE, ...PIPELINE, ...HIGHLIGHTING, ...TOOLBARS])
 

@@ -3,17 +3,15 @@
 // poster, a background) can carry the conversation away in its query. A remote image therefore
 // shows as a button that names its host; a tap loads that one image. Other remote loads in raw
 // markup (sources, posters, backgrounds, drawings' images) are dropped by the sanitiser.
+import { addressAsParsed } from './address'
 import { escapeHtml } from './markdown/escape'
 import { ATTR_REMOTE_ALT, ATTR_REMOTE_SRC, CLASS_REMOTE_IMAGE, SELECTOR_DIAGRAM } from './markup'
 
 const LOCAL_SCHEMES = new Set(['data:', 'blob:'])
-// what the address parser ignores: outer controls and spaces, tabs and line breaks anywhere
-const OUTER_SPACE = /^[\u0000-\u0020]+|[\u0000-\u0020]+$/g
-const TAB_OR_BREAK = /[\t\n\r]/g
 
 function parsed(value: string): URL | null {
   try {
-    return new URL(value.replace(OUTER_SPACE, '').replace(TAB_OR_BREAK, ''), document.baseURI)
+    return new URL(addressAsParsed(value), document.baseURI)
   } catch {
     return null
   }

@@ -4,6 +4,7 @@ import createDOMPurify, { type Config, type DOMPurify } from 'dompurify'
 import { honestLinkText, mayMislead } from './link-text'
 import { ATTR_REMOTE_SRC } from './markup'
 import { PAGE_CLASSES, PAGE_DATA_ATTRIBUTES } from './page-classes'
+import { IGNORED_IN_SCHEME } from './address'
 import { hasRemoteCandidate, isRemoteAddress, placeRemoteImages, waitsForTap } from './remote-images'
 
 const CONFIG: Config = {
@@ -28,7 +29,6 @@ const prefixedIds = (value: string): string => value.trim().split(/\s+/).filter(
 
 // Only pictures may come as data: addresses (DOMPurify otherwise lets img/audio/video take any).
 const URL_ATTRIBUTES = new Set(['src', 'href', 'xlink:href', 'poster', 'srcset', 'background'])
-const IGNORED_IN_SCHEME = /[\u0000-\u0020\u007f-\u009f]/g
 
 function keepsOnlyImageData(value: string): boolean {
   const address = value.replace(IGNORED_IN_SCHEME, '').toLowerCase()

@@ -5,6 +5,8 @@
 // output (\href, \class, \cssId, \style, \data): only plain links, and only MathJax's own
 // class names, ids, data attributes and harmless styles.
 
+import { IGNORED_IN_SCHEME } from './address'
+
 interface SafeFilters {
   filterMethods: { filterURL(safe: unknown, address: string): string | null }
 }
@@ -13,8 +15,6 @@ interface StartedMathJax {
 }
 
 const SAFE_SCHEMES = new Set(['http', 'https', 'mailto'])
-// what address parsers skip or strip: "java\tscript:" is still javascript:
-const IGNORED_IN_SCHEME = /[\u0000-\u0020\u007f-\u009f]/g
 
 /**
  * The address if it opens a web page or a mail, else null. A relative address is refused too:

@@ -219,8 +219,9 @@ describe('streaming', () => {
       const spans = document.querySelectorAll('#message .math-scrollable')
       return spans.length === 2 && [...spans].every((s) => s.classList.contains('math-done') && s.querySelector('mjx-container svg'))
     }, undefined, { timeout: 5000 })
-    // the first run typeset the first render's formula, its span already replaced; the retry typeset the last render's
-    expect(await page.evaluate(() => (window as unknown as { __runs: string[] }).__runs)).toEqual(['\\pi r^2', '\\pi r^2', 'e^{i\\pi}+1=0'])
+    // the first run typeset the first render's formula, whose span the last render kept on the page (its
+    // results dropped: a newer render had begun); the retry typeset the one the last render added
+    expect(await page.evaluate(() => (window as unknown as { __runs: string[] }).__runs)).toEqual(['\\pi r^2', 'e^{i\\pi}+1=0'])
     expect(await page.$$eval('#message .math-pending', (els) => els.length)).toBe(0)
   })
 

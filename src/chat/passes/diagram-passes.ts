@@ -1,7 +1,7 @@
 // Passes over the diagram blocks: the diagram pass, the pan/zoom set-up of drawn diagrams and
 // the error cards that replace diagrams that failed to draw.
 import { DIAGRAM_PASS_FAILED } from '../../shared/failures'
-import { ATTR_PROCESSED, SELECTOR_DIAGRAM } from '../../shared/markup'
+import { ATTR_PROCESSED, CLASS_DIAGRAM_ZOOM_IN, CLASS_DIAGRAM_ZOOM_OUT, SELECTOR_DIAGRAM, isErrorDrawing } from '../../shared/markup'
 import { runDiagrams } from '../../shared/diagram-renderer'
 import { createPanZoomController, type PanZoomController } from './pan-zoom'
 import { ZOOM_IN, ZOOM_OUT } from './toolbar-zoom'
@@ -86,8 +86,8 @@ export function setUpPanZoom(): void {
     })
     const block = element.parentElement
     if (!block) continue
-    wireZoomButton(block.querySelector('.plus-btn'), panWrapper, controller, ZOOM_IN)
-    wireZoomButton(block.querySelector('.minus-btn'), panWrapper, controller, ZOOM_OUT)
+    wireZoomButton(block.querySelector(`.${CLASS_DIAGRAM_ZOOM_IN}`), panWrapper, controller, ZOOM_IN)
+    wireZoomButton(block.querySelector(`.${CLASS_DIAGRAM_ZOOM_OUT}`), panWrapper, controller, ZOOM_OUT)
   }
 }
 
@@ -118,8 +118,7 @@ function errorCard(): HTMLElement {
 /** Error-card pass: a block whose diagram failed shows only the card, without its toolbar. */
 export function replaceFailedDiagrams(): void {
   for (const element of diagramElements(document)) {
-    const svg = element.querySelector('svg')
-    if (svg?.getAttribute('aria-roledescription') !== 'error') continue
+    if (!isErrorDrawing(element)) continue
     const block = element.parentElement
     if (!block) continue
     if (block.parentElement) block.parentElement.style.width = '100%'

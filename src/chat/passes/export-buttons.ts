@@ -3,7 +3,7 @@
 // wrote counts: raw markup can wear neither the toolbar's classes nor these attributes (the
 // sanitiser takes them away), and a drawing's labels cannot stand where a toolbar stands.
 import { EXPORT_CLICK_FAILED, attempt } from '../../shared/failures'
-import { ATTR_DELIVERY_TYPE, ATTR_EXPORT, ATTR_FILE_NAME, CLASS_DIAGRAM_TOOLBAR, CLASS_DIAGRAM_WRAPPER } from '../../shared/markup'
+import { ATTR_DELIVERY_TYPE, ATTR_EXPORT, ATTR_FILE_NAME, CLASS_DIAGRAM_TOOLBAR, CLASS_DIAGRAM_WRAPPER, CLASS_TOOL_BUTTON } from '../../shared/markup'
 import type { ExportOperations } from '../../shared/page-objects'
 
 type ButtonExport = 'exportMermaidToPng' | 'exportMarkmapToPng'
@@ -13,7 +13,7 @@ const OPERATIONS: Record<string, ButtonExport> = {
   markmap: 'exportMarkmapToPng',
 }
 
-const TOOLBAR_BUTTON = `.${CLASS_DIAGRAM_WRAPPER} > .${CLASS_DIAGRAM_TOOLBAR} > .mermaid-btn[${ATTR_EXPORT}]`
+const TOOLBAR_BUTTON = `.${CLASS_DIAGRAM_WRAPPER} > .${CLASS_DIAGRAM_TOOLBAR} > .${CLASS_TOOL_BUTTON}[${ATTR_EXPORT}]`
 
 function onExportClick(event: Event): void {
   try {

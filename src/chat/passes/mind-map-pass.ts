@@ -1,7 +1,7 @@
 // The chat page's mind-map drawing, on the shared core: each surface is shown with the
 // readable fit, and the block's zoom buttons and wheel handling are wired.
 import { MIND_MAP_PASS_FAILED } from '../../shared/failures'
-import { CLASS_MIND_MAP_WRAPPER } from '../../shared/markup'
+import { CLASS_MIND_MAP_WRAPPER, CLASS_MIND_MAP_ZOOM_IN, CLASS_MIND_MAP_ZOOM_OUT } from '../../shared/markup'
 import { drawOutline, takeUpSurfaces } from '../../shared/mind-map-pass'
 import { MIND_MAP_TRANSITION_MS } from '../../shared/timings'
 import type { MindMapDrawing, OutlineTransformer } from '../../shared/mindmap'
@@ -27,8 +27,8 @@ function wireBlock(svg: SVGSVGElement, drawing: MindMapDrawing): void {
   const block = svg.closest(`.${CLASS_MIND_MAP_WRAPPER}`)
   if (!block) return
   const transition = () => (prefersReducedMotion() ? 0 : MIND_MAP_TRANSITION_MS)
-  block.querySelector('.markmap-plus-btn')?.addEventListener('click', () => drawing.rescale(ZOOM_IN, transition()))
-  block.querySelector('.markmap-minus-btn')?.addEventListener('click', () => drawing.rescale(ZOOM_OUT, transition()))
+  block.querySelector(`.${CLASS_MIND_MAP_ZOOM_IN}`)?.addEventListener('click', () => drawing.rescale(ZOOM_IN, transition()))
+  block.querySelector(`.${CLASS_MIND_MAP_ZOOM_OUT}`)?.addEventListener('click', () => drawing.rescale(ZOOM_OUT, transition()))
   block.addEventListener('wheel', onWrapperWheel as EventListener, { capture: true, passive: false })
 }
 

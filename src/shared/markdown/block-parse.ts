@@ -37,15 +37,27 @@ function endsCleanly(before: Token[], start: number, last: LastParse): boolean {
 const STRETCH = 256
 
 /**
- * How long a start the two texts share. A streamed text mostly grows at its end; comparing whole
- * stretches first is many times faster than comparing character by character.
+ * How long a start the two texts share (from offsets `at` and `beforeAt` of each). Stretches
+ * twice as long each time they match, then halved down to a character: the work follows how
+ * far the texts go on alike, not how long they are, and stretches compared as whole strings
+ * (many times faster than startsWith or a character loop) keep a megabyte of markup with
+ * typeset formulas cheap.
  */
-function sharedStartLength(text: string, before: string): number {
-  if (text.startsWith(before)) return before.length
-  const length = Math.min(text.length, before.length)
+export function sharedStartLength(text: string, before: string, at = 0, beforeAt = 0): number {
+  const length = Math.min(text.length - at, before.length - beforeAt)
   let same = 0
-  while (same + STRETCH <= length && text.startsWith(before.slice(same, same + STRETCH), same)) same += STRETCH
-  while (same < length && text.charCodeAt(same) === before.charCodeAt(same)) same++
+  let step = STRETCH
+  let growing = true
+  while (step > 0) {
+    if (same + step <= length && text.slice(at + same, at + same + step) === before.slice(beforeAt + same, beforeAt + same + step)) {
+      same += step
+      if (growing) step *= 2
+      else step >>= 1
+    } else {
+      growing = false
+      step >>= 1
+    }
+  }
   return same
 }
 

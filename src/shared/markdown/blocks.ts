@@ -59,6 +59,15 @@ function changesWhileStreaming(tokens: Token[], tags: ReadonlySet<string>): bool
 }
 
 /**
+ * The key last given to a block's tokens. A streaming message takes over the blocks of its last
+ * parse (block-parse.ts) where its protected text has not changed: such a block keeps its key
+ * (the same string, so that keeping it costs no comparison of its text) unless what else the key
+ * holds has changed, the TeX behind its markers above all (a formula edited in place leaves the
+ * protected text as it was).
+ */
+const keyOfKept = new WeakMap<Token[], { key: string; streaming: string; references: string; numbers: number[]; tex: (string | undefined)[] }>()
+
+/**
  * A block's identity, decided here: its source lines, the TeX each math marker in them stands
  * for, the link definitions it may refer to and, only for a block with a diagram or mind-map
  * fence, the streaming flag. Two renders that give a block the same key give it the same markup,
@@ -75,11 +84,21 @@ function blockKey(tokens: Token[], context: KeyContext): string {
   const map = tokens[0]?.map
   // every block rule maps its lines; a block without (none is known) is never taken for another
   if (!map) return `unmapped\u0000${Math.random()}`
+  const streaming = context.isStreaming && changesWhileStreaming(tokens, context.streamingTags) ? 'streaming\u0000' : ''
+  const known = keyOfKept.get(tokens)
+  if (known && known.streaming === streaming && known.references === context.references && known.numbers.every((n, i) => context.mathStore[n] === known.tex[i])) return known.key
   const { text, starts } = context
   const source = text.slice(starts[map[0]] ?? text.length, starts[map[1]] ?? text.length)
-  const withTex = source.includes(MATH_MARKER_PREFIX) ? source.replace(MATH_MARKER, (marker: string, n: string) => `${marker}\u0000${context.mathStore[Number(n)] ?? ''}\u0000`) : source
-  const streaming = context.isStreaming && changesWhileStreaming(tokens, context.streamingTags) ? 'streaming\u0000' : ''
-  return `${streaming}${context.references}\u0000${withTex}`
+  const numbers: number[] = []
+  const withTex = source.includes(MATH_MARKER_PREFIX)
+    ? source.replace(MATH_MARKER, (marker: string, n: string) => {
+        numbers.push(Number(n))
+        return `${marker}\u0000${context.mathStore[Number(n)] ?? ''}\u0000`
+      })
+    : source
+  const key = `${streaming}${context.references}\u0000${withTex}`
+  keyOfKept.set(tokens, { key, streaming, references: context.references, numbers, tex: numbers.map((n) => context.mathStore[n]) })
+  return key
 }
 
 export function sourceBlocks(blocks: Token[][], context: KeyContext): SourceBlock[] {

@@ -8,9 +8,10 @@
 // through the sanitiser; the trusted blocks inside a run stand in its markup as empty
 // placeholders, so the sanitiser parses the raw HTML in its place but does not walk the rest.
 //
-// A run ends after a block only where the parser, given the run's markup, is back where it
-// started: nothing left open, no formatting waiting to be carried on. Then sanitising the runs
-// one by one gives exactly the markup of sanitising the whole message at once.
+// A run ends with the block that closes the element holding it together (see holder). Each run
+// is sanitised on its own, so what follows never depends on how the browser's parser recovers
+// from the raw HTML before it; where nothing is left open that is exactly the markup of
+// sanitising the whole message at once.
 //
 // The units of a streaming message are kept until its next render by key (the block keys, see
 // blocks.ts), so that a streamed frame renders and sanitises only the units that changed. Their markup keeps its math markers:
@@ -20,7 +21,8 @@ import { ownMarkAttribute, parseUnsanitized, sanitizeParsed } from '../sanitize'
 import type { SourceBlock } from './blocks'
 import { MATH_MARKER_PREFIX, restoreMathMarkersInAttributes } from './math-markers'
 import { limitNesting } from './nesting'
-import { wrapTables } from './tables'
+import { VOID_ELEMENTS } from './void-elements'
+import { isTableWrapper, wrapRenderedTables, wrapTables } from './tables'
 
 type Env = { isStreaming: boolean }
 
@@ -30,26 +32,28 @@ export interface MarkedUnit {
   html: string
 }
 
-/**
- * Without raw HTML every "<table" of the output is markdown-it's own bare <table> tag and no
- * element can be a wrapper yet, so wrapping needs no parse.
- */
-function wrapRenderedTables(html: string): string {
-  return html.includes('<table') ? html.split('<table>').join('<div class="table-wrapper"><table>').split('</table>').join('</table></div>') : html
-}
-
-// A first guess at whether a run's raw HTML has closed what it opened, so that the parser is
-// asked only where a run may end; the parser's answer is the one that counts.
-const VOID_ELEMENTS = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'param', 'source', 'track', 'wbr'])
+// A run is held together by the element that its first block leaves open first: it ends after
+// the block that closes that element again, counted by name (nested elements of that name
+// included), whatever else is still open then and whether or not the browser's parser would
+// take the closing tag. An answer that wraps its reasoning in <thinking>, its closing tag
+// straight after a list, goes on after it: the parser would ignore that tag inside the list
+// item and take the rest of the answer into the element. A run left open runs to the end.
 const RAW_TAG = /<(\/?)([a-zA-Z][\w-]*)[^>]*?(\/?)>/g
 const COMMENT = /<!--[\s\S]*?-->/g
+const OPEN_COMMENT = '!--'
+// a tag that a blank line cuts goes on in the next block: the parser reads it as one tag
+const UNFINISHED = /<\/?[a-zA-Z][^>]*$/
+const UNFINISHED_TAG = '<'
 
+/** Counts, by name, the elements the block's raw HTML opens and closes; names are noted in the order they were first opened. */
 function tallyRawTags(tokens: Token[], open: Map<string, number>): void {
   for (const token of tokens) {
+    if (open.get(UNFINISHED_TAG) && token.content.includes('>')) open.set(UNFINISHED_TAG, 0)
     const pieces = token.type === 'html_block' ? [token] : token.type === 'inline' ? (token.children ?? []).filter((child) => child.type === 'html_inline') : []
     for (const piece of pieces) {
       const content = piece.content.replace(COMMENT, '')
-      if (content.includes('<!--')) open.set('!--', 1)
+      if (content.includes('<!--')) open.set(OPEN_COMMENT, 1)
+      if (UNFINISHED.test(content)) open.set(UNFINISHED_TAG, 1)
       for (const [, closing, name, selfClosing] of content.matchAll(RAW_TAG)) {
         const tag = name.toLowerCase()
         if (VOID_ELEMENTS.has(tag) || selfClosing) continue
@@ -61,7 +65,11 @@ function tallyRawTags(tokens: Token[], open: Map<string, number>): void {
   }
 }
 
-const allClosed = (open: Map<string, number>): boolean => [...open.values()].every((count) => count === 0)
+/** The first-opened element that is still open, which holds the run together; undefined when nothing is. */
+function holder(open: Map<string, number>): string | undefined {
+  for (const [name, count] of open) if (count > 0) return name
+  return undefined
+}
 
 /**
  * The pipeline's own markup inside a block that holds raw HTML keeps its classes, which the
@@ -84,22 +92,25 @@ function renderRawBlock(md: MarkdownIt, block: Token[], env: Env, mark: string, 
   return md.renderer.render(marked, md.options, env)
 }
 
-interface RunEntry {
-  /** whether the run ends where its last block ends; unknown for a run only ever seen at the end of a message */
-  closed?: boolean
-  html?: string
+const BLANK = /^\s*$/
+
+/** A run's sanitised markup; for a run left open, split where the Markdown blocks after its last raw HTML go. */
+interface Shell {
+  before: string
+  /** the slot is inside a table wrapper, so that a Markdown table there is not wrapped again */
+  inWrapper: boolean
+  after: string
 }
 
-export function createUnitRenderer(md: MarkdownIt, isTableWrapper: (parent: Element) => boolean) {
-  // the units of the latest render, by key
-  let kept = new Map<string, string | RunEntry>()
+export function createUnitRenderer(md: MarkdownIt) {
+  // the units, runs and block renders of the latest render, by key (see renderUnits)
+  let kept = new Map<string, string | Shell>()
 
   /**
-   * Sanitises blocks [start, end) as one fragment. With `probe`, first checks that the run ends
-   * there: a mark put after it must come out as the body's last child, after some content (so
-   * the parser has left the head), unwrapped by carried-on formatting. Otherwise undefined.
+   * Sanitises blocks [start, end) as one fragment. With `slot`, one more placeholder stands after
+   * them for the blocks that follow without raw HTML of their own: they land where it lands.
    */
-  function sanitizeRun(blocks: SourceBlock[], start: number, end: number, rendered: (i: number) => string, probe: boolean, env: Env, mathStore: readonly string[]): string | undefined {
+  function sanitizeRun(blocks: SourceBlock[], start: number, end: number, rendered: (i: number) => string, slot: boolean, inBody: boolean, env: Env, mathStore: readonly string[]): Shell {
     // a fresh name per run, so that the message cannot forge a placeholder or the mark
     const name = `b${Math.random().toString(36).slice(2)}`
     const trusted: { html: string; isTable: boolean }[] = []
@@ -113,71 +124,92 @@ export function createUnitRenderer(md: MarkdownIt, isTableWrapper: (parent: Elem
         ? renderRawBlock(md, blocks[i].tokens, env, name, (html) => placeholder(html, false))
         : placeholder(rendered(i), blocks[i].tokens[0].type === 'table_open')
     }
-    if (probe) markup += `<span data-run-end="${name}"></span>`
-    const parsed = parseUnsanitized(limitNesting(markup), start > 0)
+    const slotId = trusted.length
+    if (slot) markup += placeholder('', false)
+    const parsed = parseUnsanitized(limitNesting(markup), inBody)
     if (markup.includes(MATH_MARKER_PREFIX)) restoreMathMarkersInAttributes(parsed, mathStore)
-    if (probe) {
-      const mark = parsed.lastChild
-      if (mark?.nodeType !== 1 || (mark as Element).getAttribute('data-run-end') !== name || !mark.previousSibling) return undefined
-      mark.remove()
-    }
     const body = sanitizeParsed(parsed, name)
-    wrapTables(body, isTableWrapper)
-    const alreadyWrapped = new Set<string>()
+    wrapTables(body)
+    const alreadyWrapped = new Set<number>()
     for (const placeholder of body.querySelectorAll(`div[data-trusted-block^="${name}-"]`)) {
-      if (placeholder.parentElement && isTableWrapper(placeholder.parentElement)) alreadyWrapped.add(placeholder.getAttribute('data-trusted-block')!)
+      if (placeholder.parentElement && isTableWrapper(placeholder.parentElement)) alreadyWrapped.add(Number(placeholder.getAttribute('data-trusted-block')!.slice(name.length + 1)))
     }
-    const placeholders = new RegExp(`<div data-trusted-block="(${name}-(\\d+))"></div>`, 'g')
-    return body.innerHTML.replace(placeholders, (_match, id: string, n: string) => {
-      const block = trusted[Number(n)]
+    const placeholders = new RegExp(`<div data-trusted-block="${name}-(\\d+)"></div>`, 'g')
+    const html = body.innerHTML.replace(placeholders, (match, n: string) => {
+      const id = Number(n)
+      if (id === slotId) return match
+      const block = trusted[id]
       return block.isTable && alreadyWrapped.has(id) ? block.html : wrapRenderedTables(block.html)
     })
+    const slotMarkup = `<div data-trusted-block="${name}-${slotId}"></div>`
+    const at = slot ? html.indexOf(slotMarkup) : -1
+    // a slot that did not stay an element (it fell into an element whose content is text, or
+    // deeper than nesting may go) takes the blocks after it with it, leaving no trace
+    if (at < 0) return { before: slot ? html.split(slotMarkup.replace(/</g, '&lt;').replace(/>/g, '&gt;')).join('') : html, inWrapper: false, after: '' }
+    return { before: html.slice(0, at), inWrapper: alreadyWrapped.has(slotId), after: html.slice(at + slotMarkup.length) }
   }
 
-  /** `mathStore` gives the formulas behind the math markers, which raw HTML may hold in its attributes. */
+  /**
+   * `mathStore` gives the formulas behind the math markers, which raw HTML may hold in its attributes.
+   * A block without raw HTML of its own is rendered once while the message streams, wherever it
+   * stands; a run is sanitised again only when one of its blocks changes, and a run left open
+   * only when its blocks up to its last raw HTML change: the Markdown that streams on after it
+   * goes into its slot.
+   */
   return function renderUnits(blocks: SourceBlock[], env: Env, mathStore: readonly string[]): MarkedUnit[] {
-    const next = new Map<string, string | RunEntry>()
+    const next = new Map<string, string | Shell>()
+    const known = (key: string): string | Shell | undefined => {
+      const found = kept.get(key) ?? next.get(key)
+      if (found !== undefined) next.set(key, found)
+      return found
+    }
     const htmlOf: (string | undefined)[] = []
-    const rendered = (i: number): string => (htmlOf[i] ??= md.renderer.render(blocks[i].tokens, md.options, env))
+    const rendered = (i: number): string => {
+      const key = 'render\u0001' + blocks[i].key
+      const html = (htmlOf[i] ??= (known(key) as string | undefined) ?? md.renderer.render(blocks[i].tokens, md.options, env))
+      next.set(key, html)
+      return html
+    }
     const units: MarkedUnit[] = []
+    // until a unit has put something in the body, raw HTML may still be head content (a <title>),
+    // which a parse of the whole message would take out of the body
+    let inBody = false
 
-    /** The run of raw HTML that begins with block `start`: up to the first block after which it is closed, or to the end. */
+    /** The run that begins with block `start`: up to the block that closes what holds it together, or to the end. */
     const rawRun = (start: number): MarkedUnit & { end: number } => {
       const open = new Map<string, number>()
-      let key = ''
-      for (let end = start + 1; ; end++) {
-        key += `\u0001${blocks[end - 1].key}`
-        tallyRawTags(blocks[end - 1].tokens, open)
-        const atEnd = end === blocks.length
-        if (!atEnd && !allClosed(open)) continue
-        const runKey = `run${end - start}${key}`
-        const known = kept.get(runKey) ?? next.get(runKey)
-        const entry: RunEntry = typeof known === 'object' ? { ...known } : {}
-        next.set(runKey, entry)
-        if (!atEnd && entry.closed === false) continue
-        if (entry.html === undefined || (!atEnd && entry.closed === undefined)) {
-          const html = sanitizeRun(blocks, start, end, rendered, !atEnd, env, mathStore)
-          if (!atEnd) entry.closed = html !== undefined
-          if (html === undefined) continue
-          entry.html = html
-        }
-        return { key: runKey, html: entry.html, end }
+      tallyRawTags(blocks[start].tokens, open)
+      const held = holder(open)
+      let end = start + 1
+      let lastRaw = start
+      for (; held !== undefined && end < blocks.length && (open.get(held) ?? 0) > 0; end++) {
+        tallyRawTags(blocks[end].tokens, open)
+        if (blocks[end].holdsHtml) lastRaw = end
       }
+      const isOpen = held !== undefined && (open.get(held) ?? 0) > 0
+      const keys = (from: number, to: number): string => blocks.slice(from, to).map((block) => '\u0001' + block.key).join('')
+      const shellKey = 'run' + (isOpen ? 'open' : '') + (inBody ? 'body' : '') + (lastRaw + 1 - start) + keys(start, lastRaw + 1)
+      let shell = known(shellKey) as Shell | undefined
+      if (!shell) next.set(shellKey, (shell = sanitizeRun(blocks, start, lastRaw + 1, rendered, isOpen, inBody, env, mathStore)))
+      let html = shell.before
+      for (let i = lastRaw + 1; i < end; i++) html += shell.inWrapper && blocks[i].tokens[0].type === 'table_open' ? rendered(i) : wrapRenderedTables(rendered(i))
+      return { key: 'run' + (end - start) + keys(start, end), html: html + shell.after, end }
     }
 
     for (let i = 0; i < blocks.length; ) {
       const block = blocks[i]
+      let unit: MarkedUnit
       if (block.holdsHtml) {
         const run = rawRun(i)
-        units.push({ key: run.key, html: run.html })
+        unit = { key: run.key, html: run.html }
         i = run.end
-        continue
+      } else {
+        unit = { key: block.key, html: (known(block.key) as string | undefined) ?? wrapRenderedTables(rendered(i)) }
+        next.set(block.key, unit.html)
+        i++
       }
-      const known = kept.get(block.key) ?? next.get(block.key)
-      const html = typeof known === 'string' ? known : wrapRenderedTables(rendered(i))
-      next.set(block.key, html)
-      units.push({ key: block.key, html })
-      i++
+      units.push(unit)
+      inBody ||= !BLANK.test(unit.html)
     }
     // only a streaming message renders again soon; a finished one leaves nothing held
     kept = env.isStreaming ? next : new Map()

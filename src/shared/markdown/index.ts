@@ -43,7 +43,7 @@ export function createMarkdownPipeline(variant: MarkdownVariant): MarkdownPipeli
   const md = createRenderer(variant)
   const renderedMathCache = new Map<string, string>()
   const { parseBlocks } = createBlockParser((text, env) => md.parse(text, env))
-  const renderUnits = createUnitRenderer(md, variant.isTableWrapper)
+  const renderUnits = createUnitRenderer(md)
   const streamingTags = new Set(Object.keys(variant.fenceBlocks))
   // diagram and mind-map sources keep their TeX: their renderers read them as text
   const findCodeLayout = createCodeLayoutFinder(md, [...streamingTags])

@@ -1,9 +1,8 @@
 // Every link that markdown-it makes opens outside the page; on the chat page its target is
 // also repaired and it carries the class "external-link".
 import type { RendererRule as RenderRule, Token } from 'markdown-it'
+import { CLASS_EXTERNAL_LINK } from '../markup'
 import { repairLinkTarget } from './link-repair'
-
-const EXTERNAL_LINK = 'external-link'
 
 function addClass(token: Token, name: string): void {
   const classes = token.attrGet('class')
@@ -18,7 +17,7 @@ export function createLinkOpenRule(repairsLinks: boolean, builtIn: RenderRule): 
     if (repairsLinks && href) token.attrSet('href', repairLinkTarget(String(href)))
     token.attrSet('target', '_blank')
     token.attrSet('rel', 'noopener noreferrer')
-    if (repairsLinks) addClass(token, EXTERNAL_LINK)
+    if (repairsLinks) addClass(token, CLASS_EXTERNAL_LINK)
     return builtIn(tokens, idx, options, env, self)
   }
 }

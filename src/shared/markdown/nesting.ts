@@ -3,11 +3,13 @@
 // length. Raw HTML is therefore cut at a depth no real answer reaches: a start tag beyond it
 // is written as text.
 
+import { VOID_ELEMENTS } from './void-elements'
+
 const MAX_RAW_HTML_DEPTH = 256
 
 // elements that hold nothing, or that the parser closes by itself when the next one opens
 const UNCOUNTED = new Set([
-  'area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'source', 'track', 'wbr',
+  ...VOID_ELEMENTS,
   'p', 'li', 'dt', 'dd', 'option', 'optgroup', 'tr', 'td', 'th', 'thead', 'tbody', 'tfoot', 'colgroup', 'rt', 'rp',
 ])
 // inside svg or math a "/>" closes the element, except for these, which the parser reads as HTML

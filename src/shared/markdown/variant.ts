@@ -17,6 +17,4 @@ export interface MarkdownVariant {
   fenceBlocks: { mermaid?: FenceBlock; markmap?: FenceBlock }
   /** repair link targets and mark links "external-link"; otherwise only target and rel are set */
   repairsLinks: boolean
-  /** whether the table's parent already is its scroll wrapper */
-  isTableWrapper(parent: Element): boolean
 }

@@ -53,3 +53,69 @@ describe('patching a message block by block', () => {
     expect(element.childNodes).toHaveLength(0)
   })
 })
+
+describe('a changed block keeps the nodes its new markup shares with the old one', () => {
+  let element: HTMLElement
+  beforeEach(() => {
+    document.body.innerHTML = '<div class="content"></div>'
+    element = document.querySelector('.content')!
+  })
+
+  const pending = (tex: string) => `<span class="math-scrollable math-pending" data-tex="${tex}">${tex}</span>`
+  const cached = (tex: string) => `<span class="math-scrollable math-cached" data-tex="${tex}"><svg><g></g></svg></span>`
+  const normalised = (html: string) => {
+    const template = document.createElement('template')
+    template.innerHTML = html
+    return template.innerHTML
+  }
+
+  it.each([
+    ['a paragraph growing', '<p>a <em>b</em> c</p>\n', '<p>a <em>b</em> cd</p>\n', ['p', 'em']],
+    ['a run of raw HTML growing by a paragraph', '<div>\n<p>one</p>\n<p>tw</p>\n</div>', '<div>\n<p>one</p>\n<p>two</p>\n<p>three</p>\n</div>', ['div', 'p', 'p']],
+    ['a list growing by an item', '<ul>\n<li>a</li>\n<li>b</li>\n</ul>\n', '<ul>\n<li>a</li>\n<li>b</li>\n<li>c</li>\n</ul>\n', ['ul', 'li', 'li']],
+    ['formulas, one after another', `<p>x ${cached('$a$')} y</p>`, `<p>x ${cached('$a$')} y ${cached('$b$')}</p>`, ['p', 'span', 'svg', 'g']],
+    ['a start tag that changed', '<p class="a">x</p>', '<p class="b">x</p>', []],
+    ['a text that goes on in an element', '<p>ab</p>', '<p>a<b>b</b></p>', ['p']],
+    ['a block in place of another', '<h2>t</h2>', '<p>t</p>', []],
+    ['a diagram block, which its passes own', '<div class="mermaid-wrapper"><pre class="mermaid">A</pre></div>', '<div class="mermaid-wrapper"><pre class="mermaid">AB</pre></div>', []],
+    // the parser moves the text out of the table: the scan cannot place it, the block is replaced
+    ['markup the parser places otherwise', '<table><tbody><tr><td>1</td></tr></tbody>x</table>', '<table><tbody><tr><td>1</td></tr></tbody>x</table><p>2</p>', []],
+  ])('%s', (_name, first, second, keptTags) => {
+    patchBlocks(element, [block('x', first)])
+    const before = new Set(element.querySelectorAll('*'))
+    patchBlocks(element, [block('y', second)])
+    expect(element.innerHTML).toBe(normalised(second))
+    expect(Array.from(element.querySelectorAll('*')).filter((node) => before.has(node)).map((node) => node.localName)).toEqual(keptTags)
+  })
+
+  it('keeps formulas typeset in place, which the new markup writes from the math cache', () => {
+    patchBlocks(element, [block('x', `<p>${pending('$a$')} and ${pending('$b$')}</p>`)])
+    const typeset = Array.from(element.querySelectorAll('span'))
+    for (const span of typeset) {
+      span.classList.replace('math-pending', 'math-done')
+      span.innerHTML = '<svg><g></g></svg>'
+    }
+    patchBlocks(element, [block('y', `<p>${cached('$a$')} and ${cached('$b$')} and ${pending('$c$')}</p>`)])
+    expect(Array.from(element.querySelectorAll('span')).slice(0, 2)).toEqual(typeset)
+    expect(element.querySelectorAll('span')).toHaveLength(3)
+    expect(element.querySelector('span:last-child')!.className).toBe('math-scrollable math-pending')
+  })
+
+  it('keeps a formula whose typeset markup in the cache has changed since', () => {
+    patchBlocks(element, [block('x', `<p>${cached('$a$')} and</p>`)])
+    const span = element.querySelector('span')
+    patchBlocks(element, [block('y', `<p>${cached('$a$').replace('<g></g>', '<g id="again"></g>')} and more</p>`)])
+    expect(element.querySelector('span')).toBe(span)
+  })
+
+  it('replaces alone a formula now written from the math cache that the page still shows as pending', () => {
+    patchBlocks(element, [block('x', `<p>${pending('$a$')} and ${pending('$b$')}</p>`)])
+    const [first, second] = Array.from(element.querySelectorAll('span'))
+    first.classList.replace('math-pending', 'math-done')
+    patchBlocks(element, [block('y', `<p>${cached('$a$')} and ${cached('$b$')}</p>`)])
+    const [keptFirst, restated] = Array.from(element.querySelectorAll('span'))
+    expect(keptFirst).toBe(first)
+    expect(restated).not.toBe(second)
+    expect(restated.outerHTML).toBe(normalised(cached('$b$')))
+  })
+})

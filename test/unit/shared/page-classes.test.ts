@@ -4,6 +4,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { PAGE_CLASSES, PAGE_DATA_ATTRIBUTES } from '../../../src/shared/page-classes'
+import { selectorClasses } from './style-sheets'
 
 const SRC = path.resolve(__dirname, '../../../src')
 // the simulator is a stand-in for the host, never shipped; exported documents are pages of their own
@@ -15,16 +16,6 @@ function sourceFiles(dir = SRC): string[] {
     if (entry.isDirectory()) return NOT_THE_PAGES.has(entry.name) ? [] : sourceFiles(full)
     return /\.(css|ts|vue|html)$/.test(entry.name) ? [full] : []
   })
-}
-
-/** Class selectors of a style sheet's text: declaration blocks and comments taken out first. */
-function selectorClasses(css: string): string[] {
-  let text = css.replace(/\/\*[\s\S]*?\*\//g, '')
-  for (let before = ''; before !== text; ) {
-    before = text
-    text = text.replace(/\{[^{}]*\}/g, ' ')
-  }
-  return Array.from(text.matchAll(/\.(-?[a-zA-Z_][\w-]*)/g), (match) => match[1])
 }
 
 /** Classes that markup or code put on elements: static class attributes, className and classList. */

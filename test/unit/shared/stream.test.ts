@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { END_MARKER, endMarkerStart } from '../../../src/shared/stream'
+import { END_MARKER, holdEndMarkerStart } from '../../../src/shared/stream'
 
-describe('endMarkerStart', () => {
+describe('holdEndMarkerStart', () => {
   it.each([
     ['no marker', 'answer', ''],
     ['empty text', '', ''],
@@ -13,7 +13,7 @@ describe('endMarkerStart', () => {
     ['a whole marker is no start', 'a[DONE]', ''],
     ['a start before the end', '[DO more', ''],
   ])('%s', (_name, text, held) => {
-    expect(endMarkerStart(text)).toBe(held)
+    expect(holdEndMarkerStart(text)).toEqual({ text: text.slice(0, text.length - held.length), held })
   })
 
   // every split of the marker between two chunks: what the first holds back and the second
@@ -21,8 +21,8 @@ describe('endMarkerStart', () => {
   it.each(Array.from({ length: END_MARKER.length - 1 }, (_, i) => [`x${END_MARKER.slice(0, i + 1)}`, END_MARKER.slice(i + 1)]))(
     '"%s" then "%s" holds back the start of the marker',
     (first, second) => {
-      const held = endMarkerStart(first)
-      expect(first.slice(0, first.length - held.length)).toBe('x')
+      const { text, held } = holdEndMarkerStart(first)
+      expect(text).toBe('x')
       expect(held + second).toBe(END_MARKER)
     },
   )

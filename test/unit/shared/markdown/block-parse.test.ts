@@ -1,7 +1,7 @@
 import MarkdownIt from 'markdown-it'
 import type { Env, Token } from 'markdown-it'
 import { describe, expect, it, vi } from 'vitest'
-import { createBlockParser } from '../../../../src/shared/markdown/block-parse'
+import { createBlockParser, sharedStartLength } from '../../../../src/shared/markdown/block-parse'
 import { lineStarts, topLevelBlocks } from '../../../../src/shared/markdown/blocks'
 
 const md = new MarkdownIt({ html: true })
@@ -78,5 +78,21 @@ describe('incremental block parse', () => {
     const text = `${before}three\n`
     parseBlocks(text, lineStarts(text), { isStreaming: true })
     expect(parse.mock.calls.at(-1)?.[0]).toBe(text)
+  })
+})
+
+describe('the shared start of two texts', () => {
+  const long = 'x'.repeat(5000)
+  it.each([
+    ['the same text', 'abc', 'abc', 0, 0, 3],
+    ['one a start of the other', 'abcdef', 'abc', 0, 0, 3],
+    ['nothing shared', 'abc', 'xbc', 0, 0, 0],
+    ['a difference deep into long texts', `${long}a${long}`, `${long}b${long}`, 0, 0, 5000],
+    ['a difference just past a stretch', `${'y'.repeat(256)}a`, `${'y'.repeat(256)}b`, 0, 0, 256],
+    ['a difference just before the end', `${long}a`, `${long}b`, 0, 0, 5000],
+    ['from offsets in each', `--${long}a`, `${long}b`, 2, 0, 5000],
+    ['from offsets past a shorter rest', 'abcdef', 'zzcd', 2, 2, 2],
+  ])('%s', (_name, text, before, at, beforeAt, length) => {
+    expect(sharedStartLength(text, before, at, beforeAt)).toBe(length)
   })
 })

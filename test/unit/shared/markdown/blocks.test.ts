@@ -46,6 +46,16 @@ describe('the blocks of a message', () => {
     expect(streaming.html !== complete.html).toBe(changes)
   })
 
+  it('taken over from the render before keep their key, and change it when a formula of theirs is edited in place', () => {
+    const pipeline = createMarkdownPipeline(chatVariant)
+    const [first] = pipeline.renderBlocks('a $x$\n\nb', true)
+    const [kept] = pipeline.renderBlocks('a $x$\n\nbc', true)
+    const [edited] = pipeline.renderBlocks('a $y$\n\nbc', true)
+    expect(kept.key).toBe(first.key)
+    expect(edited.key).not.toBe(first.key)
+    expect(edited.html).toContain('data-tex="$y$"')
+  })
+
   it('keep their key when a formula of theirs gets typeset, while the markup takes it from the cache', () => {
     const pipeline = createMarkdownPipeline(chatVariant)
     const [pending] = pipeline.renderBlocks('a $x$ b')
@@ -80,6 +90,24 @@ describe.each([
     expect(blocks.slice(1).map((block) => block.html)).toEqual(['<p>after</p>\n', '<p>more</p>\n'])
   })
 
+  it.each([
+    ['closed straight after a list, where the browser\'s parser would ignore the closing tag', '<thinking>\n想一想\n\n- a\n- b\n</thinking>\n\nafter\n\nmore', 2],
+    ['holding nested elements of its own name', '<note>\n\n<note>\n\nin\n\n</note>\n\nstill in\n\n</note>\n\nafter\n\nmore', 2],
+    ['with another element left open inside', '<think>\n\n<div>\n\nx\n\n</think>\n\nafter\n\nmore', 2],
+  ])('ends with the block that closes the element it opened first, %s', (_case, text, after) => {
+    const blocks = createMarkdownPipeline(variant).renderBlocks(text)
+    expect(blocks.slice(-after).map((block) => block.html)).toEqual(['<p>after</p>\n', '<p>more</p>\n'])
+    expect(blocks).toHaveLength(after + 1)
+  })
+
+  it('left open is sanitised once while Markdown streams on after its last raw HTML', () => {
+    const pipeline = createMarkdownPipeline(variant)
+    const text = `<div onclick="x()">\n\n${Array.from({ length: 12 }, (_, i) => `para ${i}`).join('\n\n')}`
+    for (let at = 30; at <= text.length; at += 7) pipeline.renderBlocks(text.slice(0, at), true)
+    expect(sanitizeParsed).toHaveBeenCalledTimes(1)
+    expect(pipeline.renderBlocks(text, true)[0].html).toBe(createMarkdownPipeline(variant).renderMessage(text, true))
+  })
+
   it('still open takes in every block up to the end of the message', () => {
     const pipeline = createMarkdownPipeline(variant)
     const blocks = pipeline.renderBlocks('before\n\n<div>\n\none\n\ntwo')
@@ -110,6 +138,9 @@ describe.each([
     // a formula that closes blocks after it opened changes the text from its start, a few
     // hundred characters in
     `${'long words '.repeat(22)}\n\na $x\n\n${'more words '.repeat(25)}\n\nclosed y$ here`,
+    // runs of raw HTML: closed after a list, around Markdown, left open around a table (in a
+    // raw table wrapper, so that it is not wrapped again) and the paragraphs after it
+    '<thinking>\n想一想 $x$\n\n## 方法\n\n- a\n- b\n</thinking>\n\n之后 **粗体**\n\n<details><summary>s</summary>\n\n段一\n\n</details>\n\n<div class="table-wrapper">\n\n| b |\n|---|\n| 2 |\n\n尾 $y$\n\n再一段',
   ]
   it.each(texts)('give the same markup as rendering each prefix afresh: %#', { timeout: 30_000 }, (text) => {
     const fresh = createMarkdownPipeline(variant)

@@ -38,7 +38,7 @@ function sanitisedWhole(variant: typeof chatVariant, text: string): string {
   const md = createRenderer(variant)
   const env = { isStreaming: false }
   const body = sanitizeParsed(parseUnsanitized(md.render(text, env), false))
-  wrapTables(body, variant.isTableWrapper)
+  wrapTables(body)
   return normalised(body.innerHTML)
 }
 

@@ -355,14 +355,32 @@ describe('table wrapping', () => {
 
   // the class is the page's own, which raw markup cannot wear: its table is wrapped like any other
   it.each([
-    ['exactly "table-wrapper"', 'table-wrapper'],
-    ['"table-wrapper" among other classes', 'table-wrapper wide'],
-  ])('a raw table whose parent has %s is wrapped by both pages', (_name, classes) => {
+    ['exactly "table-wrapper"', 'table-wrapper', ''],
+    ['"table-wrapper" among other classes', 'table-wrapper wide', 'wide'],
+    ['"table-wrapper" with a tab and spaces round it', ' table-wrapper\twide ', 'wide'],
+    ['"TABLE-WRAPPER", another class', 'TABLE-WRAPPER', 'TABLE-WRAPPER'],
+  ])('a raw table whose parent has %s is wrapped by both pages', (_name, classes, left) => {
     const text = `<div class="${classes}"><table><tr><td>x</td></tr></table></div>`
     for (const pipeline of [chat, content]) {
-      const table = parse(pipeline.renderMessage(text)).querySelector('table')!
+      const root = parse(pipeline.renderMessage(text))
+      const table = root.querySelector('table')!
       expect(table.parentElement?.getAttribute('class')).toBe('table-wrapper')
-      expect(table.parentElement?.parentElement?.getAttribute('class')).toBe(classes === 'table-wrapper' ? '' : 'wide')
+      expect(table.parentElement?.parentElement?.getAttribute('class')).toBe(left)
+      expect(root.querySelectorAll('.table-wrapper')).toHaveLength(1)
+    }
+  })
+
+  it.each([
+    ['a Markdown table in a raw wrapper', `<div class="table-wrapper">\n\n${TABLE}\n\n</div>`, 1],
+    ['a raw table in two raw wrappers', '<div class="table-wrapper"><div class="table-wrapper"><table><tr><td>x</td></tr></table></div></div>', 1],
+    ['a Markdown table and a raw one in one raw wrapper', `<div class="table-wrapper">\n\n${TABLE}\n\n<table><tr><td>x</td></tr></table></div>`, 2],
+  ])('%s: each table has one wrapper of ours, on both pages', (_name, text, count) => {
+    for (const pipeline of [chat, content]) {
+      const root = parse(pipeline.renderMessage(text))
+      const tables = root.querySelectorAll('table')
+      expect(tables).toHaveLength(count)
+      for (const table of tables) expect(table.parentElement?.getAttribute('class')).toBe('table-wrapper')
+      expect(root.querySelectorAll('.table-wrapper')).toHaveLength(count)
     }
   })
 })
