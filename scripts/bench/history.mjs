@@ -1,12 +1,11 @@
 // History: a stored conversation of HISTORY_ANSWERS generated answers (formulas in every one, a
 // diagram in every third, a mind map in every tenth) loaded at once through loadRecord into the
 // built chat page, from file:// with the network cut off, unthrottled and at CPU throttle 4.
-// Measures, from the loadRecord call until every formula is typeset, every diagram drawn and
-// wrapped and every mind map drawn: the time, the main thread's busy time, the longest task and
-// the heap after a forced garbage collection. Medians of HISTORY_RUNS loads, each in a fresh context.
-import path from 'node:path'
-import { existsSync } from 'node:fs'
-import { pathToFileURL } from 'node:url'
+// Measures, from the loadRecord call: the time until the last screen is typeset and drawn (what
+// is far off waits for the screen), and until the load's forced scrolls are over the main
+// thread's busy time, the longest task and the heap after a forced garbage collection. Medians of
+// HISTORY_RUNS loads, each in a fresh context.
+import { busyMs, chatAddress, heapAfterGc, installChecks, loadUntilLastScreen, openLoadedChat } from './history-page.mjs'
 
 const ANSWERS = Number(process.env.HISTORY_ANSWERS || 60)
 const RUNS = Number(process.env.HISTORY_RUNS || 3)
@@ -37,49 +36,14 @@ export function records() {
   return list
 }
 
-// In the page: load the history and resolve once everything in it is drawn.
-function loadAndWait(history) {
-  return new Promise((resolve) => {
-    let longest = 0
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration)
-    }).observe({ type: 'longtask' })
-    const expected = {
-      diagrams: history.filter((r) => r.message.includes('```mermaid')).length,
-      mindMaps: history.filter((r) => r.message.includes('```markmap')).length,
-    }
-    const started = performance.now()
-    window.loadRecord(history)
-    const check = () => {
-      const done = document.querySelectorAll('.math-pending').length === 0
-        && document.querySelectorAll('.mermaid .panzoom-wrapper svg').length === expected.diagrams
-        && Array.from(document.querySelectorAll('svg.markmap-render-svg')).filter((svg) => svg.querySelector('g')).length === expected.mindMaps
-      if (done) setTimeout(() => resolve({ ms: performance.now() - started, longest }), 100)
-      else setTimeout(check, 50)
-    }
-    check()
-  })
-}
-
-async function loadOnce(browser, address, throttle, history) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 844 }, deviceScaleFactor: 1 })
+async function loadOnce(bench, address, throttle, history) {
+  const { page, context, cdp } = await openLoadedChat(bench, address, throttle)
   try {
-    await context.route('**/*', (route) => (route.request().url().startsWith('file:') ? route.continue() : route.abort()))
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await page.goto(address, { waitUntil: 'load' })
-    // everything of start-up first: the typesetter and the renderers idle-loaded after it
-    await page.waitForFunction(() => typeof window.MathJax?.typesetPromise === 'function' && typeof window.mermaid?.run === 'function')
-    await page.waitForTimeout(1500)
-    await cdp.send('Performance.enable')
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
-    const busy = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value * 1000
-    const before = await busy()
-    const { ms, longest } = await page.evaluate(loadAndWait, history)
-    const task = (await busy()) - before
-    await cdp.send('HeapProfiler.collectGarbage')
-    const heap = (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'JSHeapUsedSize').value / 2 ** 20
-    return { ms, task, longest, heap }
+    await installChecks(page)
+    const before = await busyMs(cdp)
+    const { lastScreenMs, longestTask } = await page.evaluate(loadUntilLastScreen, history)
+    const task = (await busyMs(cdp)) - before
+    return { ms: lastScreenMs, task, longest: longestTask, heap: await heapAfterGc(cdp) }
   } finally {
     await context.close()
   }
@@ -94,18 +58,15 @@ export const history = {
   records,
   name: 'history',
   async run(bench) {
-    const { browser } = bench
-    const distDir = await bench.distDir()
-    const file = path.join(distDir, 'index.html')
-    if (!existsSync(file)) throw new Error(`index.html is missing in ${distDir}: run npm run build first`)
+    const address = await chatAddress(bench)
     const list = records()
-    console.log(`history of ${ANSWERS} answers through loadRecord, until all drawn; median of ${RUNS} loads, ${distDir}`)
-    console.log('throttle   drawn ms   task ms  longest task ms  heap MB')
+    console.log(`history of ${ANSWERS} answers through loadRecord, until the last screen is drawn; median of ${RUNS} loads`)
+    console.log('throttle  last screen ms   task ms  longest task ms  heap MB')
     for (const throttle of THROTTLES) {
       const runs = []
-      for (let i = 0; i < RUNS; i++) runs.push(await loadOnce(browser, pathToFileURL(file).href, throttle, list))
+      for (let i = 0; i < RUNS; i++) runs.push(await loadOnce(bench, address, throttle, list))
       const m = (key) => median(runs.map((run) => run[key]))
-      console.log(`${`${throttle}x`.padStart(8)} ${m('ms').toFixed(0).padStart(10)} ${m('task').toFixed(0).padStart(9)} ${m('longest').toFixed(0).padStart(16)} ${m('heap').toFixed(1).padStart(8)}`)
+      console.log(`${`${throttle}x`.padStart(8)} ${m('ms').toFixed(0).padStart(15)} ${m('task').toFixed(0).padStart(9)} ${m('longest').toFixed(0).padStart(16)} ${m('heap').toFixed(1).padStart(8)}`)
     }
   },
 }

@@ -105,11 +105,9 @@ function afterUpdate(failureText: string, work: () => unknown): void {
 
 // ---------------------------------------------------------------- history load
 
+// The chat bundle typesets and draws, what is near the screen now and the rest as it comes
+// near: it alone holds the diagram renderer's state (theme, settings) and knows the screen.
 function renderHistory(view: ChatViewObject): void {
-  const renderMath = operation(view, 'triggerMathRender')
-  if (!renderMath) return
-  catchFailures(LOAD_RECORD_FAILED, () => renderMath.call(view))()
-  // the chat bundle draws: it alone holds the diagram renderer's state (theme, settings)
   operation(view, 'runHistoryPostRender')?.call(view)
 }
 

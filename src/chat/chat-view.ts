@@ -15,7 +15,7 @@ import {
 } from '../shared/failures'
 import type { MarkdownPipeline } from '../shared/markdown'
 import type { ChatViewObject } from '../shared/page-objects'
-import { runHistoryPostRender, runPostRender } from '../shared/post-render'
+import { runPostRender } from '../shared/post-render'
 import { END_MARKER, holdEndMarkerStart, removeStreamPrefix, toText } from '../shared/stream'
 import type { LinkInterception } from '../shared/link-interception'
 import type { Passes } from './passes'
@@ -66,6 +66,7 @@ export function createChatView(parts: ChatViewParts): ChatViewObject {
       runFailureText,
       passFailureText: CHAT_UPDATE_FAILED,
       errorCards: 'after-mind-maps',
+      waits: passes.waits,
     })
   }
 
@@ -207,7 +208,7 @@ export function createChatView(parts: ChatViewParts): ChatViewObject {
     triggerMermaidRender: passes.triggerMermaidRender,
     sendUserMessage,
     receiveMessage,
-    triggerMathRender: passes.triggerMathRender,
+    triggerMathRender: passes.wholePage.triggerMathRender,
     handleReceiveComplete,
     handleScroll: follow.handleScroll,
     /** always forced, whatever it is given */
@@ -231,9 +232,8 @@ export function createChatView(parts: ChatViewParts): ChatViewObject {
     },
     initPanZoom: passes.initPanZoom,
     mermaidRenderErrorHandler: passes.mermaidRenderErrorHandler,
-    triggerMarkmapRender: passes.triggerMarkmapRender,
-    // the passes as the view holds them when the sequence reaches each
-    runHistoryPostRender: (): void => runHistoryPostRender((name) => view[name](), afterUpdate),
+    triggerMarkmapRender: passes.wholePage.triggerMarkmapRender,
+    runHistoryPostRender: passes.renderHistory,
     $destroy: (): void => parts.linkInterception.remove(),
     /** for the bridge's error report: the buffered text ends the answer before the error takes its place */
     endStream,

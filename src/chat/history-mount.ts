@@ -2,32 +2,34 @@
 // on) in the first update, the older ones in slices, one task each, so that restoring a long
 // conversation never holds the page in one long task. The message list itself is whole at
 // once; only what the screen has mounted of it grows.
-import { nextTick, shallowRef, watch, type Ref } from 'vue'
-import { catchFailures, LOAD_RECORD_FAILED } from '../shared/failures'
-import { nextTask } from '../shared/slices'
+import { nextTick, shallowRef, toRaw, watch, type Ref } from 'vue'
+import { nextSliceSize, nextTask } from '../shared/slices'
 
 /**
- * Characters of message text mounted in one slice. Rendering costs about what the text is long;
- * this much renders in a few tens of milliseconds on a phone. Slices are sized by text and not
- * timed: a slice's update also runs the passes the one before queued, which would make every
- * slice look slow and the history grow a message at a time.
+ * Characters of message text mounted in the first slice, what the view opens on. Rendering costs
+ * about what the text is long; the older slices are sized by how long the last one took (the
+ * passes wait for the screen, so an update is the rendering of its slice alone).
  */
-const SLICE_CHARS = 6000
+const FIRST_SLICE_CHARS = 2000
+/** The smallest slice of older messages, so that a slow update still makes headway. */
+const MIN_SLICE_CHARS = 500
 
 export interface HistoryMount {
   /** the index of the first message the screen shows */
   shownFrom: Readonly<Ref<number>>
+  /** whether the message came with the stored history (and not after it) */
+  isStored(message: object): boolean
 }
 
 interface HasContent {
   content?: unknown
 }
 
-/** Where a slice that ends before `end` begins: at least one message, about SLICE_CHARS of text. */
-function sliceStart(messages: readonly HasContent[], end: number): number {
+/** Where a slice that ends before `end` begins: at least one message, about `size` characters of text. */
+function sliceStart(messages: readonly HasContent[], end: number, size: number): number {
   let start = end
   let chars = 0
-  while (start > 0 && (start === end || chars < SLICE_CHARS)) {
+  while (start > 0 && (start === end || chars < size)) {
     start -= 1
     const content = messages[start].content
     chars += typeof content === 'string' ? content.length : 0
@@ -35,31 +37,29 @@ function sliceStart(messages: readonly HasContent[], end: number): number {
   return start
 }
 
-/**
- * `messages` is the conversation's list (a new list is a new history); `olderShown` runs after
- * each slice of older messages is on the page, for the passes that draw what it brought. After
- * each slice, not once at the end: run once, the passes set up every drawing of the history in
- * the same few tasks, and its longest frame came out about twice as long.
- */
-export function createHistoryMount(messages: () => readonly HasContent[], olderShown: () => void): HistoryMount {
+/** `messages` is the conversation's list (a new list is a new history). */
+export function createHistoryMount(messages: () => readonly HasContent[]): HistoryMount {
   const shownFrom = shallowRef(0)
-  const drawOlder = catchFailures(LOAD_RECORD_FAILED, olderShown)
+  let stored = new WeakSet<object>()
   // a newer history, or a cleared one, ends the growing of the one before
   let growth = 0
 
   async function growUpwards(run: number): Promise<void> {
+    let size = FIRST_SLICE_CHARS
     while (shownFrom.value > 0) {
       await nextTask()
       if (run !== growth) return
-      shownFrom.value = sliceStart(messages(), shownFrom.value)
+      const started = performance.now()
+      shownFrom.value = sliceStart(messages(), shownFrom.value, size)
       await nextTick()
-      drawOlder()
+      size = Math.max(MIN_SLICE_CHARS, nextSliceSize(size, performance.now() - started))
     }
   }
 
   watch(messages, (list) => {
+    stored = new WeakSet(list.map((message) => toRaw(message)))
     const run = ++growth
-    shownFrom.value = sliceStart(list, list.length)
+    shownFrom.value = sliceStart(list, list.length, FIRST_SLICE_CHARS)
     if (shownFrom.value > 0) void growUpwards(run)
   })
 
@@ -74,5 +74,5 @@ export function createHistoryMount(messages: () => readonly HasContent[], olderS
     { flush: 'sync' },
   )
 
-  return { shownFrom }
+  return { shownFrom, isStored: (message) => stored.has(toRaw(message)) }
 }

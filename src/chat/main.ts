@@ -8,7 +8,6 @@ import '../shared/remote-images.css'
 import './chat.css'
 import { createApp, nextTick } from 'vue'
 import { CHAT_VIEW_ERROR, CHAT_VIEW_START_FAILED } from '../shared/failures'
-import { runHistoryPostRender } from '../shared/post-render'
 import { registerViewFramework } from '../shared/view-framework'
 import { createLinkInterception } from '../shared/link-interception'
 import { createMarkdownPipeline } from '../shared/markdown'
@@ -67,12 +66,7 @@ function buildChatView(): void {
   const register = (window as unknown as { setChatViewInstance?: unknown }).setChatViewInstance
   if (typeof register === 'function') register(view)
 
-  // the older messages of a long history come on the page after the load: they get what a history load does
-  const olderMessagesShown = (): void => {
-    void runMathPass(passes)
-    runHistoryPostRender((name) => view[name](), (work) => void nextTick(work))
-  }
-  const app = createApp(ChatScreen, { view, pipeline, messageBodies, follow, linkInterception, icons, olderMessagesShown })
+  const app = createApp(ChatScreen, { view, pipeline, messageBodies, follow, linkInterception, icons, waitForScreen: passes.waitForScreen })
   app.config.errorHandler = (error) => console.error(CHAT_VIEW_ERROR, error)
   app.mount('#app')
 

@@ -10,9 +10,9 @@ export interface ContentMathPass {
   run(root: HTMLElement, version: number): Promise<void>
 }
 
-export function createMathPass(mathCache: Map<string, string>, currentVersion: () => number): ContentMathPass {
+export function createMathPass(mathCache: Map<string, string>, currentVersion: () => number, waits: (span: Element) => boolean): ContentMathPass {
   // this page marks every span it was given done, complete or not
-  const core = createMathPassCore({ mathCache, failureText: CONTENT_MATH_TYPESET_FAILED, incomplete: 'marked-done' })
+  const core = createMathPassCore({ mathCache, failureText: CONTENT_MATH_TYPESET_FAILED, incomplete: 'marked-done', waits })
 
   const run = async (root: HTMLElement, version: number): Promise<void> => {
     if (core.isBusy() || !hasTypesetter()) return

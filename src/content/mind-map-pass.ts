@@ -11,6 +11,8 @@ export interface MindMapPassContext {
   transformer(): OutlineTransformer | undefined
   registry: DrawingsRegistry
   syncViewport: () => void
+  /** a surface that waits for the screen is drawn once it no longer does */
+  waits(surface: Element): boolean
 }
 
 // this page takes a surface that failed up again at its next render
@@ -37,5 +39,5 @@ export function runMindMapPass(root: HTMLElement, context: MindMapPassContext): 
   if (!mindMapRendererReady(root, () => runMindMapPass(root, context))) return
   const transformer = context.transformer()
   if (!transformer) return
-  for (const surface of takeUpSurfaces(root)) drawSurface(surface, context, transformer)
+  for (const surface of takeUpSurfaces(root, context.waits)) drawSurface(surface, context, transformer)
 }

@@ -1,6 +1,7 @@
 // The content renderer: holds the one content of the page, stored or streamed, and renders
 // it at most once per display frame, with its formulas, mind maps and full-screen sizing.
-import { SELECTOR_DRAWN_MIND_MAP } from '../shared/markup'
+import { CLASS_MATH_PENDING, SELECTOR_DRAWN_MIND_MAP, SELECTOR_UNPROCESSED_MIND_MAP } from '../shared/markup'
+import { createNearScreen } from '../shared/near-screen'
 import { patchBlocks } from '../shared/block-patch'
 import { RENDER_CONTENT_FAILED, RESET_FAILED, catchFailures } from '../shared/failures'
 import { loadLibrary } from '../shared/libraries'
@@ -54,7 +55,25 @@ export function createContentRenderer({ elements, pipeline, transformer, announc
   // a guard still waiting for the mind-map renderer starts its timer only if no later one replaced it
   let debugGuardRun = 0
 
-  const mathPass = createMathPass(pipeline.renderedMathCache, () => renderVersion)
+  // The article's formulas and mind maps wait until they come near the screen: each is handed
+  // over once, when a render first puts it on the page, and typeset or drawn when it is near.
+  const nearScreen = createNearScreen(() => null, () => drawNear())
+  const handedOver = new WeakSet<Element>()
+  const waitForScreen = (): void => {
+    const candidates = [...Array.from(article.getElementsByClassName(CLASS_MATH_PENDING)), ...Array.from(article.querySelectorAll(SELECTOR_UNPROCESSED_MIND_MAP))]
+    for (const element of candidates) {
+      if (handedOver.has(element)) continue
+      handedOver.add(element)
+      nearScreen.defer(element)
+    }
+  }
+  const mathPass = createMathPass(pipeline.renderedMathCache, () => renderVersion, nearScreen.waits)
+  const mindMapContext = { transformer, registry, syncViewport, waits: nearScreen.waits }
+  const drawNear = (): void => {
+    if (article.dataset.renderState !== 'rendered') return
+    runMindMapPass(article, mindMapContext)
+    void mathPass.run(article, renderVersion)
+  }
 
   const cancelDebugGuard = (): void => {
     debugGuardRun += 1
@@ -143,8 +162,9 @@ export function createContentRenderer({ elements, pipeline, transformer, announc
     article.hidden = false
     patchBlocks(article, pipeline.renderBlocks(content, streaming))
     article.dataset.renderState = 'rendered'
+    waitForScreen()
     viewportSync.schedule()
-    runMindMapPass(article, { transformer, registry, syncViewport })
+    runMindMapPass(article, mindMapContext)
     viewportSync.schedule()
     void mathPass.run(article, version)
   }
@@ -209,9 +229,19 @@ export function createContentRenderer({ elements, pipeline, transformer, announc
     },
     exportCurrentMarkmap: async () => {
       if (streaming || hasOpenMindMapFence(content) || article.dataset.renderState === 'markmap-loading') return undefined
+      await drawEveryMindMap()
       return exportFirstMindMap(article)
     },
     reset: catchFailures(RESET_FAILED, () => resetView()),
+  }
+
+  // the export takes the first mind map, drawn or not yet: an off-screen one is drawn first
+  const drawEveryMindMap = async (): Promise<void> => {
+    if (!article.querySelector(SELECTOR_UNPROCESSED_MIND_MAP)) return
+    nearScreen.releaseAll()
+    runMindMapPass(article, mindMapContext)
+    const drawn = Array.from(article.querySelectorAll<SVGSVGElement>(SELECTOR_DRAWN_MIND_MAP))
+    await Promise.all(drawn.map((surface) => registry.get(surface)?.ready.catch(() => undefined)))
   }
 
   const typesetPending = (): void => {

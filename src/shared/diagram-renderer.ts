@@ -201,9 +201,9 @@ function afterRun(elements: () => ArrayLike<Element>): void {
  * Takes the diagrams too big to draw out of the run before it starts: each is marked as taken up
  * and left as an error drawing. Returns the error that the run ends with, or null.
  */
-function refuseOversizedDiagrams(): Error | null {
+function refuseOversizedDiagrams(waiting: HTMLElement[]): Error | null {
   const refused: string[] = []
-  for (const element of Array.from(document.querySelectorAll<HTMLElement>(SELECTOR_UNPROCESSED_DIAGRAM))) {
+  for (const element of waiting) {
     const oversize = diagramOversize(element.textContent ?? '')
     if (!oversize) continue
     element.setAttribute(ATTR_PROCESSED, 'true')
@@ -272,16 +272,20 @@ async function drawDiagram(m: MermaidGlobal, run: NonNullable<MermaidGlobal['run
 }
 
 /**
- * Draws every element of class "mermaid" on the page not drawn yet; rejects, once all have been
- * handled, if any diagram failed or was too large. One diagram per task, from the end of the page
- * (what a conversation shows) upwards, so that a long history never freezes the page while it draws.
+ * Draws every element of class "mermaid" on the page not drawn yet, but those that `skips`
+ * (those too large to draw are refused all the same);
+ * rejects, once all have been handled, if any diagram failed or was too large. One diagram per
+ * task, from the end of the page (what a conversation shows) upwards, so that a long history
+ * never freezes the page while it draws.
  */
-export async function runAllDiagrams(): Promise<void> {
+export async function runAllDiagrams(skips: (element: Element) => boolean = () => false): Promise<void> {
   const m = mermaid()
   if (typeof m?.run !== 'function') throw new Error('diagram renderer not loaded')
   const run = m.run
-  const refused = refuseOversizedDiagrams()
-  const waiting = Array.from(document.querySelectorAll<HTMLElement>(SELECTOR_UNPROCESSED_DIAGRAM)).reverse()
+  const undrawn = () => Array.from(document.querySelectorAll<HTMLElement>(SELECTOR_UNPROCESSED_DIAGRAM))
+  // refusing costs no drawing: diagrams that wait for the screen are refused too, at once
+  const refused = refuseOversizedDiagrams(undrawn())
+  const waiting = undrawn().filter((element) => !skips(element)).reverse()
   let failure: { error: unknown } | undefined = refused ? { error: refused } : undefined
   try {
     for (const [index, element] of waiting.entries()) {

@@ -16,12 +16,16 @@ export interface MathPassSettings {
   failureText: string
   /** a span whose source or typeset markup is empty: left pending, or marked done all the same */
   incomplete: 'stays-pending' | 'marked-done'
+  /** a span that waits for the screen is not typeset, nor retried, until it no longer does */
+  waits(span: Element): boolean
 }
 
 /** Where the retry after a run looks, and what it runs. */
 export interface MathRetry {
   root: Element
   retry(): void
+  /** what waits for the retry (the page's own test when not given) */
+  waits?: (span: Element) => boolean
 }
 
 export interface MathPassCore {
@@ -29,9 +33,10 @@ export interface MathPassCore {
   /**
    * Hands the spans pending under `root` to `typeset`, unless a run is under way or none is
    * pending; a failure of it is logged. Afterwards, when spans are pending under the root that
-   * `retryAt` names, its retry runs MATH_RETRY_MS later.
+   * `retryAt` names, its retry runs MATH_RETRY_MS later. `waits` takes the place of the page's
+   * own test for this run (the host asked for every formula, what waits for the screen included).
    */
-  run(root: Element, typeset: (spans: HTMLElement[]) => Promise<void>, retryAt: () => MathRetry): Promise<void>
+  run(root: Element, typeset: (spans: HTMLElement[]) => Promise<void>, retryAt: () => MathRetry, waits?: (span: Element) => boolean): Promise<void>
   /**
    * Typesets the spans, shows the failed ones as their source and stores the others. When
    * `isCurrent` says no once the typesetter is done, the results are dropped: nothing is
@@ -40,12 +45,11 @@ export interface MathPassCore {
   typesetSpans(spans: HTMLElement[], isCurrent?: () => boolean): Promise<void>
 }
 
-function pendingMathSpans(root: Element): HTMLElement[] {
-  return Array.from(root.getElementsByClassName(CLASS_MATH_PENDING)) as HTMLElement[]
-}
-
-export function createMathPassCore({ mathCache, failureText, incomplete }: MathPassSettings): MathPassCore {
+export function createMathPassCore({ mathCache, failureText, incomplete, waits }: MathPassSettings): MathPassCore {
   let busy = false
+
+  const pendingMathSpans = (root: Element, skips = waits): HTMLElement[] =>
+    (Array.from(root.getElementsByClassName(CLASS_MATH_PENDING)) as HTMLElement[]).filter((span) => !skips(span))
 
   function store(spans: HTMLElement[]): void {
     for (const span of spans) {
@@ -65,9 +69,9 @@ export function createMathPassCore({ mathCache, failureText, incomplete }: MathP
     store(spans.filter((span) => !failed.includes(span)))
   }
 
-  function run(root: Element, typeset: (spans: HTMLElement[]) => Promise<void>, retryAt: () => MathRetry): Promise<void> {
+  function run(root: Element, typeset: (spans: HTMLElement[]) => Promise<void>, retryAt: () => MathRetry, skips = waits): Promise<void> {
     if (busy) return Promise.resolve()
-    const spans = pendingMathSpans(root)
+    const spans = pendingMathSpans(root, skips)
     if (spans.length === 0) return Promise.resolve()
     busy = true
     return typeset(spans)
@@ -75,7 +79,7 @@ export function createMathPassCore({ mathCache, failureText, incomplete }: MathP
       .finally(() => {
         busy = false
         const next = retryAt()
-        if (pendingMathSpans(next.root).length > 0) setTimeout(next.retry, MATH_RETRY_MS)
+        if (pendingMathSpans(next.root, next.waits).length > 0) setTimeout(next.retry, MATH_RETRY_MS)
       })
   }
 

@@ -45,9 +45,12 @@ export function mindMapRendererReady(root: ParentNode, again: () => void): boole
   return false
 }
 
-/** Every surface under the root not taken up yet, in page order, each marked so that no later pass takes it up again. */
-export function takeUpSurfaces(root: ParentNode): SVGSVGElement[] {
-  const surfaces = Array.from(root.querySelectorAll<SVGSVGElement>(SELECTOR_UNPROCESSED_MIND_MAP))
+/**
+ * Every surface under the root not taken up yet and not waiting for the screen, in page order,
+ * each marked so that no later pass takes it up again.
+ */
+export function takeUpSurfaces(root: ParentNode, waits: (surface: Element) => boolean): SVGSVGElement[] {
+  const surfaces = Array.from(root.querySelectorAll<SVGSVGElement>(SELECTOR_UNPROCESSED_MIND_MAP)).filter((surface) => !waits(surface))
   for (const surface of surfaces) surface.setAttribute(ATTR_PROCESSED, 'true')
   return surfaces
 }

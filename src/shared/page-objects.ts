@@ -38,7 +38,7 @@ export interface ChatViewObject {
   mermaidRenderErrorHandler(): void
   /** mind-map pass */
   triggerMarkmapRender(): void
-  /** a stored history's post-render sequence, after its load; the diagram renderer is the chat bundle's alone */
+  /** a stored history's passes after its load: what is near the screen now, the rest as it comes near; the diagram renderer is the chat bundle's alone */
   runHistoryPostRender(): void
   $destroy(): void
   /** applies what is still buffered as the end of the answer (before an error report takes its place) */

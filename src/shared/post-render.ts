@@ -24,6 +24,8 @@ export interface PostRenderSequence {
   /** logged with the error of a pass that fails; the passes after it still run */
   passFailureText: string
   errorCards: ErrorCardOrder
+  /** a diagram that waits for the screen is left undrawn */
+  waits(element: Element): boolean
 }
 
 const DRAWN: PostRenderPass[] = ['triggerMermaidRender', 'initPanZoom', 'triggerMarkmapRender']
@@ -32,23 +34,31 @@ const FAILED: Record<ErrorCardOrder, PostRenderPass[]> = {
   'before-mind-maps': ['triggerMermaidRender', 'initPanZoom', 'mermaidRenderErrorHandler', 'triggerMarkmapRender'],
 }
 
-export function runPostRender(sequence: PostRenderSequence): void {
-  const runPasses = (names: PostRenderPass[]): void =>
-    sequence.afterUpdate(() => {
-      for (const name of names) catchFailures(sequence.passFailureText, () => sequence.runPass(name))()
-    })
+/** Settles once the passes that follow the run have run. */
+export function runPostRender(sequence: PostRenderSequence): Promise<void> {
+  const runPasses = (names: PostRenderPass[]): Promise<void> =>
+    new Promise((resolve) =>
+      sequence.afterUpdate(() => {
+        for (const name of names) catchFailures(sequence.passFailureText, () => sequence.runPass(name))()
+        resolve()
+      }),
+    )
   // without the renderer the diagrams keep their source; the diagram pass sends for it
   if (!isDiagramRendererLoaded()) return runPasses(DRAWN)
-  attempt(runAllDiagrams).then(
+  return attempt(() => runAllDiagrams(sequence.waits)).then(
     () => runPasses(DRAWN),
     (error: unknown) => {
       console.error(sequence.runFailureText, error)
-      runPasses(FAILED[sequence.errorCards])
+      return runPasses(FAILED[sequence.errorCards])
     },
   )
 }
 
 /** The sequence for a stored history on the page: error cards before the mind maps, failures logged as the history load's. */
-export function runHistoryPostRender(runPass: PostRenderSequence['runPass'], afterUpdate: PostRenderSequence['afterUpdate']): void {
-  runPostRender({ runPass, afterUpdate, runFailureText: DIAGRAM_RUN_FAILED, passFailureText: LOAD_RECORD_FAILED, errorCards: 'before-mind-maps' })
+export function runHistoryPostRender(
+  runPass: PostRenderSequence['runPass'],
+  afterUpdate: PostRenderSequence['afterUpdate'],
+  waits: PostRenderSequence['waits'],
+): Promise<void> {
+  return runPostRender({ runPass, afterUpdate, runFailureText: DIAGRAM_RUN_FAILED, passFailureText: LOAD_RECORD_FAILED, errorCards: 'before-mind-maps', waits })
 }

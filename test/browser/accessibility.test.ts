@@ -44,7 +44,12 @@ const chatStates: ChatState[] = [
     name: 'long-history',
     build: async (page) => {
       await afterHistoryScrolls(page, () => call(page, ['loadRecord', longHistory()]))
-      await formulasTypeset(page)
+      // what is on screen is typeset; far up the formulas wait for the screen, as the user has them
+      await page.waitForFunction(() => {
+        const withFormulas = [...document.querySelectorAll('.message')].filter((message) => message.querySelector('.math-scrollable'))
+        const spans = [...(withFormulas.at(-1)?.querySelectorAll('.math-scrollable') ?? [])]
+        return spans.length > 0 && spans.every((span) => span.querySelector('mjx-container'))
+      })
     },
   },
   {

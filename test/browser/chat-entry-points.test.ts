@@ -1,6 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import { call, logged, settle, setState, sharedChat, shown, state, type ChatState } from './chat-helpers'
-import { closeBrowser, openPage, pageTimersPassed } from './harness'
+import { afterHistoryScrolls, call, logged, settle, setState, sharedChat, shown, state, type ChatState } from './chat-helpers'
+import { closeBrowser, openPage, pageTimersPassed, scaledTimeout } from './harness'
 
 afterAll(closeBrowser)
 
@@ -144,23 +144,34 @@ describe('loadRecord', () => {
     expect((await shown(chat().page)).messages[0].images).toEqual([])
   })
 
-  it('runs the passes after the redraw, in order, and error cards before mind maps when a diagram fails', async () => {
-    const record = async (message: string) => {
-      await chat().page.evaluate(() => {
-        const view = (window as unknown as { getChatViewInstance(): Record<string, unknown> }).getChatViewInstance()
-        const seen: string[] = ((window as unknown as { __passes: string[] }).__passes = [])
-        const names = ['triggerMathRender', 'triggerMermaidRender', 'initPanZoom', 'mermaidRenderErrorHandler', 'triggerMarkmapRender']
-        for (const name of names) view[name] = () => { seen.push(name) }
-      })
-      await call(chat().page, ['loadRecord', [{ id: 1, message, type: 2 }]])
-      await chat().page.waitForFunction(() => (window as unknown as { __passes: string[] }).__passes.includes('triggerMarkmapRender'))
-      const seen = await chat().page.evaluate(() => (window as unknown as { __passes: string[] }).__passes)
-      // every view update also sets up pan/zoom: keep the sequence from the math pass on, once each
-      return seen.filter((name, i) => name !== 'initPanZoom' || seen.indexOf('triggerMermaidRender') < i).filter((name, i, all) => all.indexOf(name) === i)
-    }
-    expect(await record('```mermaid\ngraph TD; A-->B\n```')).toEqual(['triggerMathRender', 'triggerMermaidRender', 'initPanZoom', 'triggerMarkmapRender'])
-    expect(logged(chat(), 'Error rendering Mermaid:')).toHaveLength(0)
-    expect(await record('```mermaid\nthis is not a diagram ]]]\n```')).toEqual(['triggerMathRender', 'triggerMermaidRender', 'initPanZoom', 'mermaidRenderErrorHandler', 'triggerMarkmapRender'])
+  it("hands the history to the chat view object's history passes after the redraw, once", async () => {
+    await chat().page.evaluate(() => {
+      const view = (window as unknown as { getChatViewInstance(): Record<string, unknown> }).getChatViewInstance()
+      const seen: string[] = ((window as unknown as { __passes: string[] }).__passes = [])
+      view.runHistoryPostRender = () => { seen.push(document.querySelector('.message-ai')?.textContent ?? 'nothing on the page') }
+    })
+    // the load's work ends with its last forced scroll: by then every call it makes has come
+    await afterHistoryScrolls(chat().page, () => call(chat().page, ['loadRecord', [{ id: 1, message: '已到 $x$', type: 2 }]]))
+    expect(await chat().page.evaluate(() => (window as unknown as { __passes: string[] }).__passes)).toEqual([expect.stringContaining('已到')])
+  })
+
+  it('draws a history with a failing diagram: its error card comes before the mind maps are drawn', async () => {
+    const { page } = chat()
+    await page.evaluate(() => {
+      const order: string[] = ((window as unknown as { __order: string[] }).__order = [])
+      new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of Array.from(record.addedNodes)) {
+            if (!(node instanceof Element)) continue
+            if (node.matches('.diagram-error')) order.push('error card')
+            if (node.matches('g') && node.closest('svg.markmap-render-svg') && !order.includes('mind map')) order.push('mind map')
+          }
+        }
+      }).observe(document.body, { childList: true, subtree: true })
+    })
+    await call(page, ['loadRecord', [{ id: 1, message: '```mermaid\nthis is not a diagram ]]]\n```\n\n```markmap\n# 甲\n- 乙\n```', type: 2 }]])
+    await page.waitForFunction(() => (window as unknown as { __order: string[] }).__order.length === 2, undefined, { timeout: scaledTimeout(15_000) })
+    expect(await page.evaluate(() => (window as unknown as { __order: string[] }).__order)).toEqual(['error card', 'mind map'])
     expect(logged(chat(), 'Error rendering Mermaid:')).toHaveLength(1)
   })
 

@@ -200,16 +200,17 @@ describe('streaming', () => {
     await waitForTypesetter(page)
     // slow the typesetter down so that the first render's run outlives the second render
     await page.evaluate(() => {
-      const mj = (window as unknown as { MathJax: { typesetPromise(els: Element[]): Promise<void> } }).MathJax
-      const original = mj.typesetPromise.bind(mj)
-      const runs: boolean[] = []
-      const w = window as unknown as { __runs: boolean[]; __runsStarted: number }
+      type Convert = (tex: string, options: unknown) => Promise<Element>
+      const mj = (window as unknown as { MathJax: { tex2svgPromise: Convert } }).MathJax
+      const original = mj.tex2svgPromise.bind(mj)
+      const runs: string[] = []
+      const w = window as unknown as { __runs: string[]; __runsStarted: number }
       w.__runs = runs
       w.__runsStarted = 0
-      mj.typesetPromise = (elements) =>
+      mj.tex2svgPromise = (tex, options) =>
         new Promise<void>((resolve) => { w.__runsStarted += 1; setTimeout(resolve, 300) }).then(() => {
-          runs.push(elements.every((el) => el.isConnected))
-          return original(elements)
+          runs.push(tex)
+          return original(tex, options)
         })
     })
     await call(page, ['receiveContentStart'], ['receiveContentMessage', 'Area $\\pi r^2$'])
@@ -219,8 +220,9 @@ describe('streaming', () => {
       const spans = document.querySelectorAll('#message .math-scrollable')
       return spans.length === 2 && [...spans].every((s) => s.classList.contains('math-done') && s.querySelector('mjx-container svg'))
     }, undefined, { timeout: scaledTimeout(5000) })
-    // the first run typeset the first render's span, which the last render kept on the page; the retry typeset the one it added
-    expect(await page.evaluate(() => (window as unknown as { __runs: boolean[] }).__runs)).toEqual([true, true])
+    // the first run typeset the first render's formula, whose span the last render kept on the page (its
+    // results dropped: a newer render had begun); the retry typeset the one the last render added
+    expect(await page.evaluate(() => (window as unknown as { __runs: string[] }).__runs)).toEqual(['\\pi r^2', 'e^{i\\pi}+1=0'])
     expect(await page.$$eval('#message .math-pending', (els) => els.length)).toBe(0)
   })
 

@@ -33,20 +33,21 @@ const spans = (page: Page) =>
 
 const typesetErrors = (opened: OpenedPage) => opened.logs.filter((line) => /typeset(ting)? error/i.test(line)).length
 
-/** Records what each typesetting run is handed, and fails every run that holds a formula with "\bad". */
+/** Records the TeX of each formula the typesetter is handed, and fails every one with "\\bad". */
 function failOnBadFormulas(page: Page): Promise<void> {
   return page.evaluate(() => {
-    const mathJax = (window as unknown as { MathJax: { typesetPromise(elements: Element[]): Promise<void> } }).MathJax
-    const typeset = mathJax.typesetPromise.bind(mathJax)
-    const handed: string[][] = []
-    ;(window as unknown as { __handed: string[][] }).__handed = handed
-    mathJax.typesetPromise = (elements) => {
-      handed.push(elements.map((e) => e.getAttribute('data-tex') ?? ''))
-      return elements.some((e) => e.textContent!.includes('\\bad')) ? Promise.reject(new Error('cannot typeset')) : typeset(elements)
+    type Convert = (tex: string, options: unknown) => Promise<Element>
+    const mathJax = (window as unknown as { MathJax: { tex2svgPromise: Convert } }).MathJax
+    const convert = mathJax.tex2svgPromise.bind(mathJax)
+    const handed: string[] = []
+    ;(window as unknown as { __handed: string[] }).__handed = handed
+    mathJax.tex2svgPromise = (tex, options) => {
+      handed.push(tex)
+      return tex.includes('\\bad') ? Promise.reject(new Error('cannot typeset')) : convert(tex, options)
     }
   })
 }
-const handed = (page: Page) => page.evaluate(() => (window as unknown as { __handed: string[][] }).__handed)
+const handed = (page: Page) => page.evaluate(() => (window as unknown as { __handed: string[] }).__handed)
 
 describe.each(['chat', 'content'] as const)('on the %s page', (name) => {
   it('a formula needing an extension that is not there stops no other formula, and nothing retries, also after new answers', async () => {
@@ -87,7 +88,7 @@ describe.each(['chat', 'content'] as const)('on the %s page', (name) => {
     await page.waitForFunction(() => !!document.querySelector('.math-done[data-tex="$d$"]'))
     // past the 50 ms retries, in which the failed one would be handed over again
     await pageTimersPassed(page, 300)
-    expect((await handed(page)).slice(runs)).toEqual([['$d$']])
+    expect((await handed(page)).slice(runs)).toEqual(['d'])
     expect((await spans(page)).map((s) => s.state)).toEqual(['math-failed', 'math-done'])
   })
 
@@ -117,7 +118,7 @@ describe.each(['chat', 'content'] as const)('on the %s page', (name) => {
     await show(page, name, `${integrals}\n\n${matrix}\n\nand $e^x$`)
     await page.waitForFunction(() => !!document.querySelector('.math-done[data-tex="$e^x$"] svg'))
     expect((await spans(page)).map((s) => s.state)).toEqual(['math-failed', 'math-failed', 'math-done'])
-    expect(await handed(page)).toEqual([['$e^x$']])
+    expect(await handed(page)).toEqual(['e^x'])
     expect(await page.$$eval('.math-failed', (found) => found.map((s) => s.textContent!.length))).toEqual([integrals.length, matrix.length])
   })
 })

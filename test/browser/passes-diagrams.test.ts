@@ -230,7 +230,17 @@ const KINDS: [string, string, string][] = [
 describe('every diagram kind', () => {
   it('renders from file:// with no network, each with its own drawing', async () => {
     const { page } = opened
-    await loadAnswer(page, KINDS.map(([name, , source]) => `${name}:\n\n${fence('mermaid', source)}`).join('\n\n'))
+    // a stored answer's diagrams are drawn as they come near the screen: each is brought there in
+    // turn, once the load's forced scrolls to the end are over
+    await afterHistoryScrolls(page, () => loadAnswer(page, KINDS.map(([name, , source]) => `${name}:\n\n${fence('mermaid', source)}`).join('\n\n')))
+    for (let i = 0; i < KINDS.length; i++) {
+      await page.waitForFunction((at) => document.querySelectorAll('.mermaid-wrapper').length > at, i)
+      await page.$$eval('.mermaid-wrapper', (wrappers, at) => wrappers[at].scrollIntoView({ block: 'center' }), i)
+      await page.waitForFunction((at) => {
+        const wrapper = document.querySelectorAll('.mermaid-wrapper')[at]
+        return !!wrapper.querySelector('.mermaid > .panzoom-wrapper, img[alt="Error Icon"]')
+      }, i, { timeout: scaledTimeout(20_000) })
+    }
     await page.waitForFunction((count) => document.querySelectorAll('.mermaid > .panzoom-wrapper').length + document.querySelectorAll('img[alt="Error Icon"]').length === count, KINDS.length, { timeout: scaledTimeout(20_000) })
     const drawn = await page.$$eval('.mermaid', (elements) => elements.map((e) => {
       const svg = e.querySelector('svg')!

@@ -29,20 +29,21 @@ describe('math pass', () => {
     const { page } = opened
     // MathJax does most of its work at once; the first pass is kept busy until the test lets it go
     await page.evaluate(() => {
-      const w = window as unknown as { MathJax: { typesetPromise(elements: Element[]): Promise<void> }; __typesetCalls: number[]; __release(): void }
-      const typeset = w.MathJax.typesetPromise.bind(w.MathJax)
-      const calls: number[] = []
+      type Convert = (tex: string, options: unknown) => Promise<Element>
+      const w = window as unknown as { MathJax: { tex2svgPromise: Convert }; __typesetCalls: string[]; __release(): void }
+      const convert = w.MathJax.tex2svgPromise.bind(w.MathJax)
+      const calls: string[] = []
       w.__typesetCalls = calls
       const held = new Promise<void>((resolve) => (w.__release = resolve))
-      w.MathJax.typesetPromise = (elements) => {
-        calls.push(elements.length)
-        return (calls.length === 1 ? held : Promise.resolve()).then(() => typeset(elements))
+      w.MathJax.tex2svgPromise = (tex, options) => {
+        calls.push(tex)
+        return (calls.length === 1 ? held : Promise.resolve()).then(() => convert(tex, options))
       }
     })
     await loadAnswer(page, formulas(5))
     await page.waitForFunction(() => (window as unknown as { __typesetCalls: number[] }).__typesetCalls.length === 1)
     const during = await page.evaluate(async () => {
-      const w = window as unknown as Record<string, (argument?: unknown) => void> & { getChatViewInstance(): { triggerMathRender(): Promise<void> }; __typesetCalls: number[] }
+      const w = window as unknown as Record<string, (argument?: unknown) => void> & { getChatViewInstance(): { triggerMathRender(): Promise<void> }; __typesetCalls: string[] }
       w.sendMessage({ id: 'u', type: 1, message: '还有 $y_{late}$', messageType: 0 })
       await new Promise((resolve) => setTimeout(resolve, 0))
       // at once: before a task queued now
@@ -52,12 +53,14 @@ describe('math pass', () => {
       order.push('returned')
       return { first: order[0], calls: [...w.__typesetCalls], latePending: !!document.querySelector('.math-pending[data-tex="$y_{late}$"]') }
     })
-    expect(during).toEqual({ first: 'returned', calls: [10], latePending: true })
+    expect(during).toEqual({ first: 'returned', calls: [expect.any(String)], latePending: true })
     await page.evaluate(() => (window as unknown as { __release(): void }).__release())
 
     await page.waitForFunction(() => !document.querySelector('.math-pending') && !!document.querySelector('.math-done[data-tex="$y_{late}$"] svg'))
     // the first pass typeset the ten formulas of the answer, its retry the late one
-    expect(await page.evaluate(() => (window as unknown as { __typesetCalls: number[] }).__typesetCalls)).toEqual([10, 1])
+    const calls = await page.evaluate(() => (window as unknown as { __typesetCalls: string[] }).__typesetCalls)
+    expect(calls).toHaveLength(11)
+    expect(calls.at(-1)).toBe('y_{late}')
   })
 
   it('retries every 50 ms while the typesetter is not ready, and typesets once it is', async () => {
@@ -65,8 +68,8 @@ describe('math pass', () => {
     // until MathJax has started its typeset operation is missing
     await page.evaluate(() => {
       const mathJax = (window as unknown as { MathJax: Record<string, unknown> }).MathJax
-      ;(window as unknown as { __typeset: unknown }).__typeset = mathJax.typesetPromise
-      delete mathJax.typesetPromise
+      ;(window as unknown as { __typeset: unknown }).__typeset = mathJax.tex2svgPromise
+      delete mathJax.tex2svgPromise
       ;(window as unknown as { __loadedAt: number }).__loadedAt = performance.now()
     })
     await loadAnswer(page, '早到的公式 $e^{i\\pi}+1=0$')
@@ -79,7 +82,7 @@ describe('math pass', () => {
 
     await page.evaluate(() => {
       const w = window as unknown as { MathJax: Record<string, unknown>; __typeset: unknown }
-      w.MathJax.typesetPromise = w.__typeset
+      w.MathJax.tex2svgPromise = w.__typeset
     })
     await page.waitForFunction(() => !!document.querySelector('.math-done svg') && !document.querySelector('.math-pending'))
   })

@@ -277,7 +277,7 @@ describe('reading position while content above changes size', () => {
     const result = await page.evaluate(async () => {
       const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
       const view = (window as unknown as { getChatViewInstance(): { messages: unknown[] } }).getChatViewInstance()
-      const total = 240
+      const total = 600
       view.messages = Array.from({ length: total }, (_, i) => ({
         id: i, sender: i % 2 ? 'ai' : 'user', messageType: 0, isStreaming: false,
         content: `第 ${i + 1} 条：${'这是一段用来撑高对话的文字，'.repeat(140)}`,

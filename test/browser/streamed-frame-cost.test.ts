@@ -3,7 +3,7 @@
 // slow or loaded machine gives the same counts (chunks go in at a fixed size per frame).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openChat } from './chat-helpers'
-import { closeBrowser, type OpenedPage } from './harness'
+import { closeBrowser, scaledTimeout, type OpenedPage } from './harness'
 
 afterAll(closeBrowser)
 
@@ -79,7 +79,7 @@ describe('streaming an answer', () => {
     await opened.close()
   })
 
-  it.each(SHAPES)('%s: no frame replaces more than a few nodes, however long the answer', { timeout: 120_000 }, async (_name, text) => {
+  it.each(SHAPES)('%s: no frame replaces more than a few nodes, however long the answer', { timeout: scaledTimeout(120_000) }, async (_name, text) => {
     const { frames, largest } = await streamAndCount(opened, text)
     // the answer has grown to hold many nodes, so that replacing it whole would show
     expect(largest).toBeGreaterThan(200)

@@ -6,15 +6,18 @@ import {
   DIAGRAM_PASS_FAILED,
   DIAGRAM_RUN_FAILED,
   ERROR_CARD_PASS_FAILED,
+  MATH_RENDER_FAILED,
   MIND_MAP_PASS_FAILED,
   PAN_ZOOM_SET_UP_FAILED,
   catchFailures,
 } from '../../shared/failures'
 import { loadLibrary, preloadWhenIdle } from '../../shared/libraries'
+import { SELECTOR_UNPROCESSED_DIAGRAM, SELECTOR_UNPROCESSED_MIND_MAP } from '../../shared/markup'
 import { mindMapLibrary } from '../../shared/mindmap'
 import { mindMapRendererReady, outlineTransformerOnce } from '../../shared/mind-map-pass'
 import { hasWaitingDiagrams, isDiagramRendererLoaded, loadDiagramRenderer } from '../../shared/diagram-renderer'
-import { runPostRender } from '../../shared/post-render'
+import { createNearScreen } from '../../shared/near-screen'
+import { runHistoryPostRender, runPostRender } from '../../shared/post-render'
 import { hasUnwrappedDrawings, renderDiagrams, replaceFailedDiagrams, setUpPanZoom } from './diagram-passes'
 import { installExportButtons } from './export-buttons'
 import { createMathPass } from './math-pass'
@@ -33,6 +36,7 @@ export interface PassContext {
   afterUpdate(work: () => void): void
 }
 
+/** The passes as the page runs them by itself: what waits for the screen is left for later. */
 export interface Passes {
   /** math pass (within one message body when given one); settles when the pass is over (at once when it has nothing to do) */
   triggerMathRender(body?: HTMLElement): Promise<void>
@@ -44,9 +48,19 @@ export interface Passes {
   mermaidRenderErrorHandler(): void
   /** mind-map pass */
   triggerMarkmapRender(): void
+  /** the math and mind-map passes the chat view object offers the host: the whole page, what waits for the screen included */
+  wholePage: Pick<Passes, 'triggerMathRender' | 'triggerMarkmapRender'>
+  /** a stored message on the page: its formulas and drawings wait until it comes near the screen */
+  waitForScreen(message: Element): void
+  /** whether the element waits for the screen */
+  waits(element: Element): boolean
+  /** the passes of a stored history: for what is near the screen now, and for the rest as it comes near */
+  renderHistory(): void
   /** loads the renderers, one per idle period, once the page has painted (not a chat view operation) */
   preloadLibraries(): void
 }
+
+const DRAWINGS = `${SELECTOR_UNPROCESSED_DIAGRAM}, ${SELECTOR_UNPROCESSED_MIND_MAP}`
 
 // one outline transformer serves every mind map of the page
 const transformer = outlineTransformerOnce(CHAT_TRANSFORMER_FAILED)
@@ -57,7 +71,16 @@ export function setUpPasses(): void {
 }
 
 export function createPasses(context: PassContext): Passes {
-  const mathPass = createMathPass(context)
+  // A stored message waits whole; once it is near, each drawing in it waits on its own, so that
+  // an answer of many diagrams is drawn where the user looks. (A message off screen is not laid
+  // out, so what is inside it cannot be told near or far before.)
+  const nearScreen = createNearScreen(context.getRoot, (released) => {
+    for (const element of released) {
+      for (const drawing of Array.from(element.querySelectorAll(DRAWINGS))) nearScreen.defer(drawing)
+    }
+    renderHistory()
+  })
+  const mathPass = createMathPass(context, nearScreen.waits)
   const rootOf = () => context.getRoot() ?? document.body
 
   const initPanZoom = catchFailures(PAN_ZOOM_SET_UP_FAILED, () => {
@@ -76,12 +99,34 @@ export function createPasses(context: PassContext): Passes {
 
   const errorCardPass = catchFailures(ERROR_CARD_PASS_FAILED, replaceFailedDiagrams)
 
-  const mindMapPass = catchFailures(MIND_MAP_PASS_FAILED, () => {
+  const drawMindMaps = (waits: (surface: Element) => boolean) => {
     const root = rootOf()
-    if (!mindMapRendererReady(root, mindMapPass)) return
+    if (!mindMapRendererReady(root, () => drawMindMaps(waits))) return
     const outlines = transformer()
-    if (outlines) renderMindMaps(root, outlines)
-  })
+    if (outlines) renderMindMaps(root, outlines, waits)
+  }
+  const mindMapPass = catchFailures(MIND_MAP_PASS_FAILED, () => drawMindMaps(nearScreen.waits))
+  const everyMindMap = catchFailures(MIND_MAP_PASS_FAILED, () => drawMindMaps(() => false))
+
+  // What has come near the screen is typeset and drawn as a stored history is, error cards
+  // before mind maps. One drawing run at a time: what comes near meanwhile is drawn by the next.
+  let drawing = false
+  let drawAgain = false
+  function renderHistory(): void {
+    void runMathPass()
+    if (drawing) {
+      drawAgain = true
+      return
+    }
+    drawing = true
+    void runHistoryPostRender((name) => passes[name](), context.afterUpdate, nearScreen.waits).finally(() => {
+      drawing = false
+      if (!drawAgain) return
+      drawAgain = false
+      renderHistory()
+    })
+  }
+  const runMathPass = () => mathPass.run().catch((error: unknown) => console.error(MATH_RENDER_FAILED, error))
 
   // Until the diagram renderer is there, diagrams keep their source and the passes that follow
   // them run as for a page without it. When it arrives, the diagrams that wait are drawn by a
@@ -98,6 +143,7 @@ export function createPasses(context: PassContext): Passes {
         runFailureText: DIAGRAM_RUN_FAILED,
         passFailureText: CHAT_UPDATE_FAILED,
         errorCards: 'before-mind-maps',
+        waits: nearScreen.waits,
       })
     })
   }
@@ -108,6 +154,13 @@ export function createPasses(context: PassContext): Passes {
     initPanZoom,
     mermaidRenderErrorHandler: errorCardPass,
     triggerMarkmapRender: mindMapPass,
+    wholePage: {
+      triggerMathRender: (body) => mathPass.run(body, true),
+      triggerMarkmapRender: everyMindMap,
+    },
+    waitForScreen: nearScreen.defer,
+    waits: nearScreen.waits,
+    renderHistory,
     preloadLibraries: () =>
       preloadWhenIdle([
         () => {

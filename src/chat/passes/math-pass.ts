@@ -4,62 +4,79 @@
 // and the scroll follow keeps the end in sight as formulas change heights.
 import { CHAT_MATH_TYPESET_FAILED } from '../../shared/failures'
 import { createMathPassCore } from '../../shared/math-pass'
-import { nextSliceSize, nextTask } from '../../shared/slices'
+import { framedSliceSize, nextFrame } from '../../shared/slices'
 import { hasTypesetter } from '../../shared/typesetter'
+import type { TypesettingFollow } from '../scroll-follow'
 import type { PassContext } from './index'
 
-// each typesetting call measures the page once, whatever its size: slices stay large enough
-// for that to be shared by many formulas
 const FIRST_SLICE = 16
-const MIN_SLICE = 8
 
 export interface ChatMathPass {
-  /** within `body` only, when given one that is on the page; else under the scroll container */
-  run(body?: HTMLElement): Promise<void>
+  /**
+   * Within `body` only, when given one that is on the page; else under the scroll container.
+   * Formulas that wait for the screen are left, unless `everywhere` is set.
+   */
+  run(body?: HTMLElement, everywhere?: boolean): Promise<void>
   isBusy(): boolean
 }
 
-export function createMathPass(context: PassContext): ChatMathPass {
+export function createMathPass(context: PassContext, waits: (span: Element) => boolean): ChatMathPass {
   // this page leaves a span it could not complete pending, for the retry to take up
-  const core = createMathPassCore({ mathCache: context.mathCache, failureText: CHAT_MATH_TYPESET_FAILED, incomplete: 'stays-pending' })
+  const core = createMathPassCore({ mathCache: context.mathCache, failureText: CHAT_MATH_TYPESET_FAILED, incomplete: 'stays-pending', waits })
   // what a run refused while busy asked for: the retry then looks there as well
   let refused: HTMLElement | 'all' | undefined
+  let refusedEverywhere = false
+  const nothingWaits = () => false
   const rootOf = (body?: HTMLElement) => (body?.isConnected ? body : (context.getRoot() ?? document.body))
   const scopeOf = (body?: HTMLElement): HTMLElement | 'all' => (body?.isConnected ? body : 'all')
   const joined = (a: HTMLElement | 'all', b: HTMLElement | 'all' | undefined) => (b === undefined || a === b ? a : 'all')
 
-  // the conversation follows its end through typesetting, which changes heights
-  async function typesetSlice(spans: HTMLElement[]): Promise<void> {
-    const typesetting = context.typesettingComing()
-    await core.typesetSpans(spans)
-    typesetting.done()
-  }
-
-  // A long history holds hundreds of formulas: they are typeset in slices, one task each,
-  // from the end of the conversation (what is on screen) upwards; each slice in page order.
+  // A long history holds hundreds of formulas: they are typeset in slices, one display frame
+  // each, from the end of the conversation (what is on screen) upwards; each slice in page order.
+  // The scroll follow keeps the end in sight as formulas change heights. It reads the layout at
+  // the start of a frame, where the frame lays the page out anyway: read right after a slice's
+  // formulas went in, it laid out the whole conversation once more per slice.
   async function typesetInSlices(spans: HTMLElement[]): Promise<void> {
     const queue = spans.slice()
     let size = FIRST_SLICE
+    let follow: TypesettingFollow | undefined
+    let last: { started: number; took: number } | undefined
     while (queue.length > 0) {
+      await nextFrame()
       const started = performance.now()
-      await typesetSlice(queue.splice(-size))
-      size = Math.max(MIN_SLICE, nextSliceSize(size, performance.now() - started))
-      if (queue.length > 0) await nextTask()
+      // what the page took for the last slice's frame, beyond the slice itself
+      if (last) size = framedSliceSize(size, last.took, started - last.started - last.took)
+      follow?.done()
+      follow = context.typesettingComing()
+      await core.typesetSpans(queue.splice(-size))
+      last = { started, took: performance.now() - started }
     }
+    // the last slice followed at the next frame (a slice the typesetter refused has thrown)
+    await nextFrame()
+    follow?.done()
   }
 
-  function run(body?: HTMLElement): Promise<void> {
+  function run(body?: HTMLElement, everywhere = false): Promise<void> {
     if (!hasTypesetter()) return Promise.resolve()
     if (core.isBusy()) {
       refused = joined(scopeOf(body), refused)
+      refusedEverywhere ||= everywhere
       return Promise.resolve()
     }
-    return core.run(rootOf(body), typesetInSlices, () => {
-      const scope = joined(scopeOf(body), refused)
-      refused = undefined
-      const next = scope === 'all' ? undefined : scope
-      return { root: rootOf(next), retry: () => void run(next) }
-    })
+    const skips = everywhere ? nothingWaits : waits
+    return core.run(
+      rootOf(body),
+      typesetInSlices,
+      () => {
+        const scope = joined(scopeOf(body), refused)
+        const again = everywhere || refusedEverywhere
+        refused = undefined
+        refusedEverywhere = false
+        const next = scope === 'all' ? undefined : scope
+        return { root: rootOf(next), retry: () => void run(next, again), waits: again ? nothingWaits : waits }
+      },
+      skips,
+    )
   }
 
   return { run, isBusy: core.isBusy }

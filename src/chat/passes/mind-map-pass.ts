@@ -52,12 +52,12 @@ function drawSurface(svg: SVGSVGElement, transformer: OutlineTransformer): void 
 }
 
 /**
- * Takes up every surface not drawn yet and draws them one per task, from the end of the
+ * Takes up every surface not drawn yet (but those that wait for the screen) and draws them one per task, from the end of the
  * conversation (what is on screen) upwards, so that a history of many maps never freezes the
  * page.
  */
-export function renderMindMaps(root: HTMLElement, transformer: OutlineTransformer): void {
-  const surfaces = takeUpSurfaces(root)
+export function renderMindMaps(root: HTMLElement, transformer: OutlineTransformer, waits: (surface: Element) => boolean): void {
+  const surfaces = takeUpSurfaces(root, waits)
   const next = (): void => {
     const svg = surfaces.pop()
     if (!svg) return

@@ -38,6 +38,10 @@ function makeView(): ChatViewObject {
     initPanZoom: record('panzoom'),
     mermaidRenderErrorHandler: record('error-cards'),
     triggerMarkmapRender: record('markmap'),
+    wholePage: { triggerMathRender: vi.fn(async () => { events.push('math everywhere') }), triggerMarkmapRender: record('markmap everywhere') },
+    waitForScreen: () => {},
+    waits: () => false,
+    renderHistory: record('history'),
     preloadLibraries: () => {},
   }
   const follow: ScrollFollow = {

@@ -1,32 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMathPass } from '../../../src/content/math-pass'
+import { fakeTypesetter } from '../fake-typesetter'
 
-interface FakeMathJax {
-  typesetPromise?: (elements: Element[]) => Promise<void>
-  startup?: { promise?: Promise<unknown> }
-}
+type FakeMathJax = Partial<ReturnType<typeof fakeTypesetter>> & { startup?: { promise?: Promise<unknown> } }
 const w = window as unknown as { MathJax?: FakeMathJax }
 
-/** a typesetter whose runs finish only when the test says so */
+/** a typesetter whose conversions finish only when the test says so, each in turn */
 function controllableTypesetter() {
-  const runs: { elements: Element[]; finish: () => void; fail: (e: Error) => void }[] = []
-  w.MathJax = {
-    typesetPromise: (elements) =>
-      new Promise<void>((resolve, reject) => {
-        runs.push({
-          elements,
-          finish: () => {
-            for (const el of elements) el.innerHTML = `<svg data-of="${el.getAttribute('data-tex')}"></svg>`
-            resolve()
-          },
-          fail: reject,
-        })
-      }),
-  }
+  const runs: { tex: string; finish: () => void; fail: (e: Error) => void }[] = []
+  const typesetter = fakeTypesetter()
+  const convert = typesetter.tex2svgPromise.getMockImplementation()!
+  typesetter.tex2svgPromise.mockImplementation((tex, options) =>
+    new Promise<Element>((resolve, reject) => {
+      runs.push({ tex, finish: () => resolve(convert(tex, options)), fail: reject })
+    }))
+  w.MathJax = typesetter
   return runs
 }
 
 const span = (tex: string) => `<span class="math-scrollable math-pending" data-tex="${tex}">${tex}</span>`
+const nothingWaits = () => false
 
 describe('content math pass', () => {
   let root: HTMLElement
@@ -49,9 +42,11 @@ describe('content math pass', () => {
   it('typesets the pending spans, caches them and marks every collected span done', async () => {
     const runs = controllableTypesetter()
     root.innerHTML = span('$a$') + '<span class="math-scrollable math-pending" data-tex="">$b$</span>'
-    const pass = createMathPass(cache, () => version).run(root, 1)
+    const pass = createMathPass(cache, () => version, nothingWaits).run(root, 1)
     await vi.waitFor(() => expect(runs).toHaveLength(1))
     runs[0].finish()
+    await vi.waitFor(() => expect(runs).toHaveLength(2))
+    runs[1].finish()
     await pass
     expect([...cache.keys()]).toEqual(['$a$'])
     expect(root.querySelectorAll('.math-done')).toHaveLength(2)
@@ -60,7 +55,7 @@ describe('content math pass', () => {
 
   it('drops the results of a render that a newer one replaced, then typesets the newest', async () => {
     const runs = controllableTypesetter()
-    const mathPass = createMathPass(cache, () => version)
+    const mathPass = createMathPass(cache, () => version, nothingWaits)
     root.innerHTML = span('$old$')
     const first = mathPass.run(root, 1)
     await vi.waitFor(() => expect(runs).toHaveLength(1))
@@ -77,9 +72,11 @@ describe('content math pass', () => {
     expect(root.querySelectorAll('.math-pending')).toHaveLength(2)
 
     await vi.advanceTimersByTimeAsync(50)
-    expect(runs).toHaveLength(2)
-    expect(runs[1].elements).toEqual([...root.querySelectorAll('.math-pending')])
+    expect(runs.map((run) => run.tex)).toEqual(['old', 'old'])
     runs[1].finish()
+    await vi.waitFor(() => expect(runs).toHaveLength(3))
+    expect(runs[2].tex).toBe('new')
+    runs[2].finish()
     await vi.waitFor(() => expect([...cache.keys()]).toEqual(['$old$', '$new$']))
     expect(root.querySelectorAll('.math-pending')).toHaveLength(0)
   })
@@ -88,9 +85,10 @@ describe('content math pass', () => {
     let ready!: () => void
     w.MathJax = { startup: { promise: new Promise((resolve) => (ready = () => resolve(undefined))) } }
     root.innerHTML = span('$x$')
-    const pass = createMathPass(cache, () => version).run(root, 1)
-    const typeset = vi.fn(() => Promise.resolve())
-    w.MathJax.typesetPromise = typeset
+    const pass = createMathPass(cache, () => version, nothingWaits).run(root, 1)
+    const typesetter = fakeTypesetter()
+    Object.assign(w.MathJax!, typesetter)
+    const typeset = typesetter.tex2svgPromise
     version = 2
     ready()
     await pass
@@ -102,10 +100,12 @@ describe('content math pass', () => {
     let ready!: () => void
     w.MathJax = { startup: { promise: new Promise((resolve) => (ready = () => resolve(undefined))) } }
     root.innerHTML = span('$x$')
-    const mathPass = createMathPass(cache, () => version)
+    const mathPass = createMathPass(cache, () => version, nothingWaits)
     const waiting = mathPass.run(root, 1)
-    const runs: Element[][] = []
-    w.MathJax.typesetPromise = (elements) => (runs.push(elements), new Promise<void>(() => {}))
+    const typesetter = fakeTypesetter()
+    const runs: string[] = []
+    typesetter.tex2svgPromise.mockImplementation((tex) => (runs.push(tex), new Promise<Element>(() => {})))
+    Object.assign(w.MathJax!, typesetter)
     void mathPass.run(root, 1)
     ready()
     await waiting
@@ -115,37 +115,29 @@ describe('content math pass', () => {
   it('ignores a failed readiness and ends while the typesetter is still missing', async () => {
     w.MathJax = { startup: { promise: Promise.reject(new Error('no start')) } }
     root.innerHTML = span('$x$')
-    await createMathPass(cache, () => version).run(root, 1)
+    await createMathPass(cache, () => version, nothingWaits).run(root, 1)
     expect(root.querySelector('.math-pending')).not.toBeNull()
     expect(vi.getTimerCount()).toBe(0)
   })
 
   it('without typesetter or settings it does nothing', async () => {
     root.innerHTML = span('$x$')
-    await createMathPass(cache, () => version).run(root, 1)
+    await createMathPass(cache, () => version, nothingWaits).run(root, 1)
     expect(root.querySelector('.math-pending')).not.toBeNull()
     expect(vi.getTimerCount()).toBe(0)
   })
 
-  it('a failing run is taken apart: the bad formula shows its source, marked failed; the rest are typeset; nothing retries', async () => {
+  it('a formula the typesetter fails on shows its source, marked failed; the rest are typeset; nothing retries', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
-    const typesetClear = vi.fn()
-    w.MathJax = {
-      typesetPromise: async (elements) => {
-        if (elements.some((e) => e.textContent!.includes('\\require'))) throw new Error('cannot load')
-        for (const el of elements) el.innerHTML = `<svg data-of="${el.getAttribute('data-tex')}"></svg>`
-      },
-      typesetClear,
-    } as FakeMathJax
+    w.MathJax = fakeTypesetter()
     root.innerHTML = span('$x$') + span('$\\require{nope}y$')
-    await createMathPass(cache, () => version).run(root, 1)
+    await createMathPass(cache, () => version, nothingWaits).run(root, 1)
     expect(error).toHaveBeenCalledWith('Typesetting error:', expect.any(Error))
-    expect([...cache.entries()]).toEqual([['$\\require{nope}y$', ''], ['$x$', '<svg data-of="$x$"></svg>']])
+    expect([...cache.entries()]).toEqual([['$\\require{nope}y$', ''], ['$x$', '<svg data-from="x"></svg>']])
     expect(Array.from(root.children, (el) => [el.className, el.textContent])).toEqual([
       ['math-scrollable math-done', ''],
       ['math-scrollable math-failed', '$\\require{nope}y$'],
     ])
-    expect(typesetClear).toHaveBeenCalledTimes(2)
     expect(vi.getTimerCount()).toBe(0)
   })
 })

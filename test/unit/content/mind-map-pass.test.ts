@@ -30,7 +30,7 @@ describe("the content page's mind-map pass", () => {
   let article: HTMLElement
   let registry: DrawingsRegistry
   let syncViewport: ReturnType<typeof vi.fn<() => void>>
-  const run = () => runMindMapPass(article, { transformer: () => ({ transform: (markdown) => ({ content: markdown }) }), registry, syncViewport })
+  const run = () => runMindMapPass(article, { transformer: () => ({ transform: (markdown) => ({ content: markdown }) }), registry, syncViewport, waits: () => false })
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] })

@@ -1,27 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMathPassCore, type MathPassSettings } from '../../../src/shared/math-pass'
+import { fakeTypesetter } from '../fake-typesetter'
 
-type Typeset = (elements: Element[]) => Promise<unknown>
-const w = window as unknown as { MathJax?: { typesetPromise?: Typeset; typesetClear?: (elements: Element[]) => void } }
-
-// stands in for MathJax: a span's TeX text becomes an svg, one holding "\require" fails any run
-// it is in (as an extension that cannot load does), and a span marked data-blank comes back empty
-const typesetter = {
-  typesetPromise: vi.fn<Typeset>(async (elements) => {
-    if (elements.some((e) => e.textContent!.includes('\\require'))) throw new Error('cannot load')
-    for (const e of elements) e.innerHTML = e.hasAttribute('data-blank') ? '' : `<svg data-from="${e.textContent}"></svg>`
-  }),
-  typesetClear: vi.fn(),
-}
+const w = window as unknown as { MathJax?: ReturnType<typeof fakeTypesetter> }
+let typesetter = fakeTypesetter()
 
 const span = (tex: string, attributes = '') => `<span class="math-scrollable math-pending" data-tex="${tex}"${attributes}>${tex || '$z$'}</span>`
 const classes = () => Array.from(root().children, (e) => e.className.replace('math-scrollable ', ''))
 const root = () => document.getElementById('root')!
 
 // the two pages' settings: they differ only in what an incomplete span is left as
+const nothingWaits = () => false
 const pages: { page: string; settings: Omit<MathPassSettings, 'mathCache'> }[] = [
-  { page: 'chat', settings: { failureText: 'MathJax typeset error:', incomplete: 'stays-pending' } },
-  { page: 'content', settings: { failureText: 'Typesetting error:', incomplete: 'marked-done' } },
+  { page: 'chat', settings: { failureText: 'MathJax typeset error:', incomplete: 'stays-pending', waits: nothingWaits } },
+  { page: 'content', settings: { failureText: 'Typesetting error:', incomplete: 'marked-done', waits: nothingWaits } },
 ]
 
 function core(settings: Omit<MathPassSettings, 'mathCache'>) {
@@ -32,8 +24,7 @@ function core(settings: Omit<MathPassSettings, 'mathCache'>) {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout'] })
   document.body.innerHTML = '<div id="root"></div><div id="other"></div>'
-  typesetter.typesetPromise.mockClear()
-  typesetter.typesetClear.mockClear()
+  typesetter = fakeTypesetter()
   w.MathJax = typesetter
 })
 afterEach(() => {
@@ -49,9 +40,9 @@ describe('math pass core', () => {
   ])('$page: stores each typeset formula under its source and marks it done; an incomplete span is left $incomplete', async ({ page, incomplete }) => {
     const { mathCache, pass } = core(pages.find((p) => p.page === page)!.settings)
     mathCache.set('$a$', 'older')
-    root().innerHTML = span('$a$') + span('') + span('$b$', ' data-blank')
+    root().innerHTML = span('$a$') + span('') + span('$blank$')
     await pass.run(root(), (spans) => pass.typesetSpans(spans), () => ({ root: document.getElementById('other')!, retry: () => {} }))
-    expect([...mathCache.entries()]).toEqual([['$a$', '<svg data-from="$a$"></svg>']])
+    expect([...mathCache.entries()]).toEqual([['$a$', '<svg data-from="a"></svg>']])
     expect(classes()).toEqual(['math-done', ...incomplete])
   })
 
@@ -60,7 +51,7 @@ describe('math pass core', () => {
     const { mathCache, pass } = core(settings)
     root().innerHTML = span('$a$') + span('$\\require{x}$')
     await pass.typesetSpans(Array.from(root().children) as HTMLElement[])
-    expect([...mathCache.entries()]).toEqual([['$\\require{x}$', ''], ['$a$', '<svg data-from="$a$"></svg>']])
+    expect([...mathCache.entries()]).toEqual([['$\\require{x}$', ''], ['$a$', '<svg data-from="a"></svg>']])
     expect(classes()).toEqual(['math-done', 'math-failed'])
     expect(root().children[1].textContent).toBe('$\\require{x}$')
     expect(error.mock.calls.map(([text]) => text)).toEqual([settings.failureText])
@@ -110,5 +101,15 @@ describe('math pass core', () => {
     expect(pass.isBusy()).toBe(false)
     await pass.run(root(), typeset, retryAt)
     expect(typeset).toHaveBeenCalledTimes(1)
+  })
+
+  it('leaves a span that waits for the screen pending, and retries nothing for it', async () => {
+    const mathCache = new Map<string, string>()
+    const pass = createMathPassCore({ mathCache, failureText: 'x', incomplete: 'stays-pending', waits: (e) => e.closest('[data-far]') !== null })
+    root().innerHTML = span('$a$') + `<div data-far>${span('$b$')}</div>`
+    await pass.run(root(), (spans) => pass.typesetSpans(spans), () => ({ root: root(), retry: () => {} }))
+    expect([...mathCache.keys()]).toEqual(['$a$'])
+    expect(root().querySelectorAll('.math-pending')).toHaveLength(1)
+    expect(vi.getTimerCount()).toBe(0)
   })
 })

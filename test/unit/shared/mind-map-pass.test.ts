@@ -46,7 +46,7 @@ const pages = [
   {
     page: 'content',
     failedStaysMarked: false,
-    run: () => runMindMapPass(list(), { transformer: () => ({ transform: (markdown) => ({ content: markdown }) }), registry: new WeakMap(), syncViewport: () => {} }),
+    run: () => runMindMapPass(list(), { transformer: () => ({ transform: (markdown) => ({ content: markdown }) }), registry: new WeakMap(), syncViewport: () => {}, waits: () => false }),
   },
 ]
 

@@ -23,6 +23,7 @@ function sequence(errorCards: ErrorCardOrder, failing: Partial<Record<PostRender
       return failing[name]?.()
     },
     afterUpdate: (work) => updates.push(work),
+    waits: () => false,
     runFailureText: 'run failed:',
     passFailureText: 'pass failed:',
     errorCards,

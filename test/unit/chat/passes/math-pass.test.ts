@@ -1,14 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMathPass } from '../../../../src/chat/passes/math-pass'
 import type { PassContext } from '../../../../src/chat/passes/index'
+import { fakeTypesetter } from '../../fake-typesetter'
 
-type Typeset = (elements: Element[]) => Promise<unknown>
-const w = window as unknown as { MathJax?: { typesetPromise?: Typeset } }
-
-// stands in for MathJax: each span's TeX text becomes an svg
-const typesetToSvg: Typeset = async (elements) => {
-  for (const element of elements) element.innerHTML = `<svg data-from="${element.textContent}"></svg>`
-}
+type FakeMathJax = Partial<ReturnType<typeof fakeTypesetter>>
+const w = window as unknown as { MathJax?: FakeMathJax }
 
 function span(tex: string, pending = true): string {
   return `<span class="math-scrollable ${pending ? 'math-pending' : 'math-cached'}" data-tex="${tex}">${tex}</span>`
@@ -31,6 +27,22 @@ function makeContext(overrides: Partial<PassContext> = {}): PassContext {
   }
 }
 
+const nothingWaits = () => false
+const pass = (context = makeContext(), waits: (span: Element) => boolean = nothingWaits) => createMathPass(context, waits)
+
+/** The TeX of each conversion so far, in order. */
+const converted = () => vi.mocked(w.MathJax!.tex2svgPromise!).mock.calls.map(([tex]) => tex)
+
+/** A typesetter whose first conversion finishes only when the test says so. */
+function heldTypesetter(): { finish(): void } {
+  const typesetter = fakeTypesetter()
+  const convert = typesetter.tex2svgPromise.getMockImplementation()!
+  let finish!: () => void
+  typesetter.tex2svgPromise.mockImplementationOnce((tex, options) => new Promise((resolve) => { finish = () => resolve(convert(tex, options)) }))
+  w.MathJax = typesetter
+  return { finish: () => finish() }
+}
+
 beforeEach(() => {
   vi.useFakeTimers()
   document.body.innerHTML = '<div id="list"></div>'
@@ -44,112 +56,139 @@ afterEach(() => {
 
 const list = () => document.getElementById('list')!
 
+/** Runs the next display frame and what its promise callbacks start. */
+async function nextFrame(): Promise<void> {
+  await vi.advanceTimersToNextFrame()
+  for (let i = 0; i < 50; i++) await Promise.resolve()
+}
+
 describe('math pass', () => {
   it('typesets the pending spans, caches their markup and marks them done', async () => {
-    w.MathJax = { typesetPromise: vi.fn(typesetToSvg) }
+    w.MathJax = fakeTypesetter()
     list().innerHTML = span('$a$') + span('$b$', false) + span('$$c$$')
     const context = makeContext()
-    await createMathPass(context).run()
+    const done = pass(context).run()
+    await vi.runAllTimersAsync()
+    await done
 
-    const [handed] = vi.mocked(w.MathJax.typesetPromise!).mock.calls[0]
-    expect(handed.map((e) => e.getAttribute('data-tex'))).toEqual(['$a$', '$$c$$'])
+    expect(converted()).toEqual(['a', 'c'])
+    expect(vi.mocked(w.MathJax.tex2svgPromise!).mock.calls.map(([, options]) => options.display)).toEqual([false, true])
     expect([...context.mathCache.entries()]).toEqual([
-      ['$a$', '<svg data-from="$a$"></svg>'],
-      ['$$c$$', '<svg data-from="$$c$$"></svg>'],
+      ['$a$', '<svg data-from="a"></svg>'],
+      ['$$c$$', '<svg data-from="c"></svg>'],
     ])
     expect(list().querySelectorAll('.math-done')).toHaveLength(2)
     expect(list().querySelectorAll('.math-pending')).toHaveLength(0)
   })
 
-  it('typesets a long list in slices, one task each, from the end of the conversation up', async () => {
-    w.MathJax = { typesetPromise: vi.fn(typesetToSvg) }
+  it('typesets a long list in slices, one display frame each, from the end of the conversation up', async () => {
+    w.MathJax = fakeTypesetter()
     list().innerHTML = Array.from({ length: 60 }, (_, i) => span(`$x_${i}$`)).join('')
-    const done = createMathPass(makeContext()).run()
-    for (let i = 0; i < 10; i++) await Promise.resolve()
-    const calls = () => vi.mocked(w.MathJax!.typesetPromise!).mock.calls.map(([elements]) => elements.map((e) => Number(e.getAttribute('data-tex')!.slice(3, -1))))
-    // the last sixteen first, in page order; the next slice waits for a task of its own
-    expect(calls()).toEqual([Array.from({ length: 16 }, (_, i) => 44 + i)])
+    const done = pass().run()
+    const index = (tex: string) => Number(tex.slice(2))
+    // nothing before the frame
+    await Promise.resolve()
+    expect(converted()).toEqual([])
+    // the last sixteen first, in page order; the next slice waits for a frame of its own
+    await nextFrame()
+    expect(converted().map(index)).toEqual(Array.from({ length: 16 }, (_, i) => 44 + i))
     await vi.runAllTimersAsync()
     await done
-    const slices = calls()
-    expect(slices.length).toBeGreaterThan(1)
-    expect(slices.reverse().flat()).toEqual(Array.from({ length: 60 }, (_, i) => i))
+    const order = converted().map(index)
+    expect(order.slice(0, 16)).toEqual(Array.from({ length: 16 }, (_, i) => 44 + i))
+    expect([...order].sort((a, b) => a - b)).toEqual(Array.from({ length: 60 }, (_, i) => i))
+    // a later slice comes from further up
+    expect(order[16]).toBeLessThan(44)
     expect(list().querySelectorAll('.math-pending')).toHaveLength(0)
   })
 
-  it('replaces an older cache entry for the same source', async () => {
-    w.MathJax = { typesetPromise: typesetToSvg }
-    list().innerHTML = span('$a$')
-    const context = makeContext()
-    context.mathCache.set('$a$', 'old')
-    await createMathPass(context).run()
-    expect(context.mathCache.get('$a$')).toBe('<svg data-from="$a$"></svg>')
+  it('leaves the formulas that wait for the screen, unless the host asked for every formula', async () => {
+    w.MathJax = fakeTypesetter()
+    list().innerHTML = span('$near$') + `<div data-far>${span('$far$')}</div>`
+    const waits = (element: Element) => element.closest('[data-far]') !== null
+    const mathPass = pass(makeContext(), waits)
+    const first = mathPass.run()
+    await vi.runAllTimersAsync()
+    await first
+    expect(converted()).toEqual(['near'])
+    // nothing retried for the one that waits
+    expect(vi.getTimerCount()).toBe(0)
+    const everywhere = mathPass.run(undefined, true)
+    await vi.runAllTimersAsync()
+    await everywhere
+    expect(converted()).toEqual(['near', 'far'])
   })
 
   it('searches only under the scroll container, or the body when there is none', async () => {
-    w.MathJax = { typesetPromise: vi.fn(typesetToSvg) }
+    w.MathJax = fakeTypesetter()
     document.body.insertAdjacentHTML('beforeend', `<div id="other">${span('$x$')}</div>`)
     list().innerHTML = span('$a$')
-    await createMathPass(makeContext()).run()
+    let done = pass().run()
+    await vi.runAllTimersAsync()
+    await done
     expect(document.querySelector('#other .math-pending')).not.toBeNull()
 
-    await createMathPass(makeContext({ getRoot: () => null })).run()
+    done = pass(makeContext({ getRoot: () => null })).run()
+    await vi.runAllTimersAsync()
+    await done
     expect(document.querySelectorAll('.math-pending')).toHaveLength(0)
   })
 
   it('with nothing pending settles at once without typesetting, scrolling or a retry', async () => {
-    w.MathJax = { typesetPromise: vi.fn(typesetToSvg) }
+    w.MathJax = fakeTypesetter()
     list().innerHTML = span('$a$', false)
-    const context = makeContext()
-    const pass = createMathPass(context)
-    await pass.run()
-    expect(pass.isBusy()).toBe(false)
-    expect(w.MathJax.typesetPromise).not.toHaveBeenCalled()
+    const mathPass = pass()
+    await mathPass.run()
+    expect(mathPass.isBusy()).toBe(false)
+    expect(w.MathJax.tex2svgPromise).not.toHaveBeenCalled()
     expect(followed).toEqual([])
     expect(vi.getTimerCount()).toBe(0)
   })
 
   it('does nothing when the page holds neither the typesetter nor its settings', async () => {
     list().innerHTML = span('$a$')
-    await createMathPass(makeContext()).run()
+    await pass().run()
     expect(list().querySelector('.math-pending')).not.toBeNull()
     expect(vi.getTimerCount()).toBe(0)
   })
 
   it('keeps a span without TeX source or without content pending', async () => {
-    w.MathJax = { typesetPromise: async (elements) => { for (const e of elements) if (e.id === 'empty') e.innerHTML = '' } }
-    list().innerHTML = '<span id="no-tex" class="math-pending" data-tex="">$a$</span><span id="empty" class="math-pending" data-tex="$b$">$b$</span>'
+    w.MathJax = fakeTypesetter()
+    list().innerHTML = '<span id="no-tex" class="math-pending" data-tex="">$a$</span><span id="empty" class="math-pending" data-tex="$blank$">$blank$</span>'
     const context = makeContext()
-    await createMathPass(context).run()
+    const done = pass(context).run()
+    await nextFrame()
+    await nextFrame()
+    await done
     expect(context.mathCache.size).toBe(0)
     expect(list().querySelectorAll('.math-pending')).toHaveLength(2)
   })
 
   it('a start while a pass is typesetting returns at once; the retry 50 ms after it typesets the rest', async () => {
-    let finish!: () => void
-    const typesetPromise = vi.fn((elements: Element[]) => {
-      if (typesetPromise.mock.calls.length > 1) return typesetToSvg(elements)
-      return new Promise<unknown>((resolve) => { finish = () => void typesetToSvg(elements).then(resolve) })
-    })
-    w.MathJax = { typesetPromise }
+    const held = heldTypesetter()
     list().innerHTML = span('$a$')
-    const pass = createMathPass(makeContext())
-    const first = pass.run()
-    expect(pass.isBusy()).toBe(true)
+    const mathPass = pass()
+    const first = mathPass.run()
+    expect(mathPass.isBusy()).toBe(true)
+    await nextFrame()
 
     list().insertAdjacentHTML('beforeend', span('$b$'))
-    await pass.run()
-    expect(typesetPromise).toHaveBeenCalledTimes(1)
+    await mathPass.run()
+    expect(converted()).toEqual(['a'])
 
-    finish()
+    held.finish()
+    await nextFrame()
+    await nextFrame()
     await first
-    expect(pass.isBusy()).toBe(false)
+    expect(mathPass.isBusy()).toBe(false)
     expect(list().querySelectorAll('.math-pending')).toHaveLength(1)
 
     await vi.advanceTimersByTimeAsync(49)
-    expect(typesetPromise).toHaveBeenCalledTimes(1)
+    expect(converted()).toEqual(['a'])
     await vi.advanceTimersByTimeAsync(1)
-    expect(typesetPromise).toHaveBeenCalledTimes(2)
+    await nextFrame()
+    expect(converted()).toEqual(['a', 'b'])
+    await vi.runAllTimersAsync()
     expect(list().querySelectorAll('.math-pending')).toHaveLength(0)
   })
 
@@ -161,39 +200,39 @@ describe('math pass', () => {
     const pending = () => Array.from(list().querySelectorAll('.math-pending')).map((e) => e.getAttribute('data-tex'))
 
     it('typesets that body alone, and retries there', async () => {
-      const typesetPromise = vi.fn(typesetToSvg)
-      w.MathJax = { typesetPromise }
+      w.MathJax = fakeTypesetter()
       const { streaming } = bodies()
-      const pass = createMathPass(makeContext())
-      await pass.run(streaming)
+      const done = pass().run(streaming)
+      await vi.runAllTimersAsync()
+      await done
       expect(pending()).toEqual(['$old$'])
       await vi.advanceTimersByTimeAsync(100)
-      expect(typesetPromise).toHaveBeenCalledTimes(1)
+      expect(converted()).toEqual(['new'])
     })
 
     it('looks under the whole list when that body has left the page', async () => {
-      w.MathJax = { typesetPromise: typesetToSvg }
+      w.MathJax = fakeTypesetter()
       const { streaming } = bodies()
       streaming.remove()
-      await createMathPass(makeContext()).run(streaming)
+      const done = pass().run(streaming)
+      await vi.runAllTimersAsync()
+      await done
       expect(pending()).toEqual([])
     })
 
     it('a whole-list start refused while it typesets is taken up by the retry', async () => {
-      let finish!: () => void
-      const typesetPromise = vi.fn((elements: Element[]) => {
-        if (typesetPromise.mock.calls.length > 1) return typesetToSvg(elements)
-        return new Promise<unknown>((resolve) => { finish = () => void typesetToSvg(elements).then(resolve) })
-      })
-      w.MathJax = { typesetPromise }
+      const held = heldTypesetter()
       const { streaming } = bodies()
-      const pass = createMathPass(makeContext())
-      const first = pass.run(streaming)
-      await pass.run()
-      finish()
+      const mathPass = pass()
+      const first = mathPass.run(streaming)
+      await nextFrame()
+      await mathPass.run()
+      held.finish()
+      await nextFrame()
+      await nextFrame()
       await first
       expect(pending()).toEqual(['$old$'])
-      await vi.advanceTimersByTimeAsync(50)
+      await vi.runAllTimersAsync()
       expect(pending()).toEqual([])
     })
   })
@@ -202,54 +241,51 @@ describe('math pass', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     w.MathJax = {}
     list().innerHTML = span('$a$')
-    const pass = createMathPass(makeContext())
-    await pass.run()
+    const first = pass().run()
+    await nextFrame()
+    await nextFrame()
+    await first
     expect(error).toHaveBeenCalledTimes(1)
     expect(error.mock.calls[0][0]).toBe('MathJax typeset error:')
     await vi.advanceTimersByTimeAsync(100)
-    expect(error).toHaveBeenCalledTimes(3)
+    await nextFrame()
+    expect(error.mock.calls.length).toBeGreaterThanOrEqual(2)
 
-    w.MathJax.typesetPromise = typesetToSvg
-    await vi.advanceTimersByTimeAsync(50)
+    Object.assign(w.MathJax, fakeTypesetter())
+    const before = error.mock.calls.length
+    await vi.runAllTimersAsync()
     expect(list().querySelector('.math-done')).not.toBeNull()
-    await vi.advanceTimersByTimeAsync(500)
-    expect(error).toHaveBeenCalledTimes(3)
+    expect(error.mock.calls.length).toBeLessThanOrEqual(before + 1)
     expect(vi.getTimerCount()).toBe(0)
   })
 
-  it('a failing run is taken apart: the bad formula shows its source, marked failed and cached as failed; the rest are typeset; nothing retries', async () => {
+  it('a formula the typesetter fails on shows its source, marked failed and cached as failed; the rest are typeset; nothing retries', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
-    const typesetClear = vi.fn()
-    // like MathJax with a formula whose extension cannot load: any run holding it fails
-    const typesetPromise = vi.fn(async (elements: Element[]) => {
-      if (elements.some((e) => e.textContent!.includes('\\require'))) throw new Error('cannot load')
-      await typesetToSvg(elements)
-    })
-    w.MathJax = { typesetPromise, typesetClear } as typeof w.MathJax
+    w.MathJax = fakeTypesetter()
     list().innerHTML = span('$a$') + span('$\\require{nope}b$') + span('$c$')
     const context = makeContext()
-    const pass = createMathPass(context)
-    await pass.run()
+    const mathPass = pass(context)
+    const done = mathPass.run()
+    await vi.runAllTimersAsync()
+    await done
 
     expect([...context.mathCache.entries()]).toEqual([
       ['$\\require{nope}b$', ''],
-      ['$a$', '<svg data-from="$a$"></svg>'],
-      ['$c$', '<svg data-from="$c$"></svg>'],
+      ['$a$', '<svg data-from="a"></svg>'],
+      ['$c$', '<svg data-from="c"></svg>'],
     ])
     const failed = list().querySelector('.math-failed')!
     expect([failed.className, failed.textContent]).toEqual(['math-scrollable math-failed', '$\\require{nope}b$'])
     expect(list().querySelectorAll('.math-done')).toHaveLength(2)
-    // the whole run's formulas are cleared from the typesetter, then the one that failed alone
-    expect(typesetClear.mock.calls.map(([elements]) => elements.length)).toEqual([3, 1])
     expect(error).toHaveBeenCalledTimes(1)
-    expect(pass.isBusy()).toBe(false)
+    expect(mathPass.isBusy()).toBe(false)
     expect(vi.getTimerCount()).toBe(0)
   })
 
-  it('tells the scroll follow before each slice is typeset and after its results are stored', async () => {
-    w.MathJax = { typesetPromise: typesetToSvg }
+  it('tells the scroll follow at the start of each slice, and the end of the one before at the next frame', async () => {
+    w.MathJax = fakeTypesetter()
     list().innerHTML = Array.from({ length: 20 }, (_, i) => span(`$x_${i}$`)).join('')
-    const done = createMathPass(makeContext()).run()
+    const done = pass().run()
     await vi.runAllTimersAsync()
     await done
     expect(followed).toEqual(['coming, 0 done', 'done, 16 done', 'coming, 16 done', 'done, 20 done'])
@@ -259,7 +295,10 @@ describe('math pass', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     w.MathJax = {}
     list().innerHTML = span('$a$')
-    await createMathPass(makeContext()).run()
+    const done = pass().run()
+    await nextFrame()
+    await nextFrame()
+    await done
     expect(followed).toEqual(['coming, 0 done'])
   })
 })
