@@ -1,0 +1,91 @@
+// A streamed frame replaces what changed, not what the answer holds so far: the nodes that a
+// frame takes off the page stay few however long the answer grows. Counted, not timed, so a
+// slow or loaded machine gives the same counts (chunks go in at a fixed size per frame).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openChat } from '../chat-helpers'
+import { closeBrowser, scaledTimeout, type OpenedPage } from '../harness'
+
+afterAll(closeBrowser)
+
+const paragraphs = (count: number) => Array.from({ length: count }, (_, i) => `第 ${i} 段：${'普通的文字内容，'.repeat(6)}`).join('\n\n')
+
+// each answer ends in many ordinary paragraphs, or is one block that keeps growing
+const SHAPES: [string, string][] = [
+  // the closing tag straight after a list: the browser's parser would ignore it inside the list item
+  ['reasoning in <thinking>, closed after a list', `<thinking>\n我们先想一想。\n\n## 方法\n\n- 递归\n- 迭代\n</thinking>\n\n${paragraphs(80)}`],
+  ['reasoning in <think>, nested elements of the same name', `<think>\n\n<think>\n\n内层\n\n</think>\n\n外层\n\n</think>\n\n${paragraphs(80)}`],
+  ['a <div> that is never closed', `<div>\n\n${paragraphs(80)}`],
+  ['<details> around the whole answer', `<details><summary>推理</summary>\n\n${paragraphs(80)}\n\n</details>`],
+  ['formulas in an image alt text', `![${'$x$'.repeat(600)}](x.png)`],
+  ['a paragraph of formulas', `${'$a_1$ 与 '.repeat(300)}`],
+]
+
+const CHUNK = 6
+const CHUNKS_PER_FRAME = 4
+
+interface Frame {
+  /** nodes taken off the page in this frame, each counted with everything inside it */
+  removed: number
+}
+
+/** Streams the text through the entry points, a fixed amount per frame, and counts what each frame removed. */
+function streamAndCount(opened: OpenedPage, text: string): Promise<{ frames: Frame[]; largest: number }> {
+  return opened.page.evaluate(async ({ text, chunk, perFrame }) => {
+    const w = window as unknown as Record<string, (a?: unknown) => void>
+    w.clearHistory()
+    w.sendMessage({ id: 'q', type: 1, message: '问题' })
+    const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+    await frame()
+    const list = document.querySelector('.message-list')!
+    // a node and everything inside it
+    const nodesIn = (node: Node): number => {
+      let count = 1
+      for (const walker = document.createTreeWalker(node); walker.nextNode(); ) count++
+      return count
+    }
+    let removed = 0
+    // What the typesetter does inside a formula's span is its own work, not the frame's; and a
+    // formula that it had not typeset yet is written anew from the cache once it has.
+    const count = (records: MutationRecord[]) => {
+      for (const record of records) {
+        if ((record.target as Element).closest?.('.math-scrollable')) continue
+        for (const node of record.removedNodes) if (!(node instanceof Element && node.matches('.math-pending'))) removed += nodesIn(node)
+      }
+    }
+    const observer = new MutationObserver(count)
+    observer.observe(list, { childList: true, subtree: true })
+    const frames: { removed: number }[] = []
+    let largest = 0
+    for (let at = 0; at < text.length; ) {
+      for (let n = 0; n < perFrame && at < text.length; n++, at += chunk) w.receiveMessage(text.slice(at, at + chunk))
+      await frame()
+      count(observer.takeRecords())
+      frames.push({ removed })
+      removed = 0
+      const bodies = document.querySelectorAll('.message-ai .content')
+      largest = Math.max(largest, nodesIn(bodies[bodies.length - 1]) - 1)
+    }
+    observer.disconnect()
+    return { frames, largest }
+  }, { text, chunk: CHUNK, perFrame: CHUNKS_PER_FRAME })
+}
+
+describe('streaming an answer', () => {
+  let opened: OpenedPage
+  beforeAll(async () => {
+    opened = await openChat()
+  })
+  afterAll(async () => {
+    await opened.close()
+  })
+
+  it.each(SHAPES)('%s: no frame replaces more than a few nodes, however long the answer', { timeout: scaledTimeout(120_000) }, async (_name, text) => {
+    const { frames, largest } = await streamAndCount(opened, text)
+    // the answer has grown to hold many nodes, so that replacing it whole would show
+    expect(largest).toBeGreaterThan(200)
+    // the frame that completes the answer's outer construct (a closing tag, an image's address) rebuilds it once
+    const most = Math.max(...frames.slice(0, -1).map((frame) => frame.removed))
+    expect(most, `${most} nodes replaced in one frame of an answer of ${largest}`).toBeLessThan(40)
+    expect(opened.errors.filter((e) => e.startsWith('pageerror'))).toEqual([])
+  })
+})
