@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach } from 'vitest'
 import { HISTORY_SCROLL_DELAYS_MS } from '../../src/shared/timings'
-import { openPage, settledValue, type OpenedPage, type OpenOptions } from './harness'
+import { openPage, settledValue, waitForTypesetter, type OpenedPage, type OpenOptions } from './harness'
 
 export type ChatEntryPoint =
   | 'loadRecord'
@@ -33,13 +33,19 @@ export interface ChatState {
   showScrollToBottomBtn: boolean
 }
 
-/** Opens the chat page and waits until its chat view has registered with the bridge. */
-export async function openChat(options: OpenOptions = {}): Promise<OpenedPage> {
+export interface ChatOpenOptions extends OpenOptions {
+  /** also wait until the typesetter has started */
+  typesetter?: boolean
+}
+
+/** Opens the chat page and waits until its chat view has registered with the bridge and, if asked, the typesetter has started. */
+export async function openChat(options: ChatOpenOptions = {}): Promise<OpenedPage> {
   const opened = await openPage('index', options)
   await opened.page.waitForFunction(() => {
-    const w = window as unknown as { getChatViewInstance?: () => unknown }
-    return !!w.getChatViewInstance?.() && !!document.querySelector('.chat-screen')
+    const w = window as unknown as { getChatViewInstance?: () => unknown; loadRecord?: unknown }
+    return typeof w.loadRecord === 'function' && !!w.getChatViewInstance?.() && !!document.querySelector('.chat-screen')
   })
+  if (options.typesetter) await waitForTypesetter(opened.page)
   return opened
 }
 
@@ -74,13 +80,44 @@ export function setState(page: Page, values: Partial<ChatState>): Promise<void> 
 }
 
 /** Resolves after the next display frame has run its callbacks. */
-export function nextFrame(page: Page): Promise<void> {
+function afterFrame(page: Page): Promise<void> {
   return page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))))
 }
 
 /** Waits until pending view updates and one display frame have passed. */
 export async function settle(page: Page, frames = 2): Promise<void> {
-  for (let i = 0; i < frames; i++) await nextFrame(page)
+  for (let i = 0; i < frames; i++) await afterFrame(page)
+}
+
+/** A stored history of one exchange: the user's question and the assistant's answer. */
+export async function loadAnswer(page: Page, answer: string, question = '请回答'): Promise<void> {
+  await page.evaluate(
+    ([q, a]) => (window as unknown as { loadRecord(list: unknown): void }).loadRecord([
+      { id: 'q1', type: 1, message: q, messageType: 0 },
+      { id: 'a1', type: 2, message: a, messageType: 0 },
+    ]),
+    [question, answer],
+  )
+}
+
+/** Streams an answer after a user message, a few chunks a frame or more apart, and ends it. */
+export async function streamAnswer(page: Page, answer: string, id: string, ending: 'done' | 'complete' | 'both' = 'both'): Promise<void> {
+  await call(page, ['sendMessage', { id: 'u-' + id, type: 1, message: '问题 ' + id, messageType: 0 }])
+  const size = Math.ceil(answer.length / 4)
+  for (let at = 0; at < answer.length; at += size) {
+    await call(page, ['receiveMessage', 'data:' + answer.slice(at, at + size)])
+    await afterFrame(page)
+  }
+  if (ending !== 'complete') await call(page, ['receiveMessage', 'data:[DONE]'])
+  if (ending !== 'done') await call(page, ['handleReceiveComplete', { id }])
+}
+
+/** The scroll offset of the conversation's current scroll container. */
+export async function conversationScrollTop(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const view = (window as unknown as { getChatViewInstance(): { chatContainer: HTMLElement | null } }).getChatViewInstance()
+    return view.chatContainer?.scrollTop ?? -1
+  })
 }
 
 export interface ShownMessage {
@@ -189,7 +226,7 @@ export async function resetChat(opened: OpenedPage): Promise<void> {
 }
 
 /** One chat page for the enclosing suite (or the whole file), brought back to its start before each test. */
-export function sharedChat(options: OpenOptions = {}): () => OpenedPage {
+export function sharedChat(options: ChatOpenOptions = {}): () => OpenedPage {
   let opened: OpenedPage
   beforeAll(async () => {
     opened = await openChat(options)

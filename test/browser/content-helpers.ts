@@ -1,7 +1,7 @@
 // Driving the built content page as the host does: through its page entry points.
 import type { Page } from 'playwright-core'
 import { pageTimersPassed } from './harness'
-import { viewsAtRest } from './passes-helpers'
+import { viewsAtRest } from './drawing-helpers'
 
 export type ContentEntryPoint = 'receiveContentRecord' | 'receiveContentStart' | 'receiveContentMessage' | 'receiveContentError' | 'exportCurrentMarkmap'
 
@@ -55,9 +55,6 @@ export function mindMapDrawn(page: Page): Promise<unknown> {
     return svg !== null && svg.querySelectorAll('g.markmap-node').length > 0
   })
 }
-
-export const waitForTypesetter = (page: Page): Promise<unknown> =>
-  page.waitForFunction(() => typeof (window as unknown as { MathJax?: { typesetPromise?: unknown } }).MathJax?.typesetPromise === 'function')
 
 /**
  * Waits out the page's refits of a drawing, 80, 220 and 420 ms after it was drawn or its box

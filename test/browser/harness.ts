@@ -68,8 +68,8 @@ export interface OpenedPage {
 //   takes longer. Playwright's own waits and vitest's limits are scaled already.
 // The waits at hand: here settledValue (a value at rest over display frames), pageTimersPassed
 // (the page's timers past a fixed product delay), downloadsDuring (downloads a step started);
-// in chat-helpers afterHistoryScrolls (a history load's last late scroll); in passes-helpers
-// viewsAtRest, restingDiagramScales and restingMindMapTransforms (drawings no longer moving);
+// in chat-helpers afterHistoryScrolls (a history load's last late scroll); in drawing-helpers
+// viewsAtRest, restingDiagramScales and restingMindMapTransforms (drawings at rest);
 // in content-helpers refitsDone (the content page's refits of a drawing).
 
 /** How many times slower than this machine the pages' CPU runs (BROWSER_CPU_THROTTLE, default 1). */
@@ -208,6 +208,10 @@ export async function openAddress(address: string, options: OpenOptions = {}): P
     close: () => context.close(),
   }
 }
+
+/** Waits until the page's typesetter has started (both pages load it after start-up). */
+export const waitForTypesetter = (page: Page): Promise<unknown> =>
+  page.waitForFunction(() => typeof (window as unknown as { MathJax?: { typesetPromise?: unknown } }).MathJax?.typesetPromise === 'function')
 
 /** The run command's local server over the built pages, on a free port; its origin, and how to stop it. */
 export function startLocalServer(): Promise<{ origin: string; stop(): void }> {

@@ -3,11 +3,12 @@
 // scrolls end at the very bottom although far-off messages are not laid out.
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { closeBrowser, scaledTimeout, settledValue, type OpenedPage } from '../harness'
-import { countHistoryScrolls, historyScrollsDone } from '../chat-helpers'
-import { fence, openChat, restingMindMapTransforms } from '../passes-helpers'
+import { countHistoryScrolls, historyScrollsDone, openChat } from '../chat-helpers'
+import { restingMindMapTransforms } from '../drawing-helpers'
+import { fence } from '../answers'
 
 let opened: OpenedPage
-beforeEach(async () => { opened = await openChat() })
+beforeEach(async () => { opened = await openChat({ typesetter: true }) })
 afterEach(async () => { await opened.close() })
 afterAll(closeBrowser)
 

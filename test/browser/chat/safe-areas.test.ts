@@ -3,9 +3,8 @@
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { shoot } from '../a11y-helpers'
-import { afterHistoryScrolls, call, settle } from '../chat-helpers'
+import { afterHistoryScrolls, call, settle, openChat } from '../chat-helpers'
 import { closeBrowser, openPage } from '../harness'
-import { openChat } from '../passes-helpers'
 
 afterAll(closeBrowser)
 
@@ -22,7 +21,7 @@ const history = Array.from({ length: 8 }, (_, index) => ({
 
 describe('safe areas in landscape', () => {
   it('the message list and the scroll-to-bottom button keep clear of the side and bottom insets', async () => {
-    const opened = await openChat({ mobile: true, typesetter: false, viewport: { width: 844, height: 390 } })
+    const opened = await openChat({ mobile: true, viewport: { width: 844, height: 390 } })
     const { page } = opened
     await withInsets(page)
     await afterHistoryScrolls(page, () => call(page, ['loadRecord', history]))

@@ -3,7 +3,7 @@
 // formula is a scroll container only when it does overflow.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { closeBrowser, type OpenedPage } from '../harness'
-import { openChat } from '../passes-helpers'
+import { openChat } from '../chat-helpers'
 
 afterAll(closeBrowser)
 
@@ -14,7 +14,7 @@ const answer = [FIRST, ...Array.from({ length: 60 }, (_, i) => `第 ${i} 段：$
 describe('a streaming answer', () => {
   let opened: OpenedPage
   beforeAll(async () => {
-    opened = await openChat()
+    opened = await openChat({ typesetter: true })
     await opened.page.evaluate(async (text) => {
       const w = window as unknown as Record<string, (a?: unknown) => void>
       w.sendMessage({ id: 'q', type: 1, message: '问题' })
@@ -60,7 +60,7 @@ describe('a streaming answer', () => {
 describe('a formula', () => {
   let opened: OpenedPage
   beforeAll(async () => {
-    opened = await openChat()
+    opened = await openChat({ typesetter: true })
   })
   afterAll(async () => {
     await opened.close()

@@ -2,9 +2,10 @@
 // zooms that jump to their end and spinners that stand still.
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
-import { fence, RICH_ANSWER } from '../a11y-helpers'
 import { closeBrowser } from '../harness'
-import { diagramScales, mindMapTransforms, openChat, streamAnswer, viewsAtRest } from '../passes-helpers'
+import { diagramScales, mindMapTransforms, viewsAtRest } from '../drawing-helpers'
+import { openChat, streamAnswer } from '../chat-helpers'
+import { fence, RICH_ANSWER } from '../answers'
 
 afterAll(closeBrowser)
 
@@ -29,7 +30,7 @@ async function drawnAnswer(page: Page, answer: string): Promise<void> {
 
 describe('touch targets', () => {
   it('every control of an answer and of a file message is at least 44×44 px, 8 px from its neighbours', async () => {
-    const opened = await openChat({ mobile: true, typesetter: false })
+    const opened = await openChat({ mobile: true })
     const { page } = opened
     await page.evaluate(() => (window as unknown as { sendMessage(r: unknown): void }).sendMessage({ id: 'f1', type: 1, message: '', messageType: 1, fileName: '讲义.pdf' }))
     await drawnAnswer(page, RICH_ANSWER)
@@ -57,7 +58,7 @@ async function streamingSpinner(page: Page): Promise<string> {
 
 describe('motion', () => {
   it('with less motion asked for, zoom buttons jump to their end and the spinner stands still', async () => {
-    const opened = await openChat({ mobile: true, typesetter: false, reducedMotion: 'reduce' })
+    const opened = await openChat({ mobile: true, reducedMotion: 'reduce' })
     const { page } = opened
     await drawnAnswer(page, [fence('mermaid', 'graph TD\n  A --> B'), fence('markmap', '# 根\n## 枝')].join('\n\n'))
     const [mapBefore] = await mindMapTransforms(page)
@@ -73,7 +74,7 @@ describe('motion', () => {
   })
 
   it('otherwise the spinner turns', async () => {
-    const opened = await openChat({ mobile: true, typesetter: false })
+    const opened = await openChat({ mobile: true })
     expect(await streamingSpinner(opened.page)).toBe('loading-spin')
     await opened.close()
   })

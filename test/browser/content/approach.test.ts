@@ -2,8 +2,8 @@
 // far below only when a scroll brings it near; the export of the current mind map draws a map
 // that is still off screen first.
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import { closeBrowser, openPage, settledValue, type OpenedPage } from '../harness'
-import { call, waitForTypesetter } from '../content-helpers'
+import { closeBrowser, openPage, settledValue, type OpenedPage, waitForTypesetter } from '../harness'
+import { call } from '../content-helpers'
 
 afterAll(closeBrowser)
 let opened: OpenedPage | undefined

@@ -1,8 +1,8 @@
 // Pictures of the page's main looks, kept under /tmp/shots-content for a person to check.
 import { mkdirSync } from 'node:fs'
 import { afterAll, describe, expect, it } from 'vitest'
-import { closeBrowser, openPage } from '../harness'
-import { call, mindMapDrawn, nextFrame, refitsDone, waitForTypesetter } from '../content-helpers'
+import { closeBrowser, openPage, waitForTypesetter } from '../harness'
+import { call, mindMapDrawn, nextFrame, refitsDone } from '../content-helpers'
 
 afterAll(closeBrowser)
 const SHOTS = '/tmp/shots-content'

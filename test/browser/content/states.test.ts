@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { closeBrowser, openPage, pageTimersPassed, scaledTimeout, type OpenedPage } from '../harness'
-import { call, mindMapDrawn, nextFrame, view, waitForTypesetter, type ContentEntryPoint } from '../content-helpers'
+import { closeBrowser, openPage, pageTimersPassed, scaledTimeout, type OpenedPage, waitForTypesetter } from '../harness'
+import { call, mindMapDrawn, nextFrame, view, type ContentEntryPoint } from '../content-helpers'
 
 afterAll(closeBrowser)
 

@@ -3,10 +3,11 @@
 // mind-map label drawn light for the dark page takes the default ink).
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
-import { fence } from '../a11y-helpers'
 import { closeBrowser, scaledTimeout } from '../harness'
 import { decodedPng } from '../image-helpers'
-import { loadAnswer, openChat, streamAnswer, viewsAtRest } from '../passes-helpers'
+import { viewsAtRest } from '../drawing-helpers'
+import { loadAnswer, openChat, streamAnswer } from '../chat-helpers'
+import { fence } from '../answers'
 
 afterAll(closeBrowser)
 
@@ -38,7 +39,7 @@ async function inkOf(page: Page, dataUrl: string): Promise<Ink> {
 
 describe.each(['light', 'dark'] as const)('exports from a %s page', (colorScheme) => {
   it('a diagram and a mind map come out with dark ink on white', async () => {
-    const opened = await openChat({ mobile: true, typesetter: false, colorScheme })
+    const opened = await openChat({ mobile: true, colorScheme })
     const { page } = opened
     await streamAnswer(page, [fence('mermaid', 'sequenceDiagram\n  用户->>助手: 提问\n  助手-->>用户: 回答'), fence('markmap', '# 根\n## 枝一\n## 枝二')].join('\n\n'), 'a1')
     await page.waitForSelector('.panzoom-wrapper svg')
@@ -65,7 +66,7 @@ describe.each(['light', 'dark'] as const)('exports from a %s page', (colorScheme
 
 describe('a history that arrives once the diagram renderer is there, on a dark page', () => {
   it('draws its diagram dark and exports it light', async () => {
-    const opened = await openChat({ mobile: true, typesetter: false, colorScheme: 'dark' })
+    const opened = await openChat({ mobile: true, colorScheme: 'dark' })
     const { page } = opened
     await page.waitForFunction(() => typeof (window as unknown as { mermaid?: { run?: unknown } }).mermaid?.run === 'function', null, { timeout: scaledTimeout(15_000) })
     await loadAnswer(page, fence('mermaid', 'sequenceDiagram\n  用户->>助手: 提问\n  助手-->>用户: 回答'))

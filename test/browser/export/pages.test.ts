@@ -2,8 +2,9 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { closeBrowser, openPage, type OpenedPage } from '../harness'
-import { fence, loadAnswer, openChat } from '../passes-helpers'
 import { call, mindMapDrawn } from '../content-helpers'
+import { fence } from '../answers'
+import { loadAnswer, openChat } from '../chat-helpers'
 import { dataUrlContent, pngSize, saveShot } from '../fixtures/export/fixture-pages'
 
 afterAll(closeBrowser)
@@ -16,7 +17,7 @@ const ANSWER = [
 ].join('\n\n')
 
 async function chatWithDrawings(options: Parameters<typeof openChat>[0]): Promise<OpenedPage> {
-  const opened = await openChat({ typesetter: false, ...options })
+  const opened = await openChat(options)
   await loadAnswer(opened.page, ANSWER)
   await opened.page.waitForFunction(
     () => document.querySelectorAll('.markmap-wrapper g.markmap-node').length === 6 && document.querySelector('.mermaid svg g') !== null,

@@ -2,11 +2,12 @@
 // picture of each state is kept under /tmp/shots-a11y for a person to look at.
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
-import { axeFindings, FAILED_DIAGRAM_ANSWER, formulasTypeset, RICH_ANSWER, shoot } from '../a11y-helpers'
-import { afterHistoryScrolls, call, settle, sharedChat } from '../chat-helpers'
-import { call as contentCall, mindMapDrawn, nextFrame, refitsDone, waitForTypesetter } from '../content-helpers'
-import { closeBrowser, openPage, settledValue } from '../harness'
-import { streamAnswer, viewsAtRest } from '../passes-helpers'
+import { axeFindings, formulasTypeset, shoot } from '../a11y-helpers'
+import { afterHistoryScrolls, call, settle, sharedChat, streamAnswer } from '../chat-helpers'
+import { call as contentCall, mindMapDrawn, nextFrame, refitsDone } from '../content-helpers'
+import { closeBrowser, openPage, settledValue, waitForTypesetter } from '../harness'
+import { viewsAtRest } from '../drawing-helpers'
+import { FAILED_DIAGRAM_ANSWER, RICH_ANSWER } from '../answers'
 
 afterAll(closeBrowser)
 

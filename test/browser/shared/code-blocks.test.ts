@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { closeBrowser, openPage, pageTimersPassed, scaledTimeout, type OpenedPage } from '../harness'
-import { fence } from '../passes-helpers'
+import { fence } from '../answers'
 
 afterAll(closeBrowser)
 

@@ -2,11 +2,12 @@
 // a focus ring, and Enter (or Space) does what a tap does.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { RICH_ANSWER, shoot } from '../a11y-helpers'
+import { shoot } from '../a11y-helpers'
 import { call as contentCall } from '../content-helpers'
 import { closeBrowser, openPage, scaledTimeout, type OpenedPage } from '../harness'
-import { settle } from '../chat-helpers'
-import { diagramScales, mindMapTransforms, openChat, restingDiagramScales, restingMindMapTransforms, streamAnswer, viewsAtRest } from '../passes-helpers'
+import { settle, openChat, streamAnswer } from '../chat-helpers'
+import { diagramScales, mindMapTransforms, restingDiagramScales, restingMindMapTransforms, viewsAtRest } from '../drawing-helpers'
+import { RICH_ANSWER } from '../answers'
 
 afterAll(closeBrowser)
 
@@ -52,7 +53,7 @@ describe('a finished answer from the keyboard', () => {
   let page: Page
 
   beforeAll(async () => {
-    opened = await openChat({ mobile: true })
+    opened = await openChat({ mobile: true, typesetter: true })
     page = opened.page
     await streamAnswer(page, RICH_ANSWER, 'a1')
     await page.waitForSelector('.panzoom-wrapper svg')

@@ -10,7 +10,8 @@ import { gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import type { BrowserContext, Page, Route } from 'playwright-core'
 import { closeBrowser, distDir, launchBrowser, openPage } from '../harness'
-import { fence, streamAnswer } from '../passes-helpers'
+import { fence } from '../answers'
+import { streamAnswer } from '../chat-helpers'
 
 const BUDGET_GZIP_BYTES = 150 * 1024
 

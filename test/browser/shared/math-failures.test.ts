@@ -2,9 +2,9 @@
 // shows its source in the failed style; every other formula is typeset, and nothing retries.
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, openPage, pageTimersPassed, type OpenedPage } from '../harness'
-import { loadAnswer, openChat } from '../passes-helpers'
-import { call, waitForTypesetter } from '../content-helpers'
+import { closeBrowser, openPage, pageTimersPassed, type OpenedPage, waitForTypesetter } from '../harness'
+import { call } from '../content-helpers'
+import { loadAnswer, openChat } from '../chat-helpers'
 
 afterAll(closeBrowser)
 let opened: OpenedPage | undefined
@@ -13,7 +13,7 @@ afterEach(async () => { await opened?.close(); opened = undefined })
 type PageName = 'chat' | 'content'
 
 async function open(name: PageName): Promise<OpenedPage> {
-  const page = name === 'chat' ? await openChat() : await openPage('content')
+  const page = name === 'chat' ? await openChat({ typesetter: true }) : await openPage('content')
   await waitForTypesetter(page.page)
   return page
 }
@@ -93,7 +93,7 @@ describe.each(['chat', 'content'] as const)('on the %s page', (name) => {
   })
 
   it("on a dark ground a failed formula takes the page's danger colour, which stays readable there", async () => {
-    opened = name === 'chat' ? await openChat({ colorScheme: 'dark', typesetter: false }) : await openPage('content', { colorScheme: 'dark' })
+    opened = name === 'chat' ? await openChat({ colorScheme: 'dark' }) : await openPage('content', { colorScheme: 'dark' })
     const { page } = opened
     await show(page, name, `too long: $${'x'.repeat(2100)}$`)
     await page.waitForSelector('.math-failed')

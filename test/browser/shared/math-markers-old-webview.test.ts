@@ -3,8 +3,8 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { closeBrowser, openPage, type OpenedPage } from '../harness'
-import { loadAnswer, openChat } from '../passes-helpers'
 import { call } from '../content-helpers'
+import { loadAnswer, openChat } from '../chat-helpers'
 
 afterAll(closeBrowser)
 let opened: OpenedPage | undefined
@@ -39,7 +39,7 @@ const PAYLOAD = '<img alt="<x>" title="$x$" data-a="<img src=x onerror=__probe(1
 
 describe.each(['chat', 'content'] as const)('on the %s page', (name) => {
   it('a formula in an attribute beside raw "<" in other values stays text there, and nothing runs', async () => {
-    opened = name === 'chat' ? await openChat() : await openPage('content')
+    opened = name === 'chat' ? await openChat({ typesetter: true }) : await openPage('content')
     const { page } = opened
     await emulateOldSerialiser(page)
     expect(await page.evaluate(() => { const d = document.createElement('div'); d.setAttribute('title', '<x>'); const b = document.createElement('b'); b.append(d); return b.innerHTML })).toBe('<div title="<x>"></div>')

@@ -1,6 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { closeBrowser, openPage } from '../harness'
-import { waitForTypesetter } from '../content-helpers'
+import { closeBrowser, openPage, waitForTypesetter } from '../harness'
 
 afterAll(closeBrowser)
 

@@ -2,9 +2,8 @@
 // is linear in its input. Times are compared within one test, never against a fixed limit.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, openPage, type OpenedPage } from '../harness'
-import { openChat } from '../passes-helpers'
-import { waitForTypesetter } from '../content-helpers'
+import { closeBrowser, openPage, type OpenedPage, waitForTypesetter } from '../harness'
+import { openChat } from '../chat-helpers'
 
 afterAll(closeBrowser)
 
@@ -110,7 +109,7 @@ async function contentTimer(page: Page): Promise<Timer> {
 }
 
 describe.each([
-  ['chat', async () => { const opened = await openChat({ typesetter: false }); return { opened, timer: await chatTimer(opened.page) } }],
+  ['chat', async () => { const opened = await openChat(); return { opened, timer: await chatTimer(opened.page) } }],
   ['content', async () => { const opened = await openPage('content'); return { opened, timer: await contentTimer(opened.page) } }],
 ] as const)('on the %s page', (_name, open) => {
   let opened: OpenedPage

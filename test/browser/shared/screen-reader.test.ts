@@ -2,10 +2,9 @@
 // the names of the controls, and formulas that keep their hidden MathML without a menu or Tab stop.
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
-import { call, settle, sharedChat } from '../chat-helpers'
+import { call, settle, sharedChat, streamAnswer } from '../chat-helpers'
 import { call as contentCall, nextFrame } from '../content-helpers'
 import { closeBrowser, openPage } from '../harness'
-import { streamAnswer } from '../passes-helpers'
 
 afterAll(closeBrowser)
 

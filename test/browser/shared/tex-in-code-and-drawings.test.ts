@@ -3,8 +3,9 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { closeBrowser, openPage, type OpenedPage } from '../harness'
-import { fence, loadAnswer, openChat, streamAnswer } from '../passes-helpers'
 import { call, mindMapDrawn } from '../content-helpers'
+import { fence } from '../answers'
+import { loadAnswer, openChat, streamAnswer } from '../chat-helpers'
 
 afterAll(closeBrowser)
 let opened: OpenedPage | undefined
@@ -37,7 +38,7 @@ async function drawnLabels(page: Page, diagrams: number): Promise<{ labels: stri
 
 describe('a diagram receives exactly its source', () => {
   it.each(['done', 'complete', 'loadRecord'] as const)('dollar amounts in a flowchart and a sequence diagram, ended by %s', async (how) => {
-    opened = await openChat({ typesetter: false })
+    opened = await openChat()
     await showAnswer(opened.page, `${FLOWCHART}\n\n${SEQUENCE}\n\nand $x^2$ is a formula`, how)
     expect(await drawnLabels(opened.page, 2)).toEqual({ labels: ['Price $5', 'Total $10', 'pays $5', 'returns $2'], cards: 0, markup: false })
     expect(await opened.page.$$eval('.math-scrollable', (spans) => spans.map((s) => s.getAttribute('data-tex')))).toEqual(['$x^2$'])
@@ -72,7 +73,7 @@ describe('a formula never crosses the edge of code', () => {
   }
 
   it('on the chat page', async () => {
-    opened = await openChat({ typesetter: false })
+    opened = await openChat()
     await loadAnswer(opened.page, SHELL)
     await opened.page.waitForSelector('.message-ai pre')
     expect(await codeAndMath(opened.page, '.message-ai .content')).toEqual(expected)
@@ -98,7 +99,7 @@ function decodeDataUrl(dataUrl: string): string {
 
 describe('a formula in a mind map is shown as its TeX source', () => {
   it.each(['chat', 'content'] as const)('on the %s page, drawn and in its exports', async (name) => {
-    opened = name === 'chat' ? await openChat({ typesetter: false }) : await openPage('content')
+    opened = name === 'chat' ? await openChat() : await openPage('content')
     const { page } = opened
     if (name === 'chat') {
       await loadAnswer(page, OUTLINE)

@@ -2,7 +2,8 @@
 // names of its own, while the answer's classDefs still colour its shapes.
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { closeBrowser, type OpenedPage } from '../../harness'
-import { fence, loadAnswer, openChat } from '../../passes-helpers'
+import { fence } from '../../answers'
+import { loadAnswer, openChat } from '../../chat-helpers'
 
 afterAll(closeBrowser)
 
@@ -21,7 +22,7 @@ const DIAGRAM = [
 
 describe('class names inside a diagram', () => {
   it('none of the page\'s own is left in the drawing, no label leaves the flow (by a class or its own style), and classDefs keep their colours', async () => {
-    opened = await openChat({ typesetter: false })
+    opened = await openChat()
     const { page } = opened
     await loadAnswer(page, fence('mermaid', DIAGRAM))
     await page.waitForSelector('.message-ai .mermaid .panzoom-wrapper svg[aria-roledescription="flowchart-v2"]')

@@ -5,7 +5,8 @@
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { closeBrowser, scaledTimeout, type OpenedPage } from '../../harness'
-import { fence, loadAnswer, openChat, streamAnswer } from '../../passes-helpers'
+import { fence } from '../../answers'
+import { loadAnswer, openChat, streamAnswer } from '../../chat-helpers'
 
 afterAll(closeBrowser)
 
@@ -47,7 +48,7 @@ describe.each([
   ['front matter that is not YAML', withSettings('---\nconfig: [\n---'), 'card'],
 ])('a diagram with settings of its own (%s)', (_name, diagram, shown) => {
   it('is drawn with the page\'s settings or fails alone with its card, and changes nothing for later diagrams', async () => {
-    opened = await openChat({ typesetter: false })
+    opened = await openChat()
     const { page } = opened
     await loadAnswer(page, `${fence('mermaid', diagram)}\n\n${fence('mermaid', FLOWCHART)}`)
     await settled(page, 2)

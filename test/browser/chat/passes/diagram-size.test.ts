@@ -3,7 +3,8 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { closeBrowser, scaledTimeout, type OpenedPage } from '../../harness'
-import { fence, loadAnswer, openChat, streamAnswer } from '../../passes-helpers'
+import { fence } from '../../answers'
+import { loadAnswer, openChat, streamAnswer } from '../../chat-helpers'
 
 afterAll(closeBrowser)
 
@@ -45,7 +46,7 @@ describe.each([
   ['a streamed answer', 'Mermaid render error:', (page: Page, text: string) => streamAnswer(page, text, 'a1', 'done')],
 ])('%s', (_name, logText, show) => {
   it('refuses the mind map of 500 nodes, the 2000 blocks and the 800 cards at once and draws the rest', async () => {
-    opened = await openChat({ typesetter: false })
+    opened = await openChat()
     const { page } = opened
     const clear = () => page.evaluate(() => (window as unknown as { clearHistory(): void }).clearHistory())
     // the two answers take turns, so that a load on the machine falls on both alike
@@ -81,7 +82,7 @@ describe('sizes a short source hides', () => {
   ].join('\n\n')
 
   it('refuses 400 000 bits of a packet, 480 edges on a header line and 22 × 22 edges of two "&" lists at once', async () => {
-    opened = await openChat({ typesetter: false })
+    opened = await openChat()
     const { page } = opened
     const ordinary = await drawn(page, () => loadAnswer(page, hidden(64, 5, 3)))
     expect(await cards(page)).toEqual(['packet', 'flowchart-v2', 'flowchart-v2', 'flowchart-v2'])

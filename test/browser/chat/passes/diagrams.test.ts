@@ -1,10 +1,11 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { closeBrowser, scaledTimeout, settledValue, type OpenedPage } from '../../harness'
-import { afterHistoryScrolls, settle } from '../../chat-helpers'
-import { diagramScales, fence, loadAnswer, openChat, conversationScrollTop, streamAnswer } from '../../passes-helpers'
+import { afterHistoryScrolls, settle, loadAnswer, openChat, conversationScrollTop, streamAnswer } from '../../chat-helpers'
+import { diagramScales } from '../../drawing-helpers'
+import { fence } from '../../answers'
 
 let opened: OpenedPage
-beforeEach(async () => { opened = await openChat({ typesetter: false }) })
+beforeEach(async () => { opened = await openChat() })
 afterEach(async () => { await opened.close() })
 afterAll(closeBrowser)
 

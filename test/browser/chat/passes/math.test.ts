@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { closeBrowser, type OpenedPage } from '../../harness'
-import { loadAnswer, openChat } from '../../passes-helpers'
+import { loadAnswer, openChat } from '../../chat-helpers'
 
 let opened: OpenedPage
-beforeEach(async () => { opened = await openChat() })
+beforeEach(async () => { opened = await openChat({ typesetter: true }) })
 afterEach(async () => { await opened.close() })
 afterAll(closeBrowser)
 

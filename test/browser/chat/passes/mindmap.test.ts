@@ -1,10 +1,11 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { closeBrowser, pageTimersPassed, settledValue, type OpenedPage } from '../../harness'
-import { afterHistoryScrolls } from '../../chat-helpers'
-import { fence, loadAnswer, mindMapTransforms, openChat, conversationScrollTop, restingMindMapTransforms, streamAnswer, viewsAtRest } from '../../passes-helpers'
+import { afterHistoryScrolls, loadAnswer, openChat, conversationScrollTop, streamAnswer } from '../../chat-helpers'
+import { mindMapTransforms, restingMindMapTransforms, viewsAtRest } from '../../drawing-helpers'
+import { fence } from '../../answers'
 
 let opened: OpenedPage
-beforeEach(async () => { opened = await openChat({ typesetter: false }) })
+beforeEach(async () => { opened = await openChat() })
 afterEach(async () => { await opened.close() })
 afterAll(closeBrowser)
 

@@ -1,11 +1,12 @@
 import { mkdirSync } from 'node:fs'
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { closeBrowser, scaledTimeout, type OpenedPage } from '../../harness'
-import { fence, loadAnswer, openChat, settle, streamAnswer } from '../../passes-helpers'
+import { closeBrowser, scaledTimeout, type OpenedPage, pageTimersPassed } from '../../harness'
+import { fence } from '../../answers'
+import { loadAnswer, openChat, streamAnswer } from '../../chat-helpers'
 
 let opened: OpenedPage
 beforeEach(async () => {
-  opened = await openChat({ viewport: { width: 1000, height: 2400 } })
+  opened = await openChat({ viewport: { width: 1000, height: 2400 }, typesetter: true })
   await opened.page.evaluate(() => {
     const w = window as unknown as { __xss(n: number): void; __xssCalls: number[] }
     w.__xssCalls = []
@@ -38,12 +39,12 @@ describe('hostile labels', () => {
     await streamAnswer(page, hostileDiagrams.map((source) => fence('mermaid', source)).join('\n\n') + '\n\n' + fence('markmap', hostileOutline), 'a1')
     await page.waitForFunction((count) => document.querySelectorAll('.mermaid svg, img[alt="Error Icon"]').length >= count
       && !!document.querySelector('svg.markmap-render-svg g.markmap-node'), hostileDiagrams.length)
-    await settle(page, 800)
+    await pageTimersPassed(page, 800)
     // ended by both the end marker and the completion call, every diagram is drawn or carded
     expect(await page.$$eval('.mermaid', (elements) => elements.filter((e) => !e.querySelector('svg')).length)).toBe(0)
     // follow every link that made it into a drawing
     for (const link of await page.$$('.mermaid a, svg.markmap-render-svg a')) await link.click({ force: true, timeout: scaledTimeout(1000) }).catch(() => {})
-    await settle(page, 300)
+    await pageTimersPassed(page, 300)
 
     expect(await page.evaluate(() => (window as unknown as { __xssCalls: number[] }).__xssCalls)).toEqual([])
     const labels = await page.$$eval('svg.markmap-render-svg .markmap-foreign', (nodes) => nodes.map((n) => n.innerHTML).join('\n'))
@@ -73,7 +74,7 @@ describe('screenshots', () => {
     await page.waitForFunction(() => document.querySelectorAll('.math-done svg').length === 2
       && !!document.querySelector('.panzoom-wrapper svg') && !!document.querySelector('img[alt="Error Icon"]')
       && !!document.querySelector('svg.markmap-render-svg g.markmap-node'))
-    await settle(page, 800)
+    await pageTimersPassed(page, 800)
     mkdirSync('/tmp/shots-passes', { recursive: true })
     await page.screenshot({ path: '/tmp/shots-passes/answer.png' })
     expect(await page.$eval('img[alt="Error Icon"]', (img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)

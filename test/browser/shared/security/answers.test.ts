@@ -2,9 +2,10 @@
 // its live region, the look of its links and the addresses it loads.
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, launchBrowser, openPage, startLocalServer, type OpenedPage } from '../../harness'
-import { waitForTypesetter } from '../../content-helpers'
-import { fence, loadAnswer, openChat, restingDiagramScales } from '../../passes-helpers'
+import { closeBrowser, launchBrowser, openPage, startLocalServer, type OpenedPage, waitForTypesetter } from '../../harness'
+import { restingDiagramScales } from '../../drawing-helpers'
+import { fence } from '../../answers'
+import { loadAnswer, openChat } from '../../chat-helpers'
 
 afterAll(closeBrowser)
 
@@ -26,7 +27,7 @@ const TALL = { width: 390, height: 2600 }
 
 async function show(name: PageName, text: string): Promise<OpenedPage> {
   if (name === 'content') return showContent(text)
-  const chat = await openChat({ mobile: true, typesetter: false, viewport: TALL })
+  const chat = await openChat({ mobile: true, viewport: TALL })
   await loadAnswer(chat.page, text)
   return chat
 }
@@ -83,7 +84,7 @@ describe('a forged download button', () => {
   })
 
   it('without the host\'s saveImage starts no browser download', async () => {
-    opened = await openChat({ mobile: true, typesetter: false, android: ['openUrl'] })
+    opened = await openChat({ mobile: true, android: ['openUrl'] })
     const { page } = opened
     await loadAnswer(page, `<div data-export="markmap" data-file-name="update.apk" role="button" tabindex="0">${PICTURE}</div>`)
     const block = page.locator(`${scope('chat')} svg[width="160"]`)

@@ -3,9 +3,9 @@
 // refuses a navigation that it starts itself.
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, openPage, scaledTimeout, type OpenedPage } from '../../harness'
-import { waitForTypesetter } from '../../content-helpers'
-import { fence, loadAnswer, openChat } from '../../passes-helpers'
+import { closeBrowser, openPage, scaledTimeout, type OpenedPage, waitForTypesetter } from '../../harness'
+import { fence } from '../../answers'
+import { loadAnswer, openChat } from '../../chat-helpers'
 
 afterAll(closeBrowser)
 
@@ -16,7 +16,7 @@ type PageName = 'chat' | 'content'
 
 async function show(name: PageName, text: string): Promise<OpenedPage> {
   if (name === 'chat') {
-    const chat = await openChat({ mobile: true })
+    const chat = await openChat({ mobile: true, typesetter: true })
     await loadAnswer(chat.page, text)
     return chat
   }

@@ -3,9 +3,8 @@
 // laid over the page, and forged math spans.
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, openPage, type OpenedPage } from '../../harness'
-import { loadAnswer, openChat, streamAnswer } from '../../passes-helpers'
-import { waitForTypesetter } from '../../content-helpers'
+import { closeBrowser, openPage, type OpenedPage, waitForTypesetter } from '../../harness'
+import { loadAnswer, openChat, streamAnswer } from '../../chat-helpers'
 
 afterAll(closeBrowser)
 
@@ -54,7 +53,7 @@ const SAFE_OUTPUT = { spans: 7, links: [TYPESET_LINK], classes: [], ids: [], pos
 
 describe('typeset TeX', () => {
   it('keeps web links only and none of the class names, ids and styles that TeX asked for; the cached copy too', async () => {
-    opened = await openChat()
+    opened = await openChat({ typesetter: true })
     const { page } = opened
     await watchProbe(page)
     for (const round of ['typeset', 'from the cache']) {
@@ -66,7 +65,7 @@ describe('typeset TeX', () => {
   })
 
   it('a tap on a typeset link goes to openUrl and the chat page stays', async () => {
-    opened = await openChat({ mobile: true })
+    opened = await openChat({ mobile: true, typesetter: true })
     const { page } = opened
     await loadAnswer(page, `见 $\\href{${TYPESET_LINK}}{\\text{链接}}$`)
     await page.waitForFunction(() => document.querySelector('.message-list .math-scrollable svg a'))
@@ -106,7 +105,7 @@ describe('links in raw markup on the chat page', () => {
     ['an image-map area', '.message-list area', 'https://example.com/area', 'img[usemap]'],
     ['a drawing link', '.message-list svg a', 'https://example.com/drawing', 'svg a rect'],
   ])('a tap on %s goes to openUrl and the page stays', async (_name, link, address, tapped) => {
-    opened = await openChat({ typesetter: false })
+    opened = await openChat()
     const { page } = opened
     await loadAnswer(page, answer)
     await page.waitForSelector(link, { state: 'attached' })
@@ -119,7 +118,7 @@ describe('links in raw markup on the chat page', () => {
 
 describe('raw styles in the browser', () => {
   it('a box cannot be lifted over the page, not even through a custom property or a class of the page', async () => {
-    opened = await openChat({ typesetter: false })
+    opened = await openChat()
     const { page } = opened
     await loadAnswer(page, [
       '<div style="position: fixed; inset: 0; z-index: 99999; background: white">假的界面</div>',
@@ -145,7 +144,7 @@ describe('a forged math span', () => {
     ['holding markup of its own', '<span class="math-scrollable math-pending" data-tex="$E=mc^2$"><b>伪造</b></span>', '结果 伪造', 0],
     ['holding a formula, which nests one math span in another', '<span class="math-scrollable math-pending" data-tex="$E=mc^2$"><b>伪造</b> $1+1=3$</span>', '结果 伪造 1+1=3', 1],
   ])('%s neither stands in for that formula in a later answer nor keeps the math pass failing', async (_name, forged, shown, formulas) => {
-    opened = await openChat()
+    opened = await openChat({ typesetter: true })
     const { page } = opened
     await streamAnswer(page, `结果 ${forged}`, 'a1')
     // typeset while streaming (and then shown from the cache) or once the answer is complete

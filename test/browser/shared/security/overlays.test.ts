@@ -3,7 +3,7 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { closeBrowser, openPage, type OpenedPage } from '../../harness'
-import { openChat } from '../../passes-helpers'
+import { openChat } from '../../chat-helpers'
 
 afterAll(closeBrowser)
 
@@ -31,7 +31,7 @@ function hitsItself(page: Page, selector: string): Promise<boolean> {
 
 describe('on the chat page', () => {
   async function conversation(answer: string): Promise<Page> {
-    opened = await openChat({ mobile: true, typesetter: false })
+    opened = await openChat({ mobile: true })
     const { page } = opened
     await page.evaluate((last) => (window as unknown as { loadRecord(list: unknown): void }).loadRecord([
       { id: 'q1', type: 1, message: '第一个问题', messageType: 0 },

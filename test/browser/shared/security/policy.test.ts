@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { closeBrowser, launchBrowser, pageUrl, scaledTimeout, startLocalServer } from '../../harness'
-import { fence } from '../../passes-helpers'
+import { fence } from '../../answers'
 
 let stopServer: (() => void) | undefined
 let origin: string

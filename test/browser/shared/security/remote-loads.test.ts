@@ -3,9 +3,9 @@
 // host; a tap on it loads that one image, under the pages' policy.
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, openPage, type OpenedPage } from '../../harness'
-import { waitForTypesetter } from '../../content-helpers'
-import { fence, loadAnswer, openChat, streamAnswer } from '../../passes-helpers'
+import { closeBrowser, openPage, type OpenedPage, waitForTypesetter } from '../../harness'
+import { fence } from '../../answers'
+import { loadAnswer, openChat, streamAnswer } from '../../chat-helpers'
 
 afterAll(closeBrowser)
 
@@ -50,7 +50,7 @@ async function shown(how: 'stream' | 'loadRecord' | 'content'): Promise<Watched>
     await content.page.waitForSelector('#message svg.markmap-render-svg g.markmap-node')
     return { opened: content, remote }
   }
-  const chat = await openChat({ mobile: true, typesetter: false })
+  const chat = await openChat({ mobile: true })
   const remote = await watchRemote(chat)
   if (how === 'stream') await streamAnswer(chat.page, ANSWER, 'a1')
   else await loadAnswer(chat.page, ANSWER)
