@@ -81,7 +81,7 @@ export const throttleFactor: number = (() => {
   return factor
 })()
 
-/** A time limit in ms, as long again on a throttled CPU. */
+/** A time limit in ms, multiplied by the throttle factor. */
 export const scaledTimeout = (ms: number): number => Math.round(ms * throttleFactor)
 
 /** Playwright's limit for one wait or action, the same as its default on a fast CPU. */

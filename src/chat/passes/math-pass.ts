@@ -35,7 +35,7 @@ export function createMathPass(context: PassContext, waits: (span: Element) => b
   // each, from the end of the conversation (what is on screen) upwards; each slice in page order.
   // The scroll follow keeps the end in sight as formulas change heights. It reads the layout at
   // the start of a frame, where the frame lays the page out anyway: read right after a slice's
-  // formulas went in, it laid out the whole conversation once more per slice.
+  // formulas went in, it would lay out the whole conversation once more per slice.
   async function typesetInSlices(spans: HTMLElement[]): Promise<void> {
     const queue = spans.slice()
     let size = FIRST_SLICE

@@ -72,8 +72,8 @@ describe('import rule', () => {
 
 // A module of shared/ is compiled into every bundle that imports it, each with a copy of its
 // module-level variables. Two bundles of one page would then each hold their own copy of the
-// same state, one of them never set up (as a bridge copy of the diagram renderer did the
-// theme): such a module may be part of one bundle per page at most.
+// same state, one of them never set up (a bridge copy of the diagram renderer would hold a
+// theme nothing sets): such a module may be part of one bundle per page at most.
 const ROOT = resolve(SRC, '..')
 
 // values of this kind are state when the module writes them

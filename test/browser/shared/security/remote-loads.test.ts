@@ -75,7 +75,7 @@ describe.each(['stream', 'loadRecord', 'content'] as const)('an answer shown by 
     })
     const placeholders = page.locator('.remote-image > button')
     expect(await placeholders.allTextContents()).toEqual(['evil.example点击加载图片', 'evil.example点击加载图片', 'evil.example点击加载图片'])
-    // the package's own images show as before
+    // the package's own images are not held back
     expect(await page.$$eval('img[src="logo.png"]', (images) => images.length)).toBe(2)
 
     const first = placeholders.first()
