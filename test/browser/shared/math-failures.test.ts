@@ -13,7 +13,7 @@ afterEach(async () => { await opened?.close(); opened = undefined })
 type PageName = 'chat' | 'content'
 
 async function open(name: PageName): Promise<OpenedPage> {
-  const page = name === 'chat' ? await openChat({ typesetter: true }) : await openPage('content')
+  const page = name === 'chat' ? await openChat() : await openPage('content')
   await waitForTypesetter(page.page)
   return page
 }
