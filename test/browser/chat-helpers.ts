@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach } from 'vitest'
 import { HISTORY_SCROLL_DELAYS_MS } from '../../src/shared/timings'
-import { openPage, settledValue, waitForTypesetter, type OpenedPage, type OpenOptions } from './harness'
+import { frameAndTask, openPage, settledValue, waitForTypesetter, type OpenedPage, type OpenOptions } from './harness'
 
 export type ChatEntryPoint =
   | 'loadRecord'
@@ -79,14 +79,9 @@ export function setState(page: Page, values: Partial<ChatState>): Promise<void> 
   }, values)
 }
 
-/** Resolves after the next display frame has run its callbacks. */
-function afterFrame(page: Page): Promise<void> {
-  return page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))))
-}
-
 /** Waits until pending view updates and one display frame have passed. */
 export async function settle(page: Page, frames = 2): Promise<void> {
-  for (let i = 0; i < frames; i++) await afterFrame(page)
+  for (let i = 0; i < frames; i++) await frameAndTask(page)
 }
 
 /** A stored history of one exchange: the user's question and the assistant's answer. */
@@ -106,7 +101,7 @@ export async function streamAnswer(page: Page, answer: string, id: string, endin
   const size = Math.ceil(answer.length / 4)
   for (let at = 0; at < answer.length; at += size) {
     await call(page, ['receiveMessage', 'data:' + answer.slice(at, at + size)])
-    await afterFrame(page)
+    await frameAndTask(page)
   }
   if (ending !== 'complete') await call(page, ['receiveMessage', 'data:[DONE]'])
   if (ending !== 'done') await call(page, ['handleReceiveComplete', { id }])

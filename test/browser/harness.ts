@@ -67,7 +67,8 @@ export interface OpenedPage {
 //   (BROWSER_CPU_THROTTLE=4 slows every page's CPU fourfold, as on a mid-range phone) only
 //   takes longer. Playwright's own waits and vitest's limits are scaled already.
 // The waits at hand: here settledValue (a value at rest over display frames), pageTimersPassed
-// (the page's timers past a fixed product delay), downloadsDuring (downloads a step started);
+// (the page's timers past a fixed product delay), frameAndTask (what the page does at once is
+// done), downloadsDuring (downloads a step started);
 // in chat-helpers afterHistoryScrolls (a history load's last late scroll); in drawing-helpers
 // viewsAtRest, restingDiagramScales and restingMindMapTransforms (drawings at rest);
 // in content-helpers refitsDone (the content page's refits of a drawing).
@@ -273,6 +274,11 @@ export function pageTimersPassed(page: Page, ms: number): Promise<void> {
   return page.evaluate((delay) => new Promise<void>((resolve) => {
     setTimeout(() => requestAnimationFrame(() => setTimeout(resolve, 0)), delay)
   }), ms)
+}
+
+/** A display frame and a task after it: what the page does at once with what it was given is done. */
+export function frameAndTask(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))))
 }
 
 const END_OF_DOWNLOADS = 'end-of-downloads.txt'

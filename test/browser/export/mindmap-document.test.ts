@@ -4,7 +4,7 @@ import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
-import { closeBrowser, downloadsDuring, openAddress, type OpenOptions, type OpenedPage } from '../harness'
+import { closeBrowser, downloadsDuring, frameAndTask, openAddress, type OpenOptions, type OpenedPage } from '../harness'
 import { dataUrlContent, fixtureAddress, nodeModules } from '../fixtures/export/fixture-pages'
 
 afterAll(closeBrowser)
@@ -198,7 +198,7 @@ describe('an exported document opened in a browser', () => {
     await opened.page.waitForFunction(() => document.readyState === 'complete')
     // the refusal is the browser's line, and the page does nothing after it
     await expect.poll(() => opened.logs.join('\n')).toContain('integrity')
-    await opened.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))))
+    await frameAndTask(opened.page)
     expect(await opened.page.evaluate(() => typeof (window as any).markmap?.autoLoader?.ready)).toBe('undefined')
     expect(await opened.page.$$('.markmap svg')).toHaveLength(0)
     expect(opened.logs.join('\n')).toContain('integrity')
@@ -210,7 +210,7 @@ describe('an exported document opened in a browser', () => {
       const { opened } = await openDocument(await exportedDocument(), 'tampered-dependency.html', tampered)
       await opened.page.waitForFunction(() => document.readyState === 'complete')
       await expect.poll(() => opened.logs.join('\n')).toContain(`Failed to find a valid digest in the 'integrity' attribute for resource 'https://cdn.jsdelivr.net/npm/${tampered}'`)
-      await opened.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))))
+      await frameAndTask(opened.page)
       expect(await opened.page.$$('.markmap svg g.markmap-node')).toHaveLength(0)
       await opened.close()
     })

@@ -9,7 +9,7 @@ import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import type { BrowserContext, Page, Route } from 'playwright-core'
-import { closeBrowser, distDir, launchBrowser, openPage } from '../harness'
+import { closeBrowser, distDir, frameAndTask, launchBrowser, openPage } from '../harness'
 import { fence } from '../answers'
 import { streamAnswer } from '../chat-helpers'
 
@@ -96,9 +96,6 @@ function holdBack(file: string): { hold: (route: Route) => Promise<void>; releas
     requested,
   }
 }
-
-/** A display frame and a task after it: what the page does at once with what it was given is done. */
-const frameAndTask = (page: Page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))))
 
 describe('diagram renderer loaded after start-up', () => {
   it.each(['an answer', 'a stored history'] as const)('%s shown before the renderer arrives keeps its source, and is drawn when it comes', async (via) => {

@@ -2,7 +2,7 @@
 // raw inside attribute values (Chromium escapes them only in recent releases), on both pages.
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, openPage, type OpenedPage } from '../harness'
+import { closeBrowser, frameAndTask, openPage, type OpenedPage } from '../harness'
 import { call } from '../content-helpers'
 import { loadAnswer, openChat } from '../chat-helpers'
 
@@ -49,7 +49,7 @@ describe.each(['chat', 'content'] as const)('on the %s page', (name) => {
     const root = name === 'chat' ? '.message-ai .content' : '#message'
     // the formula typeset and the image loaded: a handler that got through would have run
     await page.waitForFunction((r) => !!document.querySelector(`${r} .math-scrollable svg`) && [...document.querySelectorAll(`${r} img`)].every((img) => (img as HTMLImageElement).complete), root)
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))))
+    await frameAndTask(page)
     const seen = await page.evaluate((r) => {
       const scope = document.querySelector(r)!
       return {

@@ -4,7 +4,7 @@
 // Markup that got past the sanitiser still cannot run script.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { closeBrowser, launchBrowser, pageUrl, scaledTimeout, startLocalServer } from '../../harness'
+import { closeBrowser, frameAndTask, launchBrowser, pageUrl, scaledTimeout, startLocalServer } from '../../harness'
 import { fence } from '../../answers'
 
 let stopServer: (() => void) | undefined
@@ -140,7 +140,7 @@ describe.each(['file', 'http'] as const)('served from %s', (served) => {
     // the policy's refusals are reported as they happen, the image's after its failed load
     await expect.poll(async () => new Set((await violations(page)).map((line) => line.split(' ')[0]))).toEqual(new Set(['script-src-attr', 'script-src-elem']))
     await page.waitForFunction(() => [...document.querySelectorAll('body > img[src="x.png"]')].every((img) => (img as HTMLImageElement).complete))
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))))
+    await frameAndTask(page)
     expect(await page.evaluate(() => (window as unknown as { __ran: number[] }).__ran)).toEqual([])
     expect(new Set((await violations(page)).map((line) => line.split(' ')[0]))).toEqual(new Set(['script-src-attr', 'script-src-elem']))
     await context.close()
