@@ -195,11 +195,16 @@ function wireActorMenus(elements: ArrayLike<Element>): void {
 // mermaid is not re-entrant: a drawing lays out in scratch containers and settings that another
 // run's reset or clean-up would take from under it (a diagram drawn while the user scrolled fast
 // failed so). Every call of the renderer waits for the one before.
-let rendererFree: Promise<unknown> = Promise.resolve()
+// A call made while the renderer is free starts at once, as if called directly.
+let inFlight: Promise<unknown> | undefined
 
 function exclusively<T>(work: () => Promise<T>): Promise<T> {
-  const done = rendererFree.then(work)
-  rendererFree = done.catch(() => undefined)
+  const done = inFlight ? inFlight.then(work) : work()
+  const settled = done.catch(() => undefined)
+  inFlight = settled
+  void settled.then(() => {
+    if (inFlight === settled) inFlight = undefined
+  })
   return done
 }
 
