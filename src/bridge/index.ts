@@ -183,6 +183,7 @@ const receiveContentError = contentEntryPoint('receiveContentError', RECEIVE_CON
 
 /** The current mind map as a PNG data URL, once the renderer's export is done; nothing on failure. */
 async function exportCurrentMarkmap(): Promise<string | undefined> {
+  // a failure yields nothing to the host
   try {
     const target = contentOperation('exportCurrentMarkmap')
     if (!target) return undefined
