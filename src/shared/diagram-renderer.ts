@@ -185,6 +185,22 @@ function wireActorMenus(elements: ArrayLike<Element>): void {
   }
 }
 
+// mermaid is not re-entrant: a drawing lays out in scratch containers and settings that another
+// run's reset or clean-up would take from under it (a diagram drawn while the user scrolled fast
+// failed so). Every call of the renderer waits for the one before.
+// A call made while the renderer is free starts at once, as if called directly.
+let inFlight: Promise<unknown> | undefined
+
+function exclusively<T>(work: () => Promise<T>): Promise<T> {
+  const done = inFlight ? inFlight.then(work) : work()
+  const settled = done.catch(() => undefined)
+  inFlight = settled
+  void settled.then(() => {
+    if (inFlight === settled) inFlight = undefined
+  })
+  return done
+}
+
 function afterRun(elements: () => ArrayLike<Element>): void {
   for (const element of Array.from(document.body.querySelectorAll(STRAY_SELECTOR))) element.remove()
   wireActorMenus(elements())
@@ -283,12 +299,12 @@ export async function runAllDiagrams(skips: (element: Element) => boolean = () =
   try {
     for (const [index, element] of waiting.entries()) {
       if (index > 0) await nextTask()
-      await drawDiagram(m, run, element).catch((error: unknown) => {
+      await exclusively(() => drawDiagram(m, run, element)).catch((error: unknown) => {
         failure ??= { error }
       })
     }
   } finally {
-    afterRun(() => document.querySelectorAll(SELECTOR_DIAGRAM))
+    await exclusively(async () => afterRun(() => document.querySelectorAll(SELECTOR_DIAGRAM)))
   }
   if (failure) throw failure.error
 }
@@ -300,5 +316,6 @@ export async function runAllDiagrams(skips: (element: Element) => boolean = () =
 export function runDiagrams(elements: HTMLElement[], suppressErrors: boolean): Promise<void> {
   const m = mermaid()
   if (typeof m?.run !== 'function') throw new Error('diagram renderer not loaded')
-  return m.run({ nodes: elements, suppressErrors }).finally(() => afterRun(() => elements))
+  const run = m.run
+  return exclusively(() => run({ nodes: elements, suppressErrors }).finally(() => afterRun(() => elements)))
 }

@@ -99,6 +99,8 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  // the renderer draws one call at a time: a run a test left open would hold up the next test's
+  diagramRun?.resolve()
   vi.unstubAllGlobals()
   vi.useRealTimers()
   vi.restoreAllMocks()

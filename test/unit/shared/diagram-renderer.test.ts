@@ -172,4 +172,31 @@ describe('diagram renderer adapter', () => {
     expect(element.querySelector('style')!.textContent).toBe(`#m1 .${renamedPageClass('status')}>*{fill:#f00!important;}#m1 .statusbar{fill:#0f0;}#m1 .node rect{stroke-width:1.5px;}`)
     for (const name of PAGE_CLASSES) expect(PAGE_CLASSES.has(renamedPageClass(name))).toBe(false)
   })
+
+  it('never lets two calls of mermaid overlap, whichever run makes them: each waits for the one before', async () => {
+    let drawing = 0
+    let overlapped = false
+    const run = vi.fn(async ({ nodes }: { nodes: ArrayLike<HTMLElement> }) => {
+      if (drawing > 0) overlapped = true
+      drawing += 1
+      await new Promise((resolve) => setTimeout(resolve, 5))
+      for (const node of Array.from(nodes)) {
+        node.setAttribute('data-processed', 'true')
+        node.innerHTML = '<svg></svg>'
+      }
+      drawing -= 1
+    })
+    w.mermaid = { run }
+    document.body.innerHTML = '<pre class="mermaid">a</pre><pre class="mermaid">b</pre><pre class="mermaid">c</pre>'
+    const drawn = document.createElement('pre')
+    drawn.className = 'mermaid'
+    drawn.innerHTML = '<svg></svg>'
+    // the diagram pass hands over drawn diagrams marked
+    drawn.setAttribute('data-processed', 'true')
+    document.body.append(drawn)
+    await Promise.all([runAllDiagrams(), runAllDiagrams(), runDiagrams([drawn], true)])
+    expect(overlapped).toBe(false)
+    // every diagram drawn once
+    expect(run.mock.calls.length).toBe(4)
+  })
 })
