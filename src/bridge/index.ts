@@ -1,7 +1,8 @@
 // The page entry points. Both pages load this one script; the host calls the functions it
 // registers on the window by name, with at most one argument, at any time and in any order.
-// Each entry point looks its target up when it is called, does nothing without one, and
-// catches and logs every failure: nothing ever reaches the host.
+// Each entry point looks its target up when it is called, does nothing without one, turns the
+// host's argument into a call of the target's operations (it writes none of its state), and
+// catches and logs every failure once: nothing ever reaches the host.
 import {
   BALANCE_INSUFFICIENT_FAILED,
   CHAT_VIEW_NOT_FOUND,
@@ -30,7 +31,6 @@ import {
   toHistoryList,
   toHistoryMessages,
   toSelectionState,
-  type ChatMessage,
 } from '../shared/records'
 import { viewFramework } from '../shared/view-framework'
 import { COMPLETION_RETRY_MS } from '../shared/timings'
@@ -96,32 +96,14 @@ function chatViewEntryPoint(failureText: string, body: (view: ChatViewObject, ar
   })
 }
 
-/** After the chat view has applied every pending change to the page. */
-function afterUpdate(failureText: string, work: () => unknown): void {
-  const framework = viewFramework()
-  const next = framework ? framework.nextTick() : Promise.resolve()
-  next.then(catchFailures(failureText, work), (error: unknown) => console.error(failureText, error))
-}
-
 // ---------------------------------------------------------------- history load
-
-// The chat bundle typesets and draws, what is near the screen now and the rest as it comes
-// near: it alone holds the diagram renderer's state (theme, settings) and knows the screen.
-function renderHistory(view: ChatViewObject): void {
-  operation(view, 'runHistoryPostRender')?.call(view)
-}
 
 const loadRecord = catchFailures(LOAD_RECORD_FAILED, (list?: unknown) => {
   const view = chatView()
   if (!view) return
   const records = toHistoryList(list)
   if (records.length === 0) return
-  view.messages = toHistoryMessages(records)
-  afterUpdate(LOAD_RECORD_FAILED, () => {
-    catchFailures(LOAD_RECORD_FAILED, () => renderHistory(view))()
-    // the chat view's scroll follow owns these scrolls and their timers
-    operation(view, 'scrollAfterHistoryLoad')?.call(view)
-  })
+  operation(view, 'loadHistory')?.call(view, toHistoryMessages(records))
 })
 
 // ---------------------------------------------------------------- one exchange
@@ -129,7 +111,7 @@ const loadRecord = catchFailures(LOAD_RECORD_FAILED, (list?: unknown) => {
 const sendMessage = chatViewEntryPoint(SEND_MESSAGE_FAILED, (view, record) => {
   const send = operation(view, 'sendUserMessage')
   if (!send) return
-  view.isBalance = false
+  operation(view, 'setFlags')?.call(view, { isBalance: false })
   send.call(view, record)
 })
 
@@ -137,7 +119,7 @@ const receiveMessage = chatViewEntryPoint(RECEIVE_MESSAGE_FAILED, (view, chunk) 
   const text = chunkText(chunk)
   const receive = operation(view, 'receiveMessage')
   if (!receive) return
-  view.isLoading = false
+  operation(view, 'setFlags')?.call(view, { isLoading: false })
   receive.call(view, text)
 })
 
@@ -154,36 +136,19 @@ const handleReceiveComplete = chatViewEntryPoint(HANDLE_RECEIVE_COMPLETE_FAILED,
 })
 
 const handleReceiveError = chatViewEntryPoint(HANDLE_RECEIVE_ERROR_FAILED, (view, text) => {
-  // text still buffered belongs to the answer before the error, and ends it
-  operation(view, 'endStream')?.call(view)
-  view.isLoading = false
-  view.isBalance = false
-  const notice = errorNotice(text)
-  const last = lastMessage(view)
-  if (isRecord(last) && last.sender === 'ai') {
-    last.content = notice
-    last.isStreaming = false
-  } else {
-    const message: ChatMessage = { sender: 'ai', messageType: 0, content: notice, isStreaming: false }
-    view.messages.push(message)
-  }
-  operation(view, 'announce')?.call(view, notice)
-  afterUpdate(HANDLE_RECEIVE_ERROR_FAILED, () => operation(view, 'scrollToBottom')?.call(view))
+  operation(view, 'showError')?.call(view, errorNotice(text))
 })
 
 const clearHistory = chatViewEntryPoint(CLEAR_HISTORY_FAILED, (view) => {
-  view.isLoading = false
-  view.isBalance = false
-  view.messages.splice(0, view.messages.length)
+  operation(view, 'clearConversation')?.call(view)
 })
 
 const balanceInsufficient = chatViewEntryPoint(BALANCE_INSUFFICIENT_FAILED, (view) => {
-  view.isLoading = false
-  view.isBalance = true
+  operation(view, 'setFlags')?.call(view, { isLoading: false, isBalance: true })
 })
 
 const modifySelectionState = chatViewEntryPoint(MODIFY_SELECTION_STATE_FAILED, (view, state) => {
-  view.isCheck = toSelectionState(state)
+  operation(view, 'setFlags')?.call(view, { isCheck: toSelectionState(state) })
 })
 
 // ---------------------------------------------------------------- content page
@@ -218,6 +183,7 @@ const receiveContentError = contentEntryPoint('receiveContentError', RECEIVE_CON
 
 /** The current mind map as a PNG data URL, once the renderer's export is done; nothing on failure. */
 async function exportCurrentMarkmap(): Promise<string | undefined> {
+  // a failure yields nothing to the host
   try {
     const target = contentOperation('exportCurrentMarkmap')
     if (!target) return undefined

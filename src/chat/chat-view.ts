@@ -1,20 +1,23 @@
-// The chat view object: the conversation state, held in one reactive object so that the
-// bridge can read and write its flags and replace its message list directly, and the
-// operations that the entry points and the screen call.
-import { nextTick, reactive, toRaw } from 'vue'
+// The chat view object: the conversation state, held in one reactive object, and the
+// operations that the entry points and the screen call. It is the one writer of the
+// conversation; the host may still read and write the list and the flags it offers.
+import { reactive, toRaw } from 'vue'
 import * as hostServices from '../shared/host-services'
 import { toMessageId, toUserMessage, type ChatMessage } from '../shared/records'
 import {
   CHAT_UPDATE_FAILED,
   DIAGRAM_RUN_AFTER_END_FAILED,
   DIAGRAM_RUN_FAILED,
+  HANDLE_RECEIVE_ERROR_FAILED,
+  LOAD_RECORD_FAILED,
   MATH_RENDER_FAILED,
   STREAM_FLUSH_FAILED,
   attempt,
   catchFailures,
 } from '../shared/failures'
+import { afterViewUpdate, frameScheduler } from '../shared/deferral'
 import type { MarkdownPipeline } from '../shared/markdown'
-import type { ChatViewObject } from '../shared/page-objects'
+import type { ChatViewObject, ConversationFlags } from '../shared/page-objects'
 import { runPostRender } from '../shared/post-render'
 import { END_MARKER, holdEndMarkerStart, removeStreamPrefix, toText } from '../shared/stream'
 import type { LinkInterception } from '../shared/link-interception'
@@ -39,10 +42,7 @@ export function runMathPass(passes: Passes, body?: HTMLElement): Promise<void> {
   return attempt(() => passes.triggerMathRender(body)).catch((error: unknown) => console.error(MATH_RENDER_FAILED, error))
 }
 
-/** Work for after the view has applied every pending change; queued work keeps its order. */
-function afterUpdate(work: () => unknown): void {
-  void nextTick(catchFailures(CHAT_UPDATE_FAILED, work))
-}
+const afterUpdate = (work: () => unknown): void => afterViewUpdate(CHAT_UPDATE_FAILED, work)
 
 export function createChatView(parts: ChatViewParts): ChatViewObject {
   const { pipeline, passes, follow, throttledRenderMath } = parts
@@ -70,16 +70,14 @@ export function createChatView(parts: ChatViewParts): ChatViewObject {
     })
   }
 
+  const frameFlush = frameScheduler(STREAM_FLUSH_FAILED, () => {
+    loop = 'idle'
+    flush(false)
+  })
+
   function scheduleFrameFlush(): void {
     loop = 'framed'
-    requestAnimationFrame(() => {
-      loop = 'idle'
-      try {
-        flush(false)
-      } catch (error) {
-        console.error(STREAM_FLUSH_FAILED, error)
-      }
-    })
+    frameFlush.request()
   }
 
   /**
@@ -167,6 +165,42 @@ export function createChatView(parts: ChatViewParts): ChatViewObject {
     answerOpen = false
   }
 
+  /** A stored history replaces the conversation; its passes and scrolls follow once it is on the page. */
+  function loadHistory(messages: ChatMessage[]): void {
+    view.messages = messages
+    // the chat bundle typesets and draws, what is near the screen now and the rest as it comes near
+    afterViewUpdate(LOAD_RECORD_FAILED, () => view.runHistoryPostRender())
+    // the scroll follow owns these scrolls and their timers
+    afterViewUpdate(LOAD_RECORD_FAILED, () => view.scrollAfterHistoryLoad())
+  }
+
+  /** The error text takes the answer's place, or comes as an answer of its own; text still buffered ends the answer first. */
+  function showError(notice: string): void {
+    endStream()
+    setFlags({ isLoading: false, isBalance: false })
+    const last = lastMessage()
+    if (last && last.sender === 'ai') {
+      last.content = notice
+      last.isStreaming = false
+    } else {
+      view.messages.push({ sender: 'ai', messageType: 0, content: notice, isStreaming: false })
+    }
+    view.announce(notice)
+    afterViewUpdate(HANDLE_RECEIVE_ERROR_FAILED, () => view.scrollToBottom())
+  }
+
+  /** Empties the conversation in place; text still buffered starts a new answer. */
+  function clearConversation(): void {
+    setFlags({ isLoading: false, isBalance: false })
+    view.messages.splice(0, view.messages.length)
+  }
+
+  function setFlags(flags: Partial<ConversationFlags>): void {
+    if (flags.isLoading !== undefined) view.isLoading = flags.isLoading
+    if (flags.isBalance !== undefined) view.isBalance = flags.isBalance
+    if (flags.isCheck !== undefined) view.isCheck = flags.isCheck
+  }
+
   function handleReceiveComplete(id: unknown): void {
     flush(true)
     const last = lastMessage()
@@ -190,11 +224,7 @@ export function createChatView(parts: ChatViewParts): ChatViewObject {
 
   /** A host call from a tap; a host that throws is only logged. */
   function hostAction(name: string, call: () => unknown): void {
-    try {
-      call()
-    } catch (error) {
-      console.error(`${name} failed:`, error)
-    }
+    catchFailures(`${name} failed:`, call)()
   }
 
   const view: ChatViewObject = reactive({
@@ -235,8 +265,10 @@ export function createChatView(parts: ChatViewParts): ChatViewObject {
     triggerMarkmapRender: passes.wholePage.triggerMarkmapRender,
     runHistoryPostRender: passes.renderHistory,
     $destroy: (): void => parts.linkInterception.remove(),
-    /** for the bridge's error report: the buffered text ends the answer before the error takes its place */
-    endStream,
+    loadHistory,
+    showError,
+    clearConversation,
+    setFlags,
     /** what the screen's live region says last; a new serial makes the same text heard again */
     announcement: { text: '', serial: 0 },
     announce: (text: string): void => {

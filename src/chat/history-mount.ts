@@ -56,20 +56,20 @@ export function createHistoryMount(messages: () => readonly HasContent[]): Histo
     }
   }
 
-  watch(messages, (list) => {
-    stored = new WeakSet(list.map((message) => toRaw(message)))
-    const run = ++growth
-    shownFrom.value = sliceStart(list, list.length, FIRST_SLICE_CHARS)
-    if (shownFrom.value > 0) void growUpwards(run)
-  })
-
-  // the list emptied in place (the history cleared): whatever comes next is shown from its start
+  // One watcher of the list: a new list is a new history; the list emptied in place (the history
+  // cleared) ends the growing, and whatever comes next is shown from its start.
   watch(
-    () => messages().length,
-    (length) => {
-      if (length >= shownFrom.value) return
-      growth++
-      shownFrom.value = 0
+    [messages, () => messages().length],
+    ([list, length], [before]) => {
+      if (list !== before) {
+        stored = new WeakSet(list.map((message) => toRaw(message)))
+        const run = ++growth
+        shownFrom.value = sliceStart(list, list.length, FIRST_SLICE_CHARS)
+        if (shownFrom.value > 0) void growUpwards(run)
+      } else if (length < shownFrom.value) {
+        growth++
+        shownFrom.value = 0
+      }
     },
     { flush: 'sync' },
   )

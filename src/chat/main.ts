@@ -7,7 +7,8 @@ import '../shared/code-block.css'
 import '../shared/remote-images.css'
 import './chat.css'
 import { createApp, nextTick } from 'vue'
-import { CHAT_VIEW_ERROR, CHAT_VIEW_START_FAILED } from '../shared/failures'
+import { CHAT_UPDATE_FAILED, CHAT_VIEW_ERROR, CHAT_VIEW_START_FAILED, catchFailures } from '../shared/failures'
+import { afterViewUpdate } from '../shared/deferral'
 import { registerViewFramework } from '../shared/view-framework'
 import { createLinkInterception } from '../shared/link-interception'
 import { createMarkdownPipeline } from '../shared/markdown'
@@ -55,7 +56,7 @@ function buildChatView(): void {
     getRoot: () => follow.chatContainer.value,
     typesettingComing: follow.typesettingComing,
     mathCache: pipeline.renderedMathCache,
-    afterUpdate: (work) => void nextTick(work),
+    afterUpdate: (work) => afterViewUpdate(CHAT_UPDATE_FAILED, work),
   })
   const throttledRenderMath = throttle((body?: HTMLElement) => runMathPass(passes, body), MATH_THROTTLE_MS)
   const messageBodies = new WeakMap<object, HTMLElement>()
@@ -78,11 +79,7 @@ function buildChatView(): void {
 function start(): void {
   refuseNavigation()
   setTimeout(removeLoadingCover, LOADING_COVER_MS)
-  try {
-    buildChatView()
-  } catch (error) {
-    console.error(CHAT_VIEW_START_FAILED, error)
-  }
+  catchFailures(CHAT_VIEW_START_FAILED, buildChatView)()
 }
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start)

@@ -9,7 +9,9 @@
 // again on each display frame until the view stays at the end (a bounded number of frames). What the user reads while content
 // above changes size is held in place by the browser's scroll anchoring, except at offset 0,
 // where anchoring does not apply and older messages put on the page above are made up for here.
-import { nextTick, ref, shallowRef, watch, type Ref, type ShallowRef } from 'vue'
+import { ref, shallowRef, watch, type Ref, type ShallowRef } from 'vue'
+import { afterViewUpdate, frameScheduler } from '../shared/deferral'
+import { CHAT_UPDATE_FAILED, SCROLL_LANDING_FAILED } from '../shared/failures'
 import {
   COMPLETION_TYPESET_DELAY_MS,
   HISTORY_SCROLL_DELAYS_MS,
@@ -89,7 +91,7 @@ export function createScrollFollow(): ScrollFollow {
   // One landing serves every request made before and while it runs; a forced one among them
   // clears the flags. It aims at the end on its first frame, then on each frame the end moved.
   let landing: Landing | undefined
-  let frame: number | undefined
+  const landingFrame = frameScheduler(SCROLL_LANDING_FAILED, runLandingFrame)
   // The user moved the view away from the end (a wheel, a flick that has ended): it stays there
   // until the user comes back near the end or a forced scroll takes it there.
   let awayFromEnd = false
@@ -115,14 +117,13 @@ export function createScrollFollow(): ScrollFollow {
   // for its next frame just after it has asked for a scroll, so each frame's landing step runs
   // ahead of the flush, and reads the layout before that frame's changes are written.
   function requestFrame(): void {
-    if (frame !== undefined) cancelAnimationFrame(frame)
-    frame = requestAnimationFrame(runLandingFrame)
+    landingFrame.cancel()
+    landingFrame.request()
   }
 
   // Layout is read first in the frame, before this frame writes anything: the write of the
   // frame before has been laid out by then, with the blocks it brought into view.
   function runLandingFrame(): void {
-    frame = undefined
     const current = landing
     const el = chatContainer.value
     if (!current || !el) {
@@ -273,7 +274,7 @@ export function createScrollFollow(): ScrollFollow {
     mounted = true
     attach(chatContainer.value)
     scrollToBottom(true)
-    void nextTick(() => scrollToBottom(true))
+    afterViewUpdate(CHAT_UPDATE_FAILED, () => scrollToBottom(true))
     forcedAt(MOUNT_SCROLL_DELAYS_MS)
   }
 

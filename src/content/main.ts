@@ -61,8 +61,4 @@ function start(): void {
   startTypesetter(typesetPending)
 }
 
-try {
-  start()
-} catch (error) {
-  console.error(CONTENT_PAGE_START_FAILED, error)
-}
+catchFailures(CONTENT_PAGE_START_FAILED, start)()

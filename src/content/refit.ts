@@ -11,6 +11,7 @@ export type DrawingsRegistry = WeakMap<SVGSVGElement, MindMapDrawing>
 
 function refit(surface: SVGSVGElement, drawing: MindMapDrawing, registry: DrawingsRegistry, syncViewport: () => void): void {
   if (!surface.isConnected || registry.get(surface) !== drawing) return
+  // a refit that fails is only a warning: the drawing stays as it is
   try {
     syncViewport()
     drawing.fit(MAX_FIT_SCALE).catch((error: unknown) => console.warn(MIND_MAP_REFIT_FAILED, error))

@@ -3,6 +3,7 @@
 import { CLASS_MATH_PENDING, SELECTOR_DRAWN_MIND_MAP, SELECTOR_UNPROCESSED_MIND_MAP } from '../shared/markup'
 import { createNearScreen } from '../shared/near-screen'
 import { patchBlocks } from '../shared/block-patch'
+import { frameScheduler } from '../shared/deferral'
 import { RENDER_CONTENT_FAILED, RESET_FAILED, catchFailures } from '../shared/failures'
 import { loadLibrary } from '../shared/libraries'
 import type { MarkdownPipeline } from '../shared/markdown'
@@ -49,7 +50,6 @@ export function createContentRenderer({ elements, pipeline, transformer, announc
   // the start of an end marker that ended the last chunk, not yet in the content
   let heldMarkerStart = ''
   let errorText = ''
-  let renderScheduled = false
   let renderVersion = 0
   let debugGuard: ReturnType<typeof setTimeout> | undefined
   // a guard still waiting for the mind-map renderer starts its timer only if no later one replaced it
@@ -183,18 +183,8 @@ export function createContentRenderer({ elements, pipeline, transformer, announc
     else showContent(version)
   }
 
-  const scheduleRender = (): void => {
-    if (renderScheduled) return
-    renderScheduled = true
-    requestAnimationFrame(() => {
-      renderScheduled = false
-      try {
-        render()
-      } catch (error) {
-        console.error(RENDER_CONTENT_FAILED, error)
-      }
-    })
-  }
+  const renderFrame = frameScheduler(RENDER_CONTENT_FAILED, render)
+  const scheduleRender = (): void => renderFrame.request()
 
   // Each operation's entry point catches and logs its failures, with the text that is the entry
   // point's; reset, which no entry point calls, catches its own, and the export those of the

@@ -1,7 +1,8 @@
 // Sizing of the full-screen mind map: the article and what it holds get exactly the height
 // left under the status line, written with top priority so that no style sheet wins, and
 // re-synced a few times after each change while the web view settles.
-import { VIEWPORT_SYNC_FAILED } from '../shared/failures'
+import { VIEWPORT_SYNC_FAILED, catchFailures } from '../shared/failures'
+import { frameScheduler } from '../shared/deferral'
 import { CLASS_MIND_MAP_BLOCK, CLASS_MIND_MAP_LOADING, SELECTOR_MIND_MAP_SURFACE } from '../shared/markup'
 import { VIEWPORT_SYNC_DELAYS_MS } from '../shared/timings'
 import { isFullScreenShown, type PageElements } from './layout'
@@ -55,31 +56,27 @@ export interface ViewportSync {
 }
 
 export function createViewportSync(elements: PageElements): ViewportSync {
-  let pendingFrame: number | undefined
   const pendingTimers = new Set<ReturnType<typeof setTimeout>>()
   let suspended = false
   // whether a sync has fixed sizes since it last cleared them: a streamed content renders every
   // frame, and looking through all of it for sizes that nobody fixed would cost every frame
   let fixed = false
 
-  const sync = (): void => {
-    try {
-      const { root, article } = elements
-      if (suspended || !isFullScreenShown(elements)) {
-        if (fixed) clearFixedViewportSizes(article)
-        fixed = false
-        return
-      }
-      fixViewportSizes(article, viewportHeight(root, article))
-      fixed = true
-    } catch (error) {
-      console.error(VIEWPORT_SYNC_FAILED, error)
+  const syncNow = (): void => {
+    const { root, article } = elements
+    if (suspended || !isFullScreenShown(elements)) {
+      if (fixed) clearFixedViewportSizes(article)
+      fixed = false
+      return
     }
+    fixViewportSizes(article, viewportHeight(root, article))
+    fixed = true
   }
+  const sync = catchFailures(VIEWPORT_SYNC_FAILED, syncNow)
+  const frameSync = frameScheduler(VIEWPORT_SYNC_FAILED, syncNow)
 
   const clear = (): void => {
-    if (pendingFrame !== undefined) cancelAnimationFrame(pendingFrame)
-    pendingFrame = undefined
+    frameSync.cancel()
     for (const timer of pendingTimers) clearTimeout(timer)
     pendingTimers.clear()
   }
@@ -88,10 +85,7 @@ export function createViewportSync(elements: PageElements): ViewportSync {
     if (suspended) return
     clear()
     sync()
-    pendingFrame = requestAnimationFrame(() => {
-      pendingFrame = undefined
-      sync()
-    })
+    frameSync.request()
     for (const delay of VIEWPORT_SYNC_DELAYS_MS) {
       const timer = setTimeout(() => {
         pendingTimers.delete(timer)

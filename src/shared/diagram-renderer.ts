@@ -2,7 +2,7 @@
 // loads when a diagram first waits to be drawn, or when idle after start-up; the ZenUML plugin
 // only when a ZenUML diagram is drawn). It holds mermaid's settings for the page, so the chat
 // bundle alone may hold it: the bridge reaches the drawing through the chat view object.
-import { DIAGRAM_RENDERER_SETUP_FAILED, ZENUML_REGISTRATION_FAILED } from './failures'
+import { DIAGRAM_RENDERER_SETUP_FAILED, ZENUML_REGISTRATION_FAILED, catchFailures } from './failures'
 import { ATTR_PROCESSED, ATTR_THEME, DARK_THEME, REFUSED_DRAWING, SELECTOR_DIAGRAM, SELECTOR_UNPROCESSED_DIAGRAM, isErrorDrawing } from './markup'
 import { loadLibrary, type Library } from './libraries'
 import { nextTask } from './slices'
@@ -134,13 +134,10 @@ export function configureDiagramRenderer(): void {
   const initialize = m.initialize.bind(m)
   applySettings(m, initialize, isDark())
   if (typeof matchMedia === 'function') {
-    matchMedia(DARK_SCHEME).addEventListener('change', (event) => {
-      try {
-        applySettings(m, initialize, event.matches)
-      } catch (error) {
-        console.error(DIAGRAM_RENDERER_SETUP_FAILED, error)
-      }
-    })
+    matchMedia(DARK_SCHEME).addEventListener(
+      'change',
+      catchFailures(DIAGRAM_RENDERER_SETUP_FAILED, (event: MediaQueryListEvent) => applySettings(m, initialize, event.matches)),
+    )
   }
   if (typeof m.registerExternalDiagrams === 'function') {
     m.registerExternalDiagrams([lazyZenuml]).catch((error) => console.error(ZENUML_REGISTRATION_FAILED, error))
@@ -156,11 +153,7 @@ let arrival: Promise<boolean> | undefined
 export function loadDiagramRenderer(): Promise<boolean> {
   arrival ??= loadLibrary(diagramLibrary).then((loaded) => {
     if (!loaded) return false
-    try {
-      configureDiagramRenderer()
-    } catch (error) {
-      console.error(DIAGRAM_RENDERER_SETUP_FAILED, error)
-    }
+    catchFailures(DIAGRAM_RENDERER_SETUP_FAILED, configureDiagramRenderer)()
     return true
   })
   return arrival

@@ -34,6 +34,8 @@ export const DIAGRAM_RUN_AFTER_END_FAILED = 'Mermaid render error:'
 export const CHAT_UPDATE_FAILED = 'Chat view update failed:'
 export const STREAM_FLUSH_FAILED = 'Stream flush failed:'
 export const MATH_RENDER_FAILED = 'Math render failed:'
+/** a display frame of a scroll's landing */
+export const SCROLL_LANDING_FAILED = 'Scroll landing failed:'
 export const CHAT_VIEW_START_FAILED = 'Chat view start failed:'
 /** what the view framework reports of the screen's rendering */
 export const CHAT_VIEW_ERROR = 'Chat view error:'

@@ -68,6 +68,7 @@ function open(address: string): void {
     console.warn('Link refused:', address)
     return
   }
+  // a host that throws is logged, and the page opens nothing itself
   try {
     if (openUrl(address)) return
   } catch (error) {

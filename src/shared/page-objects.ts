@@ -4,15 +4,22 @@
 // implementations are checked against them, the users go through them by name.
 import type { ChatMessage } from './records'
 
-/** The chat page's handle, registered with the entry points; its flags and list by reference. */
-export interface ChatViewObject {
+/** The conversation's flags that the entry points set. */
+export interface ConversationFlags {
+  isLoading: boolean
+  isBalance: boolean
+  isCheck: boolean
+}
+
+/**
+ * The chat page's handle, registered with the entry points, which act on it by its operations
+ * alone; the host may also read and write its list and flags directly.
+ */
+export interface ChatViewObject extends ConversationFlags {
   messages: ChatMessage[]
   /** the conversation's current scroll container */
   chatContainer: HTMLElement | null
   showScrollToBottomBtn: boolean
-  isLoading: boolean
-  isBalance: boolean
-  isCheck: boolean
   renderMessage(text: unknown, isStreaming?: boolean): string
   /** diagram pass */
   triggerMermaidRender(): void
@@ -41,8 +48,14 @@ export interface ChatViewObject {
   /** a stored history's passes after its load: what is near the screen now, the rest as it comes near; the diagram renderer is the chat bundle's alone */
   runHistoryPostRender(): void
   $destroy(): void
-  /** applies what is still buffered as the end of the answer (before an error report takes its place) */
-  endStream(): void
+  /** replaces the conversation by a stored history, then runs its passes and its scrolls once it is on the page */
+  loadHistory(messages: ChatMessage[]): void
+  /** ends the answer with what is buffered and shows the error text in its place (or as an answer of its own), then scrolls */
+  showError(notice: string): void
+  /** empties the conversation, lowering the loading and balance flags */
+  clearConversation(): void
+  /** sets the flags given, leaves the others */
+  setFlags(flags: Partial<ConversationFlags>): void
   /** what the screen's live region says last; a new serial makes the same text heard again */
   announcement: { text: string; serial: number }
   announce(text: string): void

@@ -2,7 +2,7 @@
 // window.MathJax holds only its settings and the typeset operations are missing. Its script is
 // inserted only after the page's first paint, once the page is idle, so that it can delay
 // neither the page's start nor what the page draws first (the content page's mind map).
-import { TYPESETTER_START_FAILED } from './failures'
+import { TYPESETTER_START_FAILED, catchFailures } from './failures'
 import { loadLibrary, whenIdle, type Library } from './libraries'
 
 /** What MathJax measures of the text round a formula; a conversion given them measures nothing. */
@@ -35,15 +35,13 @@ const typesetterLibrary: Library = { file: 'mathjax/tex-svg.js', isLoaded: () =>
  */
 export function startTypesetter(onReady: () => void): void {
   whenIdle(() => {
-    void loadLibrary(typesetterLibrary).then(async (loaded) => {
-      if (!loaded) return
-      try {
+    void loadLibrary(typesetterLibrary).then(
+      catchFailures(TYPESETTER_START_FAILED, async (loaded: boolean) => {
+        if (!loaded) return
         await typesetterReady()
         onReady()
-      } catch (error) {
-        console.error(TYPESETTER_START_FAILED, error)
-      }
-    })
+      }),
+    )
   })
 }
 

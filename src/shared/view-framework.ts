@@ -1,6 +1,6 @@
 // The chat bundle tells the bridge (a separate script) that the view framework is loaded, and
-// lends it the framework's "after the view update" so that bridge work waits for the same
-// update queue as the chat view's own.
+// lends the framework's "after the view update" to the deferral helper (shared/deferral.ts),
+// which every chat module's deferred work waits through.
 
 export interface ViewFramework {
   /** settles once the view has applied every pending model change */

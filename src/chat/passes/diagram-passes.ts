@@ -21,6 +21,7 @@ export function renderDiagrams(root: HTMLElement, onDrawn: () => void): void {
   if (elements.length === 0) return
   for (const element of elements) element.setAttribute(ATTR_PROCESSED, 'true')
   let run: Promise<void>
+  // a run refused at once leaves its elements to be taken up again
   try {
     run = runDiagrams(elements, true)
   } catch (error) {

@@ -2,7 +2,7 @@
 // hands a click to the page's export operations. Only a button of a toolbar that the pipeline
 // wrote counts: raw markup can wear neither the toolbar's classes nor these attributes (the
 // sanitiser takes them away), and a drawing's labels cannot stand where a toolbar stands.
-import { EXPORT_CLICK_FAILED, attempt } from '../../shared/failures'
+import { EXPORT_CLICK_FAILED, attempt, catchFailures } from '../../shared/failures'
 import { ATTR_DELIVERY_TYPE, ATTR_EXPORT, ATTR_FILE_NAME, CLASS_DIAGRAM_TOOLBAR, CLASS_DIAGRAM_WRAPPER, CLASS_TOOL_BUTTON } from '../../shared/markup'
 import type { ExportOperations } from '../../shared/page-objects'
 
@@ -15,26 +15,22 @@ const OPERATIONS: Record<string, ButtonExport> = {
 
 const TOOLBAR_BUTTON = `.${CLASS_DIAGRAM_WRAPPER} > .${CLASS_DIAGRAM_TOOLBAR} > .${CLASS_TOOL_BUTTON}[${ATTR_EXPORT}]`
 
-function onExportClick(event: Event): void {
-  try {
-    const button = (event.target as Element | null)?.closest?.<HTMLElement>(`[${ATTR_EXPORT}]`)
-    if (!button?.matches(TOOLBAR_BUTTON)) return
-    const name = OPERATIONS[button.getAttribute(ATTR_EXPORT) ?? '']
-    if (!name) return
-    // the exporters are another bundle's, looked up at each click: they may not be there
-    const operation = (window as unknown as Partial<ExportOperations>)[name]
-    if (typeof operation !== 'function') {
-      console.warn(`${name} is not available.`)
-      return
-    }
-    // a throw and a rejection (e.g. the rasterizer failing to load) end up in the same place
-    attempt<unknown>(() => operation(button, button.getAttribute(ATTR_FILE_NAME) ?? undefined, button.getAttribute(ATTR_DELIVERY_TYPE) ?? undefined)).catch((error) =>
-      console.error(`${name} failed:`, error),
-    )
-  } catch (error) {
-    console.error(EXPORT_CLICK_FAILED, error)
+const onExportClick = catchFailures(EXPORT_CLICK_FAILED, (event: Event): void => {
+  const button = (event.target as Element | null)?.closest?.<HTMLElement>(`[${ATTR_EXPORT}]`)
+  if (!button?.matches(TOOLBAR_BUTTON)) return
+  const name = OPERATIONS[button.getAttribute(ATTR_EXPORT) ?? '']
+  if (!name) return
+  // the exporters are another bundle's, looked up at each click: they may not be there
+  const operation = (window as unknown as Partial<ExportOperations>)[name]
+  if (typeof operation !== 'function') {
+    console.warn(`${name} is not available.`)
+    return
   }
-}
+  // a throw and a rejection (e.g. the rasterizer failing to load) end up in the same place
+  attempt<unknown>(() => operation(button, button.getAttribute(ATTR_FILE_NAME) ?? undefined, button.getAttribute(ATTR_DELIVERY_TYPE) ?? undefined)).catch((error) =>
+    console.error(`${name} failed:`, error),
+  )
+})
 
 let installed = false
 

@@ -1,6 +1,6 @@
 // The chat page's mind-map drawing, on the shared core: each surface is shown with the
 // readable fit, and the block's zoom buttons and wheel handling are wired.
-import { MIND_MAP_PASS_FAILED } from '../../shared/failures'
+import { MIND_MAP_PASS_FAILED, catchFailures } from '../../shared/failures'
 import { CLASS_MIND_MAP_WRAPPER, CLASS_MIND_MAP_ZOOM_IN, CLASS_MIND_MAP_ZOOM_OUT } from '../../shared/markup'
 import { drawOutline, takeUpSurfaces } from '../../shared/mind-map-pass'
 import { MIND_MAP_TRANSITION_MS } from '../../shared/timings'
@@ -32,24 +32,20 @@ function wireBlock(svg: SVGSVGElement, drawing: MindMapDrawing): void {
   block.addEventListener('wheel', onWrapperWheel as EventListener, { capture: true, passive: false })
 }
 
-function drawSurface(svg: SVGSVGElement, transformer: OutlineTransformer): void {
+// this page leaves a surface that failed marked: it is not tried again
+const drawSurface = catchFailures(MIND_MAP_PASS_FAILED, (svg: SVGSVGElement, transformer: OutlineTransformer): void => {
   // a surface whose message was rendered anew meanwhile is gone: nothing to draw
   if (!svg.isConnected) return
-  try {
-    // this page pans and zooms by its buttons and the Ctrl wheel, not by dragging
-    const drawing = drawOutline(svg, transformer, { pan: false })
-    // this page shows a map first with the readable fit, once its layout is done
-    setTimeout(() => {
-      drawing.ready
-        .then(() => applyReadableFit(svg, drawing))
-        .catch((error) => console.error(MIND_MAP_PASS_FAILED, error))
-    }, 0)
-    wireBlock(svg, drawing)
-  } catch (error) {
-    // this page leaves a surface that failed marked: it is not tried again
-    console.error(MIND_MAP_PASS_FAILED, error)
-  }
-}
+  // this page pans and zooms by its buttons and the Ctrl wheel, not by dragging
+  const drawing = drawOutline(svg, transformer, { pan: false })
+  // this page shows a map first with the readable fit, once its layout is done
+  setTimeout(() => {
+    drawing.ready
+      .then(() => applyReadableFit(svg, drawing))
+      .catch((error) => console.error(MIND_MAP_PASS_FAILED, error))
+  }, 0)
+  wireBlock(svg, drawing)
+})
 
 /**
  * Takes up every surface not drawn yet (but those that wait for the screen) and draws them one per task, from the end of the

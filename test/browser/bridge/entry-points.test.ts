@@ -196,14 +196,17 @@ describe('the chat view slot', () => {
     const seen = await chat().page.evaluate(() => {
       const w = window as unknown as Record<string, (x?: unknown) => unknown> & { setChatViewInstance(o: unknown): void; getChatViewInstance(): unknown }
       const built = w.getChatViewInstance()
-      const stand = { messages: [] as unknown[], isLoading: true, isBalance: false, isCheck: true }
+      const stand = {
+        messages: [] as unknown[], isLoading: true, isBalance: false, isCheck: true,
+        setFlags(flags: object) { Object.assign(this, flags) },
+      }
       w.setChatViewInstance(stand)
       w.balanceInsufficient()
       w.modifySelectionState('nope')
       w.setChatViewInstance(built)
       return { same: w.getChatViewInstance() === built, stand }
     })
-    expect(seen).toEqual({ same: true, stand: { messages: [], isLoading: false, isBalance: true, isCheck: false } })
+    expect(seen).toEqual({ same: true, stand: expect.objectContaining({ messages: [], isLoading: false, isBalance: true, isCheck: false }) })
     expect((await state(chat().page)).isBalance).toBe(false)
   })
 

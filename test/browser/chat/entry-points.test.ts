@@ -330,7 +330,7 @@ describe('failures inside an entry point are logged once with its own text', () 
     ['balanceInsufficient', undefined, 'balanceInsufficient 函数执行出错:'],
     ['modifySelectionState', true, 'modifySelectionState 函数执行出错:'],
   ])('%s', async (name, argument, text) => {
-    // a chat view object whose state cannot be read or written
+    // a chat view object whose state cannot be read and whose operations fail
     const thrown = await chat().page.evaluate(([n, a]) => {
       const w = window as unknown as Record<string, (x?: unknown) => unknown> & { setChatViewInstance(o: unknown): void; getChatViewInstance(): unknown }
       const built = w.getChatViewInstance()
@@ -340,6 +340,7 @@ describe('failures inside an entry point are logged once with its own text', () 
         handleReceiveComplete: () => {},
         scrollToBottom: () => {},
       }
+      for (const key of ['loadHistory', 'showError', 'clearConversation', 'setFlags']) broken[key] = () => { throw new Error(key) }
       for (const key of ['messages', 'isLoading', 'isBalance', 'isCheck']) {
         Object.defineProperty(broken, key, { get: () => { throw new Error(`read ${key}`) }, set: () => { throw new Error(`write ${key}`) } })
       }

@@ -114,7 +114,7 @@ describe('the chat view object', () => {
       'triggerMermaidRender', 'sendUserMessage', 'receiveMessage', 'triggerMathRender', 'handleReceiveComplete',
       'handleScroll', 'scrollToBottom', 'scrollAfterHistoryLoad', 'reportMessage', 'refreshMessage', 'copyMessage', 'sendFileDirective',
       'handleReference', 'previewImage', 'initPanZoom', 'mermaidRenderErrorHandler', 'triggerMarkmapRender', 'runHistoryPostRender', '$destroy',
-      'endStream', 'announcement', 'announce',
+      'loadHistory', 'showError', 'clearConversation', 'setFlags', 'announcement', 'announce',
     ])
     expect([view.isLoading, view.isBalance, view.isCheck, view.showScrollToBottomBtn, view.messages]).toEqual([false, false, true, false, []])
   })
@@ -274,15 +274,71 @@ describe('the flush loop', () => {
     expect(view.messages.map((m) => [m.content, m.isStreaming])).toEqual([[content, isStreaming]])
   })
 
-  it('ends the answer with what is buffered when asked to (an error report follows)', async () => {
+})
+
+describe('the operations of the entry points', () => {
+  it('an error report ends the answer with what is buffered, takes its place, and stops the loop', async () => {
     view.receiveMessage('a')
     view.receiveMessage('b')
-    view.endStream()
-    expect(view.messages.map((m) => [m.content, m.isStreaming])).toEqual([['ab', false]])
+    view.isLoading = true
+    view.isBalance = true
+    view.showError('坏了')
+    expect(view.messages.map((m) => [m.content, m.isStreaming])).toEqual([['坏了', false]])
+    expect([view.isLoading, view.isBalance, view.announcement.text]).toEqual([false, false, '坏了'])
     await drain()
+    expect(events.at(-1)).toBe('scroll forced')
     runFrame()
     await drain()
     expect(frames).toHaveLength(0)
+  })
+
+  it.each([
+    { name: 'after a user message it comes as an answer of its own, without id', before: [{ sender: 'user' as const, id: 1, content: 'q' }], shown: [['user', 1, 'q'], ['ai', undefined, '错']] },
+    { name: 'after an answer it replaces its text and keeps its id', before: [{ sender: 'ai' as const, id: 2, content: 'a' }], shown: [['ai', 2, '错']] },
+    { name: 'in an empty conversation it is the first message', before: [], shown: [['ai', undefined, '错']] },
+  ])('an error report: $name', ({ before, shown }) => {
+    view.messages = before.map((m) => ({ ...m, messageType: 0 }))
+    view.showError('错')
+    expect(view.messages.map((m) => [m.sender, m.id, m.content])).toEqual(shown)
+  })
+
+  it('a history replaces the list, then its passes run and its scrolls are asked for once it is on the page', async () => {
+    view.messages.push({ sender: 'user', messageType: 0, content: 'old' })
+    const history = [{ sender: 'ai' as const, messageType: 0, content: 'stored' }]
+    view.loadHistory(history)
+    expect(view.messages.map((m) => m.content)).toEqual(['stored'])
+    expect(events).toEqual([])
+    await drain()
+    expect(events).toEqual(['history', 'history scrolls'])
+  })
+
+  it('a history whose passes fail still scrolls, the failure logged once as the load', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const failure = new Error('no passes')
+    view.runHistoryPostRender = () => { throw failure }
+    view.loadHistory([{ sender: 'ai', messageType: 0, content: 'stored' }])
+    await drain()
+    expect(events).toEqual(['history scrolls'])
+    expect(errors.mock.calls).toEqual([['loadRecord 函数执行出错:', failure]])
+  })
+
+  it('clearing empties the list in place and lowers the loading and balance flags; buffered text starts a new answer', async () => {
+    view.receiveMessage('a')
+    view.receiveMessage('b')
+    const list = view.messages
+    view.setFlags({ isLoading: true, isBalance: true, isCheck: false })
+    view.clearConversation()
+    expect([list === view.messages, list.length, view.isLoading, view.isBalance, view.isCheck]).toEqual([true, 0, false, false, false])
+    await drain()
+    runFrame()
+    expect(view.messages.map((m) => m.content)).toEqual(['b'])
+  })
+
+  it('sets only the flags it is given', () => {
+    view.setFlags({ isBalance: true })
+    expect([view.isLoading, view.isBalance, view.isCheck]).toEqual([false, true, true])
+    view.setFlags({ isCheck: false, isLoading: true })
+    expect([view.isLoading, view.isBalance, view.isCheck]).toEqual([true, true, false])
   })
 })
 

@@ -234,6 +234,7 @@ describe('every diagram kind', () => {
     // a stored answer's diagrams are drawn as they come near the screen: each is brought there in
     // turn, once the load's forced scrolls to the end are over
     await afterHistoryScrolls(page, () => loadAnswer(page, KINDS.map(([name, , source]) => `${name}:\n\n${fence('mermaid', source)}`).join('\n\n')))
+    await page.waitForFunction(() => !!document.querySelector('.mermaid-wrapper:last-of-type .panzoom-wrapper, .mermaid-wrapper:last-of-type img[alt="Error Icon"]'), undefined, { timeout: scaledTimeout(20_000) })
     for (let i = 0; i < KINDS.length; i++) {
       await page.waitForFunction((at) => document.querySelectorAll('.mermaid-wrapper').length > at, i)
       await page.$$eval('.mermaid-wrapper', (wrappers, at) => wrappers[at].scrollIntoView({ block: 'center' }), i)
