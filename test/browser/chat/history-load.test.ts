@@ -31,6 +31,32 @@ const DIAGRAMS = Math.ceil(ANSWERS / 4)
 
 type ChatWindow = { loadRecord(list: unknown): void; getChatViewInstance(): { chatContainer: HTMLElement; triggerMathRender(): Promise<void>; triggerMarkmapRender(): void } }
 
+
+/**
+ * Scrolls the conversation to its top a screen at a time; each step waits until every formula,
+ * diagram and mind map the screen shows is typeset or drawn.
+ */
+async function scrollUpScreenByScreen(page: import('playwright-core').Page): Promise<void> {
+  for (;;) {
+    const top = await page.evaluate(() => {
+      const list = (window as unknown as ChatWindow).getChatViewInstance().chatContainer
+      list.scrollTop = Math.max(0, list.scrollTop - list.clientHeight)
+      return list.scrollTop
+    })
+    await page.waitForFunction(() => {
+      const box = (window as unknown as ChatWindow).getChatViewInstance().chatContainer.getBoundingClientRect()
+      const shown = (selector: string) => Array.from(document.querySelectorAll(selector)).filter((element) => {
+        const r = element.getBoundingClientRect()
+        return r.bottom > box.top && r.top < box.bottom
+      })
+      return shown('.math-scrollable').every((span) => !span.classList.contains('math-pending'))
+        && shown('.mermaid').every((diagram) => diagram.querySelector('.panzoom-wrapper svg'))
+        && shown('svg.markmap-render-svg').every((svg) => svg.querySelector('g'))
+    }, undefined, { timeout: scaledTimeout(30_000) })
+    if (top === 0) return
+  }
+}
+
 /** Whether every formula, diagram and mind map of the message at that index is typeset or drawn. */
 const messageDone = (page: import('playwright-core').Page, index: number) => page.evaluate((at) => {
   const message = document.querySelectorAll('.message')[at]
@@ -85,25 +111,7 @@ describe('a long stored history', () => {
     expect(farUp.drawn).toBe(0)
 
     // a scroll to the top, a screen at a time, brings everything near: each screen is done as it passes
-    for (;;) {
-      const top = await page.evaluate(() => {
-        const list = (window as unknown as ChatWindow).getChatViewInstance().chatContainer
-        list.scrollTop = Math.max(0, list.scrollTop - list.clientHeight)
-        return list.scrollTop
-      })
-      await page.waitForFunction(() => {
-        const list = (window as unknown as ChatWindow).getChatViewInstance().chatContainer
-        const box = list.getBoundingClientRect()
-        const shown = Array.from(document.querySelectorAll('.message')).filter((message) => {
-          const r = message.getBoundingClientRect()
-          return r.bottom > box.top && r.top < box.bottom
-        })
-        return shown.every((message) => message.querySelectorAll('.math-pending').length === 0
-          && Array.from(message.querySelectorAll('.mermaid')).every((diagram) => diagram.querySelector('.panzoom-wrapper svg'))
-          && Array.from(message.querySelectorAll('svg.markmap-render-svg')).every((svg) => svg.querySelector('g')))
-      }, undefined, { timeout: scaledTimeout(30_000) })
-      if (top === 0) break
-    }
+    await scrollUpScreenByScreen(page)
     await page.waitForFunction(everythingDone, DIAGRAMS, { timeout: scaledTimeout(30_000) })
     expect(await page.$$eval('.math-done', (spans) => spans.length)).toBe(ANSWERS * 3)
 
@@ -159,23 +167,7 @@ describe('a long stored history', () => {
     expect(drawn[0]).toBe(false)
     expect(drawn.filter(Boolean).length).toBeLessThan(COUNT / 2)
 
-    // a screen at a time to the top, each step once what it shows is drawn
-    for (;;) {
-      const top = await page.evaluate(() => {
-        const list = (window as unknown as ChatWindow).getChatViewInstance().chatContainer
-        list.scrollTop = Math.max(0, list.scrollTop - list.clientHeight)
-        return list.scrollTop
-      })
-      await page.waitForFunction(() => {
-        const list = (window as unknown as ChatWindow).getChatViewInstance().chatContainer
-        const box = list.getBoundingClientRect()
-        return Array.from(document.querySelectorAll('.mermaid')).filter((diagram) => {
-          const r = diagram.getBoundingClientRect()
-          return r.bottom > box.top && r.top < box.bottom
-        }).every((diagram) => diagram.querySelector('.panzoom-wrapper svg'))
-      }, undefined, { timeout: scaledTimeout(30_000) })
-      if (top === 0) break
-    }
+    await scrollUpScreenByScreen(page)
     await page.waitForFunction((count) => document.querySelectorAll('.mermaid .panzoom-wrapper > .scale-wrapper > svg').length === count, COUNT, { timeout: scaledTimeout(60_000) })
   })
 })
