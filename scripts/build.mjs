@@ -9,6 +9,7 @@ import { cp, mkdir, rm, readdir } from 'node:fs/promises'
 import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { writeTexAutoload } from './tex-autoload.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const distDir = path.resolve(root, process.env.DIST_DIR || 'dist')
@@ -81,6 +82,7 @@ export async function buildAll() {
   for (const [from, to] of vendorFiles) {
     await cp(nm(from), path.join(assetsDir, 'vendor', to), { recursive: true })
   }
+  await writeTexAutoload(path.join(assetsDir, 'vendor/mathjax/input/tex/extensions'))
   // pages, their plain style sheets and the pictures of the package
   for (const file of await readdir(path.join(root, 'src/pages'))) {
     await cp(path.join(root, 'src/pages', file), path.join(distDir, file), { recursive: true })
