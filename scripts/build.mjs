@@ -10,6 +10,7 @@ import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { writeTexAutoload } from './tex-autoload.mjs'
+import { highlighterLanguageNames } from './highlighter-language-names.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const distDir = path.resolve(root, process.env.DIST_DIR || 'dist')
@@ -47,7 +48,7 @@ async function buildEntry(name, entry) {
     configFile: false,
     root,
     logLevel: 'warn',
-    plugins: [vue()],
+    plugins: [vue(), highlighterLanguageNames()],
     define: {
       'process.env.NODE_ENV': JSON.stringify('production'),
       __VUE_OPTIONS_API__: 'false',
