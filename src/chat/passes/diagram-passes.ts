@@ -107,12 +107,21 @@ export function setUpPanZoom(): void {
   }
 }
 
-/** What a refused block hides while it offers to draw: its toolbar and its source. */
-function showRefused(block: HTMLElement, element: HTMLElement, refused: boolean): void {
+type RefusedLook = 'refused' | 'drawing' | 'drawn'
+
+/**
+ * What a refused block hides while it offers to draw: its toolbar and its source. While it is
+ * drawn the diagram element is laid out (mermaid measures its labels in it) but not seen.
+ */
+function showRefused(block: HTMLElement, element: HTMLElement, look: RefusedLook): void {
   const toolbar = block.querySelector<HTMLElement>(`:scope > .${CLASS_DIAGRAM_TOOLBAR}`)
-  if (toolbar) toolbar.style.display = refused ? 'none' : ''
-  block.style.paddingTop = refused ? '8px' : ''
-  element.style.display = refused ? 'none' : ''
+  if (toolbar) toolbar.style.display = look === 'drawn' ? '' : 'none'
+  block.style.paddingTop = look === 'drawn' ? '' : '8px'
+  Object.assign(element.style, {
+    display: look === 'refused' ? 'none' : '',
+    visibility: look === 'drawing' ? 'hidden' : '',
+    height: look === 'drawing' ? '0' : '',
+  })
 }
 
 function oversizeCard(block: HTMLElement, element: HTMLElement, onDrawn: () => void): HTMLElement {
@@ -132,13 +141,14 @@ function oversizeCard(block: HTMLElement, element: HTMLElement, onDrawn: () => v
     text.textContent = '图表生成中...'
     card.setAttribute('aria-busy', 'true')
     button.replaceWith(spinner)
+    showRefused(block, element, 'drawing')
     await nextFrame()
     await nextTask()
     try {
       await drawRefusedDiagram(element)
     } finally {
       card.remove()
-      showRefused(block, element, false)
+      showRefused(block, element, 'drawn')
       onDrawn()
     }
   }))
@@ -154,7 +164,7 @@ export function showOversizeCards(onDrawn: () => void): void {
   for (const element of diagramElements(document)) {
     const block = element.parentElement
     if (element.getAttribute(ATTR_OVERSIZE) !== OVERSIZE_REFUSED || !block || block.querySelector(`:scope > .${CLASS_OVERSIZE_CARD}`)) continue
-    showRefused(block, element, true)
+    showRefused(block, element, 'refused')
     block.insertBefore(oversizeCard(block, element, onDrawn), element)
   }
 }

@@ -137,6 +137,10 @@ describe('drawing a refused diagram anyway', () => {
     await page.waitForFunction(() => !document.querySelector('.diagram-oversize') && !!document.querySelector('.mermaid-wrapper .mermaid > .panzoom-wrapper svg[aria-roledescription="mindmap"]'), null, { timeout: scaledTimeout(60_000) })
     expect(await page.evaluate(() => (window as unknown as { __spinnerFrames: number }).__spinnerFrames)).toBeGreaterThan(0)
     expect(await cards(page)).toEqual(['mindmap', 'flowchart-v2'])
+    // laid out where it is seen: its nodes spread over a drawing larger than the block
+    const drawing = await page.locator('.mermaid svg').first().evaluate((svg) => ({ nodes: svg.querySelectorAll('.mindmap-node').length, width: (svg as SVGSVGElement).viewBox.baseVal.width }))
+    expect(drawing.nodes).toBe(300)
+    expect(drawing.width).toBeGreaterThan(400)
     const first = page.locator('.mermaid-wrapper').first()
     expect(await first.locator('.mermaid-toolbar').isVisible()).toBe(true)
     // the zoom buttons act on the new drawing
