@@ -3,9 +3,10 @@
 // sit where drawing takes about 2 s. Each kind is drawn from a generated source of 25, 50,
 // 100, … units (as diagram-size.ts counts them) until a drawing takes longer than STOP_MS or the
 // source passes the module's character bound; each size is the median of SIZE_RUNS drawings.
-// The last column is the size at which drawing would take LIMIT_MS, read between the two
-// measured sizes round it (log-log). The machine's load average is printed before and after: a
-// busy machine inflates every figure, so measure when it is idle.
+// The "size at 2 s" column is the size at which drawing would take LIMIT_MS, read between the
+// two measured sizes round it (log-log), or with a "~" carried on in proportion from the largest
+// size measured when the source bound came first. The machine's load average is printed before
+// and after: a busy machine inflates every figure, so measure when it is idle.
 // `DIAGRAM_KINDS=classDiagram,erDiagram npm run bench -- diagram-sizes` measures only those.
 import { readFile } from 'node:fs/promises'
 import { loadavg } from 'node:os'
@@ -111,10 +112,14 @@ async function sizeModule() {
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[xs.length >> 1]
 
-/** The units at which a drawing takes `ms`, read log-log between the measured sizes round it. */
+/**
+ * The units at which a drawing takes `ms`, read log-log between the measured sizes round it; past
+ * the largest size measured (the source bound came first), carried on from it in proportion.
+ */
 function unitsAt(rows, ms) {
+  if (rows.length === 0) return null
   const above = rows.findIndex((row) => row.ms >= ms)
-  if (above < 0) return null
+  if (above < 0) return rows[rows.length - 1].units * (ms / rows[rows.length - 1].ms)
   if (above === 0) return rows[0].units * (ms / rows[0].ms)
   const [a, b] = [rows[above - 1], rows[above]]
   const t = Math.log(ms / a.ms) / Math.log(b.ms / a.ms)
@@ -164,7 +169,9 @@ export async function run(bench) {
       const at = unitsAt(rows, LIMIT_MS)
       const cells = rows.map((row) => `${row.units}:${row.ms.toFixed(0)}`).join(' ')
       const { limit } = diagramMeasure(generate(START))
-      console.log(`${kind.padEnd(23)} ${cells.padEnd(56)} ${(at === null ? '-' : at.toFixed(0)).padStart(11)} ${String(limit).padStart(10)}${note ? `  (${note})` : ''}`)
+      const reached = rows.some((row) => row.ms >= LIMIT_MS)
+      const atText = at === null ? '-' : `${reached ? '' : '~'}${at.toFixed(0)}`
+      console.log(`${kind.padEnd(23)} ${cells.padEnd(56)} ${atText.padStart(11)} ${String(limit).padStart(10)}${note ? `  (${note})` : ''}`)
     }
     console.log(`load average after: ${load()}`)
   } finally {

@@ -9,8 +9,8 @@
 // generated source at 25, 50, 100, ... units until a drawing takes 3 s, the median of 3
 // drawings a size; the drawing time grows about linearly with the units). Measured on the
 // shared build machine (15 cores) under a load average of about 3.5, ms at units:
-//   flowchart 200: 1064, 400: 2097        sequence 800: 864           class 200: 1794, 400: 3598
-//   state 200: 1703, 400: 3429            er 400: 2247, 800: 4700     mindmap 200: 1577, 400: 3048
+//   flowchart 200: 1064, 400: 2097        sequence 800: 864           class 201: 1942, 401: 4114
+//   state 200: 1703, 400: 3429            er 402: 2422, 802: 4892     mindmap 200: 1577, 400: 3048
 //   kanban 220: 1656, 440: 3244           block 200: 1365, 400: 2787  architecture 439: 1063
 //   requirement 797 lines: 1569           gitGraph 1120: 2588         timeline 881: 750
 //   journey 901: 683   gantt 441: 89      sankey 1600: 1970           treemap 880: 192
@@ -18,9 +18,13 @@
 //   radar 402: 36      C4 800: 1200       ishikawa 1601: 995          venn 800: 42
 //   treeView 400: 61   wardley 800: 73    cynefin 800: 126            eventmodeling 800: 878
 //   railroad 200: 427  zenuml 800: 1184
-// A member of a class weighs 0.4 of a class (802 members of one class: 2650 ms), an attribute
-// of an entity 0.5 of an entity (802 attributes: 2792 ms); the cheap kinds' limits lie beyond
-// what a source within MAX_CHARACTERS holds, so that bound decides for them. To re-measure
+// A member of a class weighs 0.4 of a class (one class of 802 members: 2650 ms, 321 units), an
+// attribute of an entity 0.5 of an entity (one entity of 802 attributes: 2628 ms, 401 units), so
+// that classes of members and entities of attributes reach 2 s at the limits too (class 198-212
+// units, er 326-328 units at 2 s, whichever is counted). Where the generated source reached
+// MAX_CHARACTERS before 2 s, the limit is carried on in proportion from the largest size
+// measured; for the cheap kinds it lies beyond what a source within that bound holds, so the
+// bound decides for them. To re-measure
 // after a mermaid update, run the scenario on an idle machine (DIAGRAM_KINDS=mindmap,block
 // picks kinds), and set each limit to its "size at 2 s" column; a phone is slower, but a
 // limit that refuses what answers hold would cost every user their diagrams.
