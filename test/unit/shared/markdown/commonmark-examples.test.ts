@@ -87,16 +87,18 @@ function normalised(html: string, ours: boolean): string {
 const examples = commonmarkExamples
 const compared = examples.filter((example) => !DEPARTURES.some((departure) => departure.applies(example)))
 
+const sections = [...new Set(compared.map((example) => example.section))]
+
 describe.each([
   ['chat', chatVariant],
   ['content', contentVariant],
-] as const)('the CommonMark examples on the %s page', (_page, variant) => {
-  it(`render as markdown-it renders them, but for the pipeline's intended departures (${DEPARTURES.map((departure) => departure.name).join(', ')})`, () => {
-    const pipeline = createMarkdownPipeline(variant)
-    const different = compared.flatMap((example) => {
+] as const)(`the CommonMark examples on the %s page render as markdown-it renders them, but for the pipeline's intended departures (${DEPARTURES.map((departure) => departure.name).join(', ')})`, (_page, variant) => {
+  const pipeline = createMarkdownPipeline(variant)
+  it.each(sections)('%s', (section) => {
+    const different = compared.filter((example) => example.section === section).flatMap((example) => {
       const ours = normalised(pipeline.renderMessage(example.markdown), true)
       const theirs = normalised(peer.render(example.markdown), false)
-      return ours === theirs ? [] : [{ number: example.number, section: example.section, markdown: example.markdown, ours, theirs }]
+      return ours === theirs ? [] : [{ number: example.number, markdown: example.markdown, ours, theirs }]
     })
     expect(different).toEqual([])
   })
