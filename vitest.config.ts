@@ -1,11 +1,12 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { highlighterLanguageNames } from './scripts/highlighter-language-names.mjs'
 
 // the browser suite's slow-CPU mode (see test/browser/harness.ts): its time limits grow with it
 const throttle = Math.max(1, Number(process.env.BROWSER_CPU_THROTTLE) || 1)
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), highlighterLanguageNames()],
   test: {
     projects: [
       {

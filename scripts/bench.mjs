@@ -3,6 +3,7 @@
 import { fileURLToPath } from 'node:url'
 import { openBench } from './bench/browser.mjs'
 import * as coldStart from './bench/cold-start.mjs'
+import * as diagramSizes from './bench/diagram-sizes.mjs'
 import * as history from './bench/history.mjs'
 import * as history500 from './bench/history-500.mjs'
 import * as renderMessage from './bench/render-message.mjs'
@@ -10,7 +11,7 @@ import * as scrollThrough from './bench/scroll-through.mjs'
 import * as streamChat from './bench/stream-chat.mjs'
 import * as streamContent from './bench/stream-content.mjs'
 
-const SCENARIOS = [renderMessage, streamChat, streamContent, coldStart, history, history500, scrollThrough]
+const SCENARIOS = [renderMessage, streamChat, streamContent, coldStart, history, history500, scrollThrough, diagramSizes]
 
 async function main(names) {
   const unknown = names.filter((name) => !SCENARIOS.some((scenario) => scenario.name === name))

@@ -9,6 +9,8 @@ import { cp, mkdir, rm, readdir } from 'node:fs/promises'
 import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { writeTexAutoload } from './tex-autoload.mjs'
+import { highlighterLanguageNames } from './highlighter-language-names.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const distDir = path.resolve(root, process.env.DIST_DIR || 'dist')
@@ -46,7 +48,7 @@ async function buildEntry(name, entry) {
     configFile: false,
     root,
     logLevel: 'warn',
-    plugins: [vue()],
+    plugins: [vue(), highlighterLanguageNames()],
     define: {
       'process.env.NODE_ENV': JSON.stringify('production'),
       __VUE_OPTIONS_API__: 'false',
@@ -81,6 +83,7 @@ export async function buildAll() {
   for (const [from, to] of vendorFiles) {
     await cp(nm(from), path.join(assetsDir, 'vendor', to), { recursive: true })
   }
+  await writeTexAutoload(path.join(assetsDir, 'vendor/mathjax/input/tex/extensions'))
   // pages, their plain style sheets and the pictures of the package
   for (const file of await readdir(path.join(root, 'src/pages'))) {
     await cp(path.join(root, 'src/pages', file), path.join(distDir, file), { recursive: true })

@@ -6,7 +6,7 @@
 import { CODE_HIGHLIGHT_FAILED, catchFailures } from '../shared/failures'
 import { highlighterLibrary, loadedHighlighter } from '../shared/code-highlighter'
 import { loadLibrary } from '../shared/libraries'
-import type { Highlighter } from '../shared/markdown'
+import { labelLanguage, type Highlighter } from '../shared/markdown'
 import { ATTR_FENCE_OPEN, ATTR_HIGHLIGHTED, CLASS_CODE_BLOCK, CLASS_CODE_HEADER, CLASS_CODE_LANGUAGE, CLASS_MATH_SCROLLABLE } from '../shared/markup'
 
 // the language labels of blocks that no one has taken yet; of an open fence only once its answer has ended
@@ -42,7 +42,7 @@ function isInert(fragment: DocumentFragment): boolean {
  */
 function highlightBlock(block: Element, highlighter: Highlighter): void {
   block.setAttribute(ATTR_HIGHLIGHTED, '')
-  const language = block.querySelector(`:scope > .${CLASS_CODE_HEADER} > .${CLASS_CODE_LANGUAGE}`)?.textContent ?? ''
+  const language = labelLanguage(block.querySelector(`:scope > .${CLASS_CODE_HEADER} > .${CLASS_CODE_LANGUAGE}`)?.textContent ?? '')
   const code = block.querySelector(':scope > pre.hljs > code')
   if (!code || !language || !highlighter.knows(language)) return
   const formulas: Element[] = []

@@ -2,8 +2,19 @@
 // loads when a diagram first waits to be drawn, or when idle after start-up; the ZenUML plugin
 // only when a ZenUML diagram is drawn). It holds mermaid's settings for the page, so the chat
 // bundle alone may hold it: the bridge reaches the drawing through the chat view object.
-import { DIAGRAM_RENDERER_SETUP_FAILED, ZENUML_REGISTRATION_FAILED, catchFailures } from './failures'
-import { ATTR_PROCESSED, ATTR_THEME, DARK_THEME, REFUSED_DRAWING, SELECTOR_DIAGRAM, SELECTOR_UNPROCESSED_DIAGRAM, isErrorDrawing } from './markup'
+import { DIAGRAM_RENDERER_SETUP_FAILED, DIAGRAMS_TOO_LARGE, ZENUML_REGISTRATION_FAILED, catchFailures } from './failures'
+import {
+  ATTR_OVERSIZE,
+  ATTR_PROCESSED,
+  ATTR_THEME,
+  DARK_THEME,
+  OVERSIZE_DRAWING,
+  OVERSIZE_REFUSED,
+  REFUSED_DRAWING,
+  SELECTOR_DIAGRAM,
+  SELECTOR_UNPROCESSED_DIAGRAM,
+  isErrorDrawing,
+} from './markup'
 import { loadLibrary, type Library } from './libraries'
 import { nextTask } from './slices'
 import { diagramOversize, PACKET_BITS_PER_ROW } from './diagram-size'
@@ -208,18 +219,20 @@ function afterRun(elements: () => ArrayLike<Element>): void {
 
 /**
  * Takes the diagrams too big to draw out of the run before it starts: each is marked as taken up
- * and left as an error drawing. Returns the error that the run ends with, or null.
+ * and as refused, its source kept for a drawing the user asks for; one warning names them all.
+ * A diagram the user has asked for (marked "drawing") is drawn whatever its size.
  */
-function refuseOversizedDiagrams(waiting: HTMLElement[]): Error | null {
+function refuseOversizedDiagrams(waiting: HTMLElement[]): void {
   const refused: string[] = []
   for (const element of waiting) {
+    if (element.hasAttribute(ATTR_OVERSIZE)) continue
     const oversize = diagramOversize(element.textContent ?? '')
     if (!oversize) continue
     element.setAttribute(ATTR_PROCESSED, 'true')
-    element.innerHTML = REFUSED_DRAWING
+    element.setAttribute(ATTR_OVERSIZE, OVERSIZE_REFUSED)
     refused.push(`${oversize.kind} of size ${oversize.size} (at most ${oversize.limit})`)
   }
-  return refused.length > 0 ? new Error(`Diagram too large to draw: ${refused.join(', ')}`) : null
+  if (refused.length > 0) console.warn(DIAGRAMS_TOO_LARGE, refused.join(', '))
 }
 
 // mermaid writes an answer's own class names onto the drawing (classDef and ":::" on shapes,
@@ -282,10 +295,10 @@ async function drawDiagram(m: MermaidGlobal, run: NonNullable<MermaidGlobal['run
 
 /**
  * Draws every element of class "mermaid" on the page not drawn yet, but those that `skips`
- * (those too large to draw are refused all the same);
- * rejects, once all have been handled, if any diagram failed or was too large. One diagram per
- * task, from the end of the page (what a conversation shows) upwards, so that a long history
- * never freezes the page while it draws.
+ * (those too large to draw are refused all the same, and wait for the user);
+ * rejects, once all have been handled, if any diagram failed. One diagram per task, from the
+ * end of the page (what a conversation shows) upwards, so that a long history never freezes the
+ * page while it draws.
  */
 export async function runAllDiagrams(skips: (element: Element) => boolean = () => false): Promise<void> {
   const m = mermaid()
@@ -293,9 +306,9 @@ export async function runAllDiagrams(skips: (element: Element) => boolean = () =
   const run = m.run
   const undrawn = () => Array.from(document.querySelectorAll<HTMLElement>(SELECTOR_UNPROCESSED_DIAGRAM))
   // refusing costs no drawing: diagrams that wait for the screen are refused too, at once
-  const refused = refuseOversizedDiagrams(undrawn())
+  refuseOversizedDiagrams(undrawn())
   const waiting = undrawn().filter((element) => !skips(element)).reverse()
-  let failure: { error: unknown } | undefined = refused ? { error: refused } : undefined
+  let failure: { error: unknown } | undefined
   try {
     for (const [index, element] of waiting.entries()) {
       if (index > 0) await nextTask()
@@ -307,6 +320,27 @@ export async function runAllDiagrams(skips: (element: Element) => boolean = () =
     await exclusively(async () => afterRun(() => document.querySelectorAll(SELECTOR_DIAGRAM)))
   }
   if (failure) throw failure.error
+}
+
+/**
+ * Draws a diagram that was refused as too large, now that the user asks for it; rejects when it
+ * fails (it is then an error drawing). Until its turn with the renderer comes, it is marked as
+ * asked for, so that no other run refuses it again or draws it meanwhile.
+ */
+export function drawRefusedDiagram(element: HTMLElement): Promise<void> {
+  const m = mermaid()
+  if (typeof m?.run !== 'function') return Promise.reject(new Error('diagram renderer not loaded'))
+  const run = m.run
+  element.setAttribute(ATTR_OVERSIZE, OVERSIZE_DRAWING)
+  return exclusively(async () => {
+    element.removeAttribute(ATTR_PROCESSED)
+    try {
+      await drawDiagram(m, run, element)
+    } finally {
+      element.removeAttribute(ATTR_OVERSIZE)
+      afterRun(() => [element])
+    }
+  })
 }
 
 /**

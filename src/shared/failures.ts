@@ -42,6 +42,10 @@ export const CHAT_VIEW_ERROR = 'Chat view error:'
 
 // ---------------------------------------------------------------- chat page's passes and screen
 
+/** logged as a warning, with the diagrams a run leaves for the user to draw (kind, size, limit) */
+export const DIAGRAMS_TOO_LARGE = 'Diagram too large to draw:'
+/** a diagram too large to draw by itself, drawn on the user's tap */
+export const DIAGRAM_DRAW_ANYWAY_FAILED = 'Diagram drawn on request failed:'
 /** the diagram pass, and its handing of the elements over to the renderer */
 export const DIAGRAM_PASS_FAILED = '[Mermaid] Render failed:'
 export const PAN_ZOOM_SET_UP_FAILED = '[PanZoom] Init failed:'

@@ -97,8 +97,20 @@ export const ATTR_REMOTE_ALT = 'data-remote-alt'
 // A drawing the diagram renderer could not make is marked as mermaid marks its own error drawing.
 const ATTR_ROLE_DESCRIPTION = 'aria-roledescription'
 const ERROR_ROLE = 'error'
-/** the drawing that stands for a diagram refused before it was drawn */
+/** the drawing that stands for a diagram that failed before mermaid drew its own error drawing */
 export const REFUSED_DRAWING = `<svg ${ATTR_ROLE_DESCRIPTION}="${ERROR_ROLE}"></svg>`
+
+/**
+ * on a diagram element too large to draw by itself: "refused" while its block offers to draw it
+ * anyway, "drawing" once the user has asked (its source stays its text until then)
+ */
+export const ATTR_OVERSIZE = 'data-oversize'
+export const OVERSIZE_REFUSED = 'refused'
+export const OVERSIZE_DRAWING = 'drawing'
+/** the card of a diagram too large to draw by itself, its text and its button that draws it anyway */
+export const CLASS_OVERSIZE_CARD = 'diagram-oversize'
+export const CLASS_OVERSIZE_TEXT = 'diagram-oversize-text'
+export const CLASS_DRAW_ANYWAY = 'diagram-draw-btn'
 
 /** Whether the drawing in a diagram's element is an error drawing. */
 export const isErrorDrawing = (element: Element): boolean => element.querySelector('svg')?.getAttribute(ATTR_ROLE_DESCRIPTION) === ERROR_ROLE

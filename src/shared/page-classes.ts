@@ -33,11 +33,15 @@ import {
   CLASS_REMOTE_IMAGE,
   CLASS_TABLE_WRAPPER,
   CLASS_TOOL_BUTTON,
+  CLASS_DRAW_ANYWAY,
+  CLASS_OVERSIZE_CARD,
+  CLASS_OVERSIZE_TEXT,
   ATTR_ACTION,
   ATTR_DATA_CODE,
   ATTR_DELIVERY_TYPE,
   ATTR_EXPORT,
   ATTR_FILE_NAME,
+  ATTR_OVERSIZE,
   ATTR_PROCESSED,
   ATTR_REMOTE_ALT,
   ATTR_REMOTE_SRC,
@@ -78,10 +82,11 @@ const HIGHLIGHTING = [
   'hljs-template-variable', 'hljs-title', 'hljs-type', 'hljs-variable', 'class_', 'function_', 'inherited__', 'language_',
 ]
 
-/** The diagram and mind-map toolbars, and the card of a diagram that failed. */
+/** The diagram and mind-map toolbars, the card of a diagram that failed and that of one too large to draw by itself. */
 const TOOLBARS = [
   CLASS_DIAGRAM_TOOLBAR, CLASS_TOOL_BUTTON, CLASS_DIAGRAM_ZOOM_IN, CLASS_DIAGRAM_ZOOM_OUT, CLASS_MIND_MAP_ZOOM_IN, CLASS_MIND_MAP_ZOOM_OUT,
   'diagram-error', 'diagram-error-text',
+  CLASS_OVERSIZE_CARD, CLASS_OVERSIZE_TEXT, CLASS_DRAW_ANYWAY,
 ]
 
 export const PAGE_CLASSES: ReadonlySet<string> = new Set([...CHAT_SCREEN, ...CONTENT_PAGE, ...PIPELINE, ...HIGHLIGHTING, ...TOOLBARS])
@@ -92,7 +97,7 @@ export const PAGE_CLASSES: ReadonlySet<string> = new Set([...CHAT_SCREEN, ...CON
 // taken up by a pass. A unit test keeps this list complete against the sources.
 export const PAGE_DATA_ATTRIBUTES: ReadonlySet<string> = new Set([
   ATTR_EXPORT, ATTR_FILE_NAME, ATTR_DELIVERY_TYPE, ATTR_ACTION,
-  ATTR_TEX, ATTR_DATA_CODE, ATTR_PROCESSED, ATTR_SCROLLS_SIDEWAYS, ATTR_THEME,
+  ATTR_TEX, ATTR_DATA_CODE, ATTR_PROCESSED, ATTR_OVERSIZE, ATTR_SCROLLS_SIDEWAYS, ATTR_THEME,
   ATTR_REMOTE_SRC, ATTR_REMOTE_ALT,
   ATTR_FENCE_OPEN, ATTR_HIGHLIGHTED, ATTR_COPY_STATE,
 ])

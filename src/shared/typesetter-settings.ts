@@ -26,9 +26,23 @@ function safeAddress(address: string): string | null {
   return scheme !== null && SAFE_SCHEMES.has(scheme[1].toLowerCase()) ? address : null
 }
 
+// what the TeX packages miss: macros that answers write as if they were standard
+// (from amsmath habits, the bm and siunitx packages), in their plain form
+const MACROS = {
+  argmin: '\\operatorname*{arg\\,min}',
+  argmax: '\\operatorname*{arg\\,max}',
+  bm: ['\\boldsymbol{#1}', 1],
+  bold: ['\\mathbf{#1}', 1],
+  SI: ['#1\\,\\mathrm{#2}', 2],
+  si: ['\\mathrm{#1}', 1],
+}
+
 const settings = {
   loader: {
-    load: ['ui/safe'],
+    // [tex]/autoload-packages (written by the build, scripts/tex-autoload.mjs) adds physics,
+    // gensymb, mathtools and upgreek to the packages that the first formula using one of their
+    // macros fetches from the package's files, beside those MathJax's autoload knows already
+    load: ['ui/safe', '[tex]/autoload-packages'],
   },
   tex: {
     inlineMath: [['$', '$'], ['\\(', '\\)']],
@@ -36,6 +50,7 @@ const settings = {
     processEscapes: true,
     processEnvironments: true,
     tags: 'ams',
+    macros: MACROS,
   },
   options: {
     skipHtmlTags: ['script', 'noscript', 'style', 'textarea', 'pre', 'code'],

@@ -1,8 +1,23 @@
-// Passes over the diagram blocks: the diagram pass, the pan/zoom set-up of drawn diagrams and
-// the error cards that replace diagrams that failed to draw.
-import { DIAGRAM_PASS_FAILED } from '../../shared/failures'
-import { ATTR_PROCESSED, CLASS_DIAGRAM_ZOOM_IN, CLASS_DIAGRAM_ZOOM_OUT, SELECTOR_DIAGRAM, isErrorDrawing } from '../../shared/markup'
-import { runDiagrams } from '../../shared/diagram-renderer'
+// Passes over the diagram blocks: the diagram pass, the pan/zoom set-up of drawn diagrams, the
+// cards of diagrams too large to draw by themselves and the error cards that replace diagrams
+// that failed to draw.
+import { DIAGRAM_DRAW_ANYWAY_FAILED, DIAGRAM_PASS_FAILED, catchFailures } from '../../shared/failures'
+import {
+  ATTR_OVERSIZE,
+  ATTR_PROCESSED,
+  CLASS_DIAGRAM_TOOLBAR,
+  CLASS_DIAGRAM_ZOOM_IN,
+  CLASS_DIAGRAM_ZOOM_OUT,
+  CLASS_DRAW_ANYWAY,
+  CLASS_LOADING_SPINNER,
+  CLASS_OVERSIZE_CARD,
+  CLASS_OVERSIZE_TEXT,
+  OVERSIZE_REFUSED,
+  SELECTOR_DIAGRAM,
+  isErrorDrawing,
+} from '../../shared/markup'
+import { drawRefusedDiagram, runDiagrams } from '../../shared/diagram-renderer'
+import { nextFrame, nextTask } from '../../shared/slices'
 import { createPanZoomController, type PanZoomController } from './pan-zoom'
 import { ZOOM_IN, ZOOM_OUT } from './toolbar-zoom'
 
@@ -89,6 +104,68 @@ export function setUpPanZoom(): void {
     if (!block) continue
     wireZoomButton(block.querySelector(`.${CLASS_DIAGRAM_ZOOM_IN}`), panWrapper, controller, ZOOM_IN)
     wireZoomButton(block.querySelector(`.${CLASS_DIAGRAM_ZOOM_OUT}`), panWrapper, controller, ZOOM_OUT)
+  }
+}
+
+type RefusedLook = 'refused' | 'drawing' | 'drawn'
+
+/**
+ * What a refused block hides while it offers to draw: its toolbar and its source. While it is
+ * drawn the diagram element is laid out (mermaid measures its labels in it) but not seen.
+ */
+function showRefused(block: HTMLElement, element: HTMLElement, look: RefusedLook): void {
+  const toolbar = block.querySelector<HTMLElement>(`:scope > .${CLASS_DIAGRAM_TOOLBAR}`)
+  if (toolbar) toolbar.style.display = look === 'drawn' ? '' : 'none'
+  block.style.paddingTop = look === 'drawn' ? '' : '8px'
+  Object.assign(element.style, {
+    display: look === 'refused' ? 'none' : '',
+    visibility: look === 'drawing' ? 'hidden' : '',
+    height: look === 'drawing' ? '0' : '',
+  })
+}
+
+function oversizeCard(block: HTMLElement, element: HTMLElement, onDrawn: () => void): HTMLElement {
+  const card = document.createElement('div')
+  card.className = CLASS_OVERSIZE_CARD
+  const text = document.createElement('div')
+  text.className = CLASS_OVERSIZE_TEXT
+  text.textContent = '图表较大，暂未绘制'
+  const button = document.createElement('button')
+  button.type = 'button'
+  button.className = CLASS_DRAW_ANYWAY
+  button.textContent = '仍然绘制'
+  button.addEventListener('click', catchFailures(DIAGRAM_DRAW_ANYWAY_FAILED, async () => {
+    // the drawing may hold the page for a while: the spinner is painted before it starts
+    const spinner = document.createElement('div')
+    spinner.className = CLASS_LOADING_SPINNER
+    text.textContent = '图表生成中...'
+    card.setAttribute('aria-busy', 'true')
+    button.replaceWith(spinner)
+    showRefused(block, element, 'drawing')
+    await nextFrame()
+    await nextTask()
+    try {
+      await drawRefusedDiagram(element)
+    } finally {
+      card.remove()
+      showRefused(block, element, 'drawn')
+      onDrawn()
+    }
+  }))
+  card.append(text, button)
+  return card
+}
+
+/**
+ * Gives each diagram refused as too large a card that says so, with a button that draws it
+ * anyway; `onDrawn` runs once that drawing is over (drawn or failed).
+ */
+export function showOversizeCards(onDrawn: () => void): void {
+  for (const element of diagramElements(document)) {
+    const block = element.parentElement
+    if (element.getAttribute(ATTR_OVERSIZE) !== OVERSIZE_REFUSED || !block || block.querySelector(`:scope > .${CLASS_OVERSIZE_CARD}`)) continue
+    showRefused(block, element, 'refused')
+    block.insertBefore(oversizeCard(block, element, onDrawn), element)
   }
 }
 

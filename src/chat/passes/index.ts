@@ -18,7 +18,7 @@ import { mindMapRendererReady, outlineTransformerOnce } from '../../shared/mind-
 import { hasWaitingDiagrams, isDiagramRendererLoaded, loadDiagramRenderer } from '../../shared/diagram-renderer'
 import { createNearScreen } from '../../shared/near-screen'
 import { runHistoryPostRender, runPostRender } from '../../shared/post-render'
-import { hasUnwrappedDrawings, renderDiagrams, replaceFailedDiagrams, setUpPanZoom } from './diagram-passes'
+import { hasUnwrappedDrawings, renderDiagrams, replaceFailedDiagrams, setUpPanZoom, showOversizeCards } from './diagram-passes'
 import { installExportButtons } from './export-buttons'
 import { createMathPass } from './math-pass'
 import { renderMindMaps } from './mind-map-pass'
@@ -83,7 +83,13 @@ export function createPasses(context: PassContext): Passes {
   const mathPass = createMathPass(context, nearScreen.waits)
   const rootOf = () => context.getRoot() ?? document.body
 
+  // the set-up of the blocks a run has handled: a drawn diagram gets its viewport, one too large
+  // to draw by itself its card, whose drawing is set up (or carded as failed) in turn
   const initPanZoom = catchFailures(PAN_ZOOM_SET_UP_FAILED, () => {
+    showOversizeCards(() => {
+      initPanZoom()
+      errorCardPass()
+    })
     if (panZoomLibrary.isLoaded()) return setUpPanZoom()
     // the controller is fetched when a drawn diagram first waits for it
     if (hasUnwrappedDrawings()) void loadLibrary(panZoomLibrary).then((loaded) => loaded && initPanZoom())

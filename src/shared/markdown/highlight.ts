@@ -9,6 +9,7 @@ import {
   CLASS_CODE_HEADER,
   CLASS_CODE_LANGUAGE,
 } from '../markup'
+import languageNames from 'virtual:highlighter-language-names'
 import { escapeHtml } from './escape'
 import { hideMarkerText } from './math-markers'
 
@@ -24,10 +25,22 @@ export const MAX_LANGUAGE_LENGTH = 24
 export const COPY_NAME = '复制代码'
 export const COPY_TEXT = '复制'
 
-/** The label of a fence tag: at most MAX_LANGUAGE_LENGTH characters (whole code points). */
+/**
+ * The label of a fence tag: the highlighter's name of the language where it knows the tag
+ * ("cpp" is "C++"), else the tag; at most MAX_LANGUAGE_LENGTH characters (whole code points).
+ */
 export function languageLabel(tag: string): string {
-  const points = Array.from(tag)
-  return points.length > MAX_LANGUAGE_LENGTH ? points.slice(0, MAX_LANGUAGE_LENGTH).join('') : tag
+  const label = Object.prototype.hasOwnProperty.call(languageNames, tag) ? languageNames[tag] : tag
+  const points = Array.from(label)
+  return points.length > MAX_LANGUAGE_LENGTH ? points.slice(0, MAX_LANGUAGE_LENGTH).join('') : label
+}
+
+let languagesByName: Map<string, string> | undefined
+
+/** The language a header's label stands for, to highlight it by: an id of the name the label shows, or the label itself (a tag the highlighter does not know). */
+export function labelLanguage(label: string): string {
+  languagesByName ??= new Map(Object.entries(languageNames).reverse().map(([id, name]) => [name, id]))
+  return languagesByName.get(label) ?? label
 }
 
 function header(tag: string): string {

@@ -45,6 +45,79 @@ const OPEN_COMMENT = '!--'
 const UNFINISHED = /<\/?[a-zA-Z][^>]*$/
 const UNFINISHED_TAG = '<'
 
+// elements whose content the parser reads as text up to their end tag: a "<" there opens no tag
+const TEXT_CONTENT = new Set(['script', 'style', 'textarea', 'title', 'xmp', 'iframe', 'noembed', 'noframes', 'noscript', 'plaintext'])
+const TAG_START = /<(\/?)([a-zA-Z][^\s/>]*)/y
+
+/** Where the parser is at the end of markup read from outside any tag: what would finish a tag left unfinished there, and whether it reads text content. */
+interface TagState {
+  /** '>', a quote and '>' inside a quoted value, or '' outside a tag */
+  finish: string
+  inTextContent: boolean
+}
+
+function tagStateAtEnd(html: string, from: number): TagState {
+  for (let at = html.indexOf('<', from); at >= 0; at = html.indexOf('<', at)) {
+    if (html.startsWith('<!--', at)) {
+      const end = html.indexOf('-->', at + 4)
+      if (end < 0) return { finish: '', inTextContent: true }
+      at = end + 3
+      continue
+    }
+    TAG_START.lastIndex = at
+    const start = TAG_START.exec(html)
+    if (!start) {
+      at++
+      continue
+    }
+    let quote = ''
+    let afterEquals = false
+    let i = TAG_START.lastIndex
+    for (; i < html.length; i++) {
+      const c = html[i]
+      if (quote) {
+        if (c === quote) quote = ''
+      } else if (c === '>') {
+        break
+      } else if (afterEquals && (c === '"' || c === "'")) {
+        quote = c
+      }
+      afterEquals = c === '=' || (afterEquals && /\s/.test(c))
+    }
+    if (i >= html.length) return { finish: quote + '>', inTextContent: false }
+    at = i + 1
+    const name = start[2].toLowerCase()
+    if (!start[1] && TEXT_CONTENT.has(name)) {
+      const close = html.toLowerCase().indexOf('</' + name, at)
+      if (close < 0) return { finish: '', inTextContent: true }
+      at = close
+    }
+  }
+  return { finish: '', inTextContent: false }
+}
+
+/**
+ * Finishes the tags that raw HTML leaves unfinished right before a placeholder: the parser would
+ * read the placeholder as more of the tag's attributes, the block it stands for lost and the
+ * placeholder's mark left on the answer's element.
+ */
+export function finishTagsBefore(html: string, placeholders: RegExp): string {
+  let out = ''
+  let at = 0
+  // where the parser is known to stand outside any tag in what is written so far
+  let clean = 0
+  for (const match of html.matchAll(placeholders)) {
+    out += html.slice(at, match.index)
+    const state = tagStateAtEnd(out, clean)
+    out += state.finish
+    if (!state.inTextContent) clean = out.length
+    out += match[0]
+    if (!state.inTextContent) clean = out.length
+    at = match.index + match[0].length
+  }
+  return out + html.slice(at)
+}
+
 /** Counts, by name, the elements the block's raw HTML opens and closes; names are noted in the order they were first opened. */
 function tallyRawTags(tokens: Token[], open: Map<string, number>): void {
   for (const token of tokens) {
@@ -102,6 +175,11 @@ interface Shell {
   after: string
 }
 
+/** The markup without the run's placeholders that the parser read as text (inside a <title> left open, say). */
+function withoutPlaceholderText(html: string, name: string): string {
+  return html.includes('data-trusted-block') ? html.replace(new RegExp('&lt;div data-trusted-block="' + name + '-\\d+"&gt;&lt;/div&gt;', 'g'), '') : html
+}
+
 export function createUnitRenderer(md: MarkdownIt) {
   // the units, runs and block renders of the latest render, by key (see renderUnits)
   let kept = new Map<string, string | Shell>()
@@ -126,7 +204,8 @@ export function createUnitRenderer(md: MarkdownIt) {
     }
     const slotId = trusted.length
     if (slot) markup += placeholder('', false)
-    const parsed = parseUnsanitized(limitNesting(markup), inBody)
+    const placeholders = new RegExp(`<div data-trusted-block="${name}-(\\d+)"></div>`, 'g')
+    const parsed = parseUnsanitized(limitNesting(finishTagsBefore(markup, placeholders)), inBody)
     if (markup.includes(MATH_MARKER_PREFIX)) restoreMathMarkersInAttributes(parsed, mathStore)
     const body = sanitizeParsed(parsed, name)
     wrapTables(body)
@@ -134,7 +213,6 @@ export function createUnitRenderer(md: MarkdownIt) {
     for (const placeholder of body.querySelectorAll(`div[data-trusted-block^="${name}-"]`)) {
       if (placeholder.parentElement && isTableWrapper(placeholder.parentElement)) alreadyWrapped.add(Number(placeholder.getAttribute('data-trusted-block')!.slice(name.length + 1)))
     }
-    const placeholders = new RegExp(`<div data-trusted-block="${name}-(\\d+)"></div>`, 'g')
     const html = body.innerHTML.replace(placeholders, (match, n: string) => {
       const id = Number(n)
       if (id === slotId) return match
@@ -144,9 +222,10 @@ export function createUnitRenderer(md: MarkdownIt) {
     const slotMarkup = `<div data-trusted-block="${name}-${slotId}"></div>`
     const at = slot ? html.indexOf(slotMarkup) : -1
     // a slot that did not stay an element (it fell into an element whose content is text, or
-    // deeper than nesting may go) takes the blocks after it with it, leaving no trace
-    if (at < 0) return { before: slot ? html.split(slotMarkup.replace(/</g, '&lt;').replace(/>/g, '&gt;')).join('') : html, inWrapper: false, after: '' }
-    return { before: html.slice(0, at), inWrapper: alreadyWrapped.has(slotId), after: html.slice(at + slotMarkup.length) }
+    // deeper than nesting may go) takes the blocks after it with it, leaving no trace; so does
+    // any placeholder that became text
+    if (at < 0) return { before: withoutPlaceholderText(html, name), inWrapper: false, after: '' }
+    return { before: withoutPlaceholderText(html.slice(0, at), name), inWrapper: alreadyWrapped.has(slotId), after: withoutPlaceholderText(html.slice(at + slotMarkup.length), name) }
   }
 
   /**

@@ -129,10 +129,10 @@ describe.each([
     })
     afterAll(() => opened.close())
 
-    it('a stored answer: the fence\'s language in lower case, nothing without a tag, a copy button in each', async () => {
+    it('a stored answer: the name of the fence\'s language, nothing without a tag, a copy button in each', async () => {
       await showStored(opened.page, name, ANSWER)
       expect(await headers(opened.page)).toEqual([
-        { label: 'python', button: '复制', name: '复制代码' },
+        { label: 'Python', button: '复制', name: '复制代码' },
         { label: null, button: '复制', name: '复制代码' },
       ])
       mkdirSync(SHOTS, { recursive: true })
@@ -155,15 +155,15 @@ describe.each([
         }).observe(document.body, { childList: true, subtree: true, characterData: true })
       })
       await page.evaluate((n) => (window as unknown as Record<string, (c: string) => void>)[n === 'index' ? 'receiveMessage' : 'receiveContentMessage']('```JavaScript\n'), name)
-      await page.waitForFunction(() => document.querySelector('.code-block .code-language')?.textContent === 'javascript')
-      expect(await headers(page)).toEqual([{ label: 'javascript', button: '复制', name: '复制代码' }])
+      await page.waitForFunction(() => document.querySelector('.code-block .code-language')?.textContent === 'JavaScript')
+      expect(await headers(page)).toEqual([{ label: 'JavaScript', button: '复制', name: '复制代码' }])
       for (const line of ['const a = 1\n', 'const b = a + 1\n', '```\n\n后文', '。']) {
         await page.evaluate(([n, chunk]) => (window as unknown as Record<string, (c: string) => void>)[n === 'index' ? 'receiveMessage' : 'receiveContentMessage'](chunk), [name, line] as const)
         await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
       }
       await endStream(page, name)
       await page.waitForFunction(() => document.body.textContent?.includes('后文。'))
-      expect(await page.evaluate(() => (window as unknown as { __labels: string[] }).__labels)).toEqual(['', 'javascript'])
+      expect(await page.evaluate(() => (window as unknown as { __labels: string[] }).__labels)).toEqual(['', 'JavaScript'])
     })
 
     it('a finished block keeps its header, its confirmation and the user\'s selection while the answer goes on', async () => {

@@ -63,6 +63,20 @@ describe('colours of the chat page\'s code', () => {
     expect(codeSource(block.querySelector('code')!)).toBe(code)
   })
 
+  it.each([
+    // the header shows the language's name, which is no id of it
+    ['objectivec', '@interface Foo : NSObject\n@end', 'Objective-C'],
+    ['html', '<p class="x">a</p>', 'HTML, XML'],
+    ['ini', '[core]\nname = "x"', 'TOML, also INI'],
+  ])('come to a block of "%s", whose header names it as the highlighter does', async (tag, code, label) => {
+    const element = body('```' + tag + '\n' + code + '\n```')
+    highlightSettledCode(element, true)
+    await highlighted()
+    const block = element.querySelector('.code-block')!
+    expect(block.querySelector('.code-language')!.textContent).toBe(label)
+    expect(tokens(block)).toBeGreaterThan(0)
+  })
+
   it('come to a closed fence while its answer streams, never to the open one after it', async () => {
     const element = body('```js\nconst a = 1\n```\n\n```js\nconst b', true)
     highlightSettledCode(element, false)

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { configureDiagramRenderer, diagramSettings, renamedPageClass, runAllDiagrams, runDiagrams } from '../../../src/shared/diagram-renderer'
+import { configureDiagramRenderer, diagramSettings, drawRefusedDiagram, renamedPageClass, runAllDiagrams, runDiagrams } from '../../../src/shared/diagram-renderer'
 import { PAGE_CLASSES } from '../../../src/shared/page-classes'
 
 const w = window as unknown as Record<string, unknown>
@@ -198,5 +198,68 @@ describe('diagram renderer adapter', () => {
     expect(overlapped).toBe(false)
     // every diagram drawn once
     expect(run.mock.calls.length).toBe(4)
+  })
+
+  describe('a diagram too large to draw', () => {
+    const LARGE = 'mindmap\n' + Array.from({ length: 400 }, (_, i) => `  n${i}`).join('\n')
+    const drawingRun = () => vi.fn(async ({ nodes }: { nodes: ArrayLike<HTMLElement> }) => {
+      await new Promise((resolve) => setTimeout(resolve, 5))
+      for (const node of Array.from(nodes)) {
+        node.setAttribute('data-processed', 'true')
+        node.innerHTML = '<svg aria-roledescription="mindmap"></svg>'
+      }
+    })
+
+    it('is refused with its source kept, one warning naming it, and the run does not fail for it', async () => {
+      const run = drawingRun()
+      w.mermaid = { run }
+      document.body.innerHTML = `<pre class="mermaid">${LARGE}</pre><pre class="mermaid">graph TD\n  A --> B</pre>`
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+      await runAllDiagrams()
+      const [large, small] = Array.from(document.querySelectorAll('.mermaid'))
+      expect([large.getAttribute('data-processed'), large.getAttribute('data-oversize'), large.textContent]).toEqual(['true', 'refused', LARGE])
+      expect(small.querySelector('svg')).not.toBeNull()
+      expect(run).toHaveBeenCalledTimes(1)
+      expect(warn).toHaveBeenCalledExactlyOnceWith('Diagram too large to draw:', 'mindmap of size 400 (at most 250)')
+      warn.mockRestore()
+    })
+
+    it('is drawn when asked for, and no run started meanwhile refuses it again or draws it twice', async () => {
+      // mermaid holds the large one until the test lets it go
+      let release = () => {}
+      const held = new Promise<void>((resolve) => (release = resolve))
+      const draw = drawingRun()
+      const run = vi.fn(async (options: { nodes: ArrayLike<HTMLElement> }) => {
+        if (Array.from(options.nodes).some((node) => node.textContent === LARGE)) await held
+        return draw(options)
+      })
+      w.mermaid = { run }
+      document.body.innerHTML = `<pre class="mermaid">graph TD\n  A --> B</pre><pre class="mermaid">${LARGE}</pre>`
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+      await runAllDiagrams()
+      const large = document.querySelectorAll<HTMLElement>('.mermaid')[1]
+      // a run in flight when the user asks, and one started while mermaid draws the large one
+      // (it is not marked as taken up then: mermaid would not draw it)
+      document.body.insertAdjacentHTML('beforeend', '<pre class="mermaid">graph LR\n  C --> D</pre>')
+      const before = runAllDiagrams()
+      const asked = drawRefusedDiagram(large)
+      await vi.waitFor(() => expect(run.mock.calls.some(([{ nodes }]) => Array.from(nodes).includes(large))).toBe(true))
+      const during = runAllDiagrams()
+      release()
+      await Promise.all([before, asked, during])
+      expect(large.querySelector('svg')?.getAttribute('aria-roledescription')).toBe('mindmap')
+      expect(large.hasAttribute('data-oversize')).toBe(false)
+      expect(run.mock.calls.filter(([{ nodes }]) => Array.from(nodes).includes(large))).toHaveLength(1)
+      expect(warn).toHaveBeenCalledTimes(1)
+      warn.mockRestore()
+    })
+
+    it('that fails when asked for is left as an error drawing, and the call rejects', async () => {
+      w.mermaid = { run: vi.fn(async () => { throw new Error('layout failed') }) }
+      document.body.innerHTML = `<pre class="mermaid" data-processed="true" data-oversize="refused">${LARGE}</pre>`
+      const large = document.querySelector<HTMLElement>('.mermaid')!
+      await expect(drawRefusedDiagram(large)).rejects.toThrow('layout failed')
+      expect([large.getAttribute('data-processed'), large.querySelector('svg')?.getAttribute('aria-roledescription'), large.hasAttribute('data-oversize')]).toEqual(['true', 'error', false])
+    })
   })
 })

@@ -88,3 +88,40 @@ describe('placeholders of trusted blocks', () => {
     expect(rendered(chatVariant, 'a\n\n<b>b</b>\n\nc')).not.toContain('data-trusted-block')
   })
 })
+
+describe('no placeholder reaches the answer, whatever raw tag is left open where', () => {
+  const FENCE = '```'
+  // where the tag is left open; "尾段" is the Markdown that follows it
+  const PLACES: Record<string, (tag: string) => string> = {
+    'at a line end, the block going on': (tag) => `前文\n\n${tag}\n*hi*\n\n尾段 **粗**\n\n- 列表`,
+    'at a block end': (tag) => `前文\n\n${tag}\n\n尾段 **粗**\n\n- 列表`,
+    'in a list item, before a fence': (tag) => `- ${tag}\n\n  ${FENCE}js\n  尾段\n  ${FENCE}\n\n后文`,
+    'in a quote, before a fence': (tag) => `> ${tag}\n>\n> ${FENCE}js\n> 尾段\n> ${FENCE}\n\n后文`,
+    'in a list item, a diagram fence on the next line': (tag) => `- ${tag}\n  ${FENCE}mermaid\n  graph TD\n  A-->B\n  ${FENCE}\n\n后文`,
+    'at the answer end': (tag) => `前文 **粗**\n\n${tag}`,
+  }
+  const cases = (tags: string[], keepsWhatFollows: boolean) => tags.map((tag) => [tag, keepsWhatFollows] as const)
+
+  it.each([
+    // a tag the answer leaves unfinished: what follows it is not taken into its attributes
+    ...cases(['<div id="foo"', '<div title="x', "<span title='x", '</div', '<p', '<a href="x"', '<img src="x" alt="y', '<div\n'], true),
+    // an element left open holds what follows
+    ...cases(['<div>', '<details>', '<b>', '<table><tr><td>'], true),
+    // an element whose content is text, or a comment, takes what follows as the browser would
+    ...cases(['<title>', '<textarea>', '<xmp>', '<noscript>', '<noembed>', '<iframe>', '<plaintext>', '<style>', '<script>', '<!--', '<svg><desc>', '<math><mtext>', '<select>', '<template>'], false),
+  ])('%s', (tag, keepsWhatFollows) => {
+    const faults: string[] = []
+    for (const [variantName, variant] of [['chat', chatVariant], ['content', contentVariant]] as const) {
+      for (const streaming of [false, true]) {
+        const pipeline = createMarkdownPipeline(variant)
+        for (const [place, answer] of Object.entries(PLACES)) {
+          const html = pipeline.renderMessage(answer(tag), streaming)
+          const where = `${variantName}${streaming ? ', streaming' : ''}, ${place}`
+          if (html.includes('data-trusted-block')) faults.push(`marker ${where}`)
+          if (keepsWhatFollows && place !== 'at the answer end' && !html.includes(place.includes('diagram') ? '后文' : '尾段')) faults.push(`lost ${where}`)
+        }
+      }
+    }
+    expect(faults).toEqual([])
+  })
+})

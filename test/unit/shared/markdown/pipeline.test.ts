@@ -122,13 +122,28 @@ function codeBlocks(html: string): { label: string | null; open: boolean; pre: s
 
 describe('code blocks', () => {
   it.each([
-    ['tagged fence, chat', chat, '```js\nlet a = "<b>" && 1\n```', 'js', '<pre class="hljs"><code>let a = "&lt;b&gt;" &amp;&amp; 1\n</code></pre>'],
+    ['tagged fence, chat', chat, '```js\nlet a = "<b>" && 1\n```', 'JavaScript', '<pre class="hljs"><code>let a = "&lt;b&gt;" &amp;&amp; 1\n</code></pre>'],
     ['fence without tag, content', content, '```\nplain <x>\n```', null, '<pre class="hljs"><code>plain &lt;x&gt;\n</code></pre>'],
     ['unknown language, content', content, '```nosuchlang\na < b\n```', 'nosuchlang', '<pre class="hljs"><code>a &lt; b\n</code></pre>'],
-    ['empty fence', chat, '```python\n```', 'python', '<pre class="hljs"><code></code></pre>'],
-    ['the first word of the info string, in lower case', chat, '```Python {linenos=true}\nx\n```', 'python', '<pre class="hljs"><code>x\n</code></pre>'],
+    ['empty fence', chat, '```python\n```', 'Python', '<pre class="hljs"><code></code></pre>'],
+    ['the first word of the info string, in any case', chat, '```PYTHON {linenos=true}\nx\n```', 'Python', '<pre class="hljs"><code>x\n</code></pre>'],
   ])('%s', (_name, pipeline, text, label, pre) => {
     expect(codeBlocks(pipeline.renderMessage(text))).toEqual([{ label, open: false, pre }])
+  })
+
+  it.each([
+    ['cpp', 'C++'],
+    ['objectivec', 'Objective-C'],
+    ['js', 'JavaScript'],
+    ['sh', 'Bash'],
+    ['html', 'HTML, XML'],
+    ['c#', 'C#'],
+    // what the highlighter does not know keeps the fence's word
+    ['vue', 'vue'],
+    ['nosuchlang', 'nosuchlang'],
+    ['constructor', 'constructor'],
+  ])('the header names the language of "%s" as the highlighter does: %s', (tag, label) => {
+    for (const pipeline of [chat, content]) expect(codeBlocks(pipeline.renderMessage('```' + tag + '\ncode\n```'))[0].label).toBe(label)
   })
 
   it('indented code keeps the renderer form, with no header', () => {
@@ -171,7 +186,7 @@ describe('code blocks', () => {
 
   it('content highlights a known language, with no language class', () => {
     const [block] = codeBlocks(content.renderMessage('```JavaScript\nconst a = 1\n```'))
-    expect(block.label).toBe('javascript')
+    expect(block.label).toBe('JavaScript')
     expect(block.pre).toBe('<pre class="hljs"><code><span class="hljs-keyword">const</span> a = <span class="hljs-number">1</span>\n</code></pre>')
   })
 
