@@ -31,6 +31,7 @@ import {
   CLASS_MIND_MAP_ZOOM_IN,
   CLASS_MIND_MAP_ZOOM_OUT,
   CLASS_REMOTE_IMAGE,
+  CLASS_LOAD_ALL_PICTURES,
   CLASS_TABLE_WRAPPER,
   CLASS_TOOL_BUTTON,
   ATTR_ACTION,
@@ -52,7 +53,7 @@ const CHAT_SCREEN = [
   'welcome-card', 'welcome-card-label', 'icon', 'message-list', 'message', 'message-user', 'message-ai', 'message-streaming',
   'bubble', 'bubble-text', 'bubble-file', 'bubble-images', 'content', 'file-line', 'file-name', 'image-row',
   'thumbnail', 'thumbnail-failed', 'message-actions', 'reference-row', 'action-row', 'action-btn',
-  'reference-btn', 'copy-btn', 'report-btn', 'typing-indicator', 'balance-warning', 'scroll-to-bottom',
+  'reference-btn', 'copy-btn', 'report-btn', 'typing-indicator', 'typing-dot', 'balance-warning', 'scroll-to-bottom',
   'scroll-to-bottom-shown', 'loading-cover', 'loading-ring', 'loading-text',
   'thumbnail-btn', 'visually-hidden', 'live-region',
 ]
@@ -66,7 +67,7 @@ const PIPELINE = [
   CLASS_MATH_SCROLLABLE, CLASS_MATH_PENDING, CLASS_MATH_CACHED, CLASS_MATH_DONE, CLASS_MATH_FAILED,
   CLASS_DIAGRAM_WRAPPER, CLASS_DIAGRAM, 'mermaid-loading', 'mermaid-loading-inner', 'mermaid-loading-text',
   CLASS_LOADING_SPINNER, CLASS_MIND_MAP_WRAPPER, 'markmap-container', CLASS_MIND_MAP_SURFACE, 'panzoom-wrapper', 'scale-wrapper',
-  CLASS_REMOTE_IMAGE, 'remote-image-btn', 'remote-image-host', 'remote-image-hint',
+  CLASS_REMOTE_IMAGE, 'remote-image-btn', 'remote-image-caption', 'remote-image-host', 'remote-image-hint', CLASS_LOAD_ALL_PICTURES,
 ]
 
 /** The code highlighter's token classes that our style sheets colour. */
