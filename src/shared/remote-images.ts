@@ -8,7 +8,7 @@
 import { addressAsParsed } from './address'
 import { PICTURE_PREVIEW_FAILED, PICTURE_TAP_FAILED, catchFailures } from './failures'
 import { escapeHtml } from './markdown/escape'
-import { ATTR_REMOTE_ALT, ATTR_REMOTE_SRC, CLASS_DIAGRAM_WRAPPER, CLASS_LOAD_ALL_PICTURES, CLASS_REMOTE_IMAGE, SELECTOR_DIAGRAM } from './markup'
+import { ATTR_REMOTE_ALT, ATTR_REMOTE_MARKDOWN, ATTR_REMOTE_SRC, CLASS_DIAGRAM_WRAPPER, CLASS_LOAD_ALL_PICTURES, CLASS_REMOTE_IMAGE, SELECTOR_DIAGRAM } from './markup'
 import { loadsAsMarkdownPicture, noteUserLoad, userLoaded } from './picture-trust'
 
 const LOCAL_SCHEMES = new Set(['data:', 'blob:'])
@@ -29,16 +29,6 @@ export function isRemoteAddress(value: string): boolean {
   const url = parsed(value)
   if (!url || LOCAL_SCHEMES.has(url.protocol)) return false
   return url.protocol !== location.protocol || url.host !== location.host
-}
-
-/** Whether an image of raw markup waits for a tap: a remote one whose address the user has not loaded. */
-export function waitsForTap(address: string): boolean {
-  return !userLoaded(address) && isRemoteAddress(address)
-}
-
-/** Whether a Markdown picture waits for a tap: a remote one that neither its address nor its host lets load. */
-export function markdownPictureWaits(address: string): boolean {
-  return isRemoteAddress(address) && !loadsAsMarkdownPicture(address)
 }
 
 /** Whether an image candidate list (srcset) names a remote address. */
@@ -63,28 +53,20 @@ function hostOf(address: string): string {
 }
 
 /**
- * The button that stands for a remote picture until it is tapped: the picture's caption (its
- * alternative text), the host it would load from and the hint, all three in its name.
+ * The button that stands for a remote picture: the picture's caption (its alternative text),
+ * the host it would load from and the hint, all three in its name. The pipeline writes every
+ * remote picture so, whatever the user has let load: a block's markup stays the same from one
+ * render to the next, and the page keeps its nodes, the loaded picture with them. `markdown`:
+ * written by Markdown, not raw markup, so that a trusted host's picture may load (picture-trust.ts).
  */
-export function remoteImagePlaceholder(address: string, alt: string): string {
+export function remoteImagePlaceholder(address: string, alt: string, markdown = false): string {
   const caption = alt.trim() || UNNAMED_PICTURE
   const host = hostOf(address)
   return (
-    `<span class="${CLASS_REMOTE_IMAGE}"><button type="button" class="${CLASS_BUTTON}" ${ATTR_REMOTE_SRC}="${escapeHtml(address)}" ${ATTR_REMOTE_ALT}="${escapeHtml(alt)}" aria-label="${escapeHtml(`${caption}，${host}，${LOAD_HINT}`)}">` +
+    `<span class="${CLASS_REMOTE_IMAGE}"><button type="button" class="${CLASS_BUTTON}" ${ATTR_REMOTE_SRC}="${escapeHtml(address)}" ${ATTR_REMOTE_ALT}="${escapeHtml(alt)}"${markdown ? ` ${ATTR_REMOTE_MARKDOWN}=""` : ''} aria-label="${escapeHtml(`${caption}，${host}，${LOAD_HINT}`)}">` +
     `<span class="remote-image-caption">${escapeHtml(caption)}</span><span class="remote-image-host">${escapeHtml(host)}</span><span class="remote-image-hint">${LOAD_HINT}</span></button></span>`
   )
 }
-
-/**
- * A remote picture the user let load, in the same box as its button, so that the two take the
- * same room. A tap puts this very element in the button's place: a streamed answer rendering
- * the block again writes the same markup, and the page keeps the node (and its request).
- */
-export function loadedRemotePicture(address: string, alt: string): string {
-  return `<span class="${CLASS_REMOTE_IMAGE}">${pictureMarkup(address, alt)}</span>`
-}
-
-const pictureMarkup = (address: string, alt: string): string => `<img src="${escapeHtml(address)}" alt="${escapeHtml(alt)}" referrerpolicy="no-referrer">`
 
 /** Replaces each image that the sanitiser held back (its address moved to ATTR_REMOTE_SRC) by its button. */
 export function placeRemoteImages(root: ParentNode): void {
@@ -95,16 +77,26 @@ export function placeRemoteImages(root: ParentNode): void {
   }
 }
 
-/** Loads the picture a button stands for, in its place; the user's load is noted for the page's life. */
-function loadPlaceholder(button: HTMLElement): HTMLImageElement {
-  const address = button.getAttribute(ATTR_REMOTE_SRC) ?? ''
-  noteUserLoad(address)
-  const template = button.ownerDocument.createElement('template')
-  template.innerHTML = pictureMarkup(address, button.getAttribute(ATTR_REMOTE_ALT) ?? '')
-  const image = template.content.firstElementChild as HTMLImageElement
-  // the block around it stays, so the message's other nodes are kept at its next render
+/** The picture in its button's place, in the button's box; the block around it stays. */
+function showPicture(button: HTMLElement): HTMLImageElement {
+  const image = button.ownerDocument.createElement('img')
+  image.setAttribute('referrerpolicy', 'no-referrer')
+  image.alt = button.getAttribute(ATTR_REMOTE_ALT) ?? ''
+  image.src = button.getAttribute(ATTR_REMOTE_SRC) ?? ''
   button.replaceWith(image)
   return image
+}
+
+/** The user asked for the picture: it loads, and the load is noted for the page's life. */
+function loadAsked(button: HTMLElement): HTMLImageElement {
+  noteUserLoad(button.getAttribute(ATTR_REMOTE_SRC) ?? '')
+  return showPicture(button)
+}
+
+/** Whether the user's loads so far let the button's picture load without a tap. */
+function mayLoad(button: HTMLElement): boolean {
+  const address = button.getAttribute(ATTR_REMOTE_SRC) ?? ''
+  return button.hasAttribute(ATTR_REMOTE_MARKDOWN) ? loadsAsMarkdownPicture(address) : userLoaded(address)
 }
 
 /** Keyboard and screen-reader users stay where they were: on the picture now. */
@@ -113,7 +105,7 @@ function keepFocusOn(image: HTMLImageElement): void {
   image.focus()
 }
 
-// ---------------------------------------------------------------- "load all" of one answer
+// ---------------------------------------------------------------- the pictures of one body
 
 export interface PictureTapSettings {
   /** the elements that hold a rendered answer (or content): each has a "load all" control of its own */
@@ -126,21 +118,34 @@ export interface PictureTapSettings {
 const controlOf = new WeakMap<Element, HTMLButtonElement>()
 const bodyOf = new WeakMap<Element, HTMLElement>()
 
-/** The buttons of a body that wait for a tap; a diagram's labels are the diagram renderer's markup, not ours. */
-function waitingIn(body: Element): HTMLElement[] {
+/** The buttons of a body; a diagram's labels are the diagram renderer's markup, not ours. */
+function buttonsIn(body: Element): HTMLElement[] {
   // most answers hold none: the live collection answers that without a walk of the body
-  if (body.getElementsByClassName(CLASS_BUTTON).length < 2) return []
+  if (body.getElementsByClassName(CLASS_BUTTON).length === 0) return []
   return Array.from(body.querySelectorAll<HTMLElement>(SELECTOR_PLACEHOLDER)).filter((button) => !button.closest(SELECTOR_DIAGRAM))
 }
 
+// the buttons already on screen: they wait for the user, whatever the user loads elsewhere
+const shownButtons = new WeakSet<Element>()
+
 /**
- * Shows, right after a body, one control that loads every remote picture of it that waits, as
- * long as more than one does; called after each render of the body and after each load in it.
+ * Brings a body's pictures in step with what the user has let load, after each render of the
+ * body (in the same task, so that a button that gives way is never painted) and after each load
+ * in it: a picture that a render brings and the user's loads allow takes its button's place,
+ * and right after the body one control loads the rest, as long as more than one waits.
  */
-export function syncLoadAllPictures(body: HTMLElement): void {
-  const count = waitingIn(body).length
+export function syncPictures(body: HTMLElement): void {
+  const waiting = buttonsIn(body).filter((button) => {
+    if (shownButtons.has(button)) return true
+    if (!mayLoad(button)) {
+      shownButtons.add(button)
+      return true
+    }
+    showPicture(button)
+    return false
+  })
   let control = controlOf.get(body)
-  if (count < 2) {
+  if (waiting.length < 2) {
     control?.remove()
     return
   }
@@ -151,15 +156,15 @@ export function syncLoadAllPictures(body: HTMLElement): void {
     controlOf.set(body, control)
     bodyOf.set(control, body)
   }
-  const text = loadAllText(count)
+  const text = loadAllText(waiting.length)
   if (control.textContent !== text) control.textContent = text
   if (body.nextElementSibling !== control) body.after(control)
 }
 
 function loadAll(control: HTMLButtonElement, body: HTMLElement): void {
   const hadFocus = body.ownerDocument.activeElement === control
-  const images = waitingIn(body).map(loadPlaceholder)
-  syncLoadAllPictures(body)
+  const images = buttonsIn(body).map(loadAsked)
+  syncPictures(body)
   if (hadFocus && images.length > 0) keepFocusOn(images[0])
 }
 
@@ -190,8 +195,8 @@ function onTap(event: MouseEvent, settings: PictureTapSettings): void {
     event.stopPropagation()
     const hadFocus = button.ownerDocument.activeElement === button
     const owner = button.closest<HTMLElement>(settings.bodies)
-    const image = loadPlaceholder(button)
-    if (owner) syncLoadAllPictures(owner)
+    const image = loadAsked(button)
+    if (owner) syncPictures(owner)
     if (hadFocus) keepFocusOn(image)
   } else if (control && body) {
     event.preventDefault()

@@ -76,8 +76,6 @@ const keyOfKept = new WeakMap<Token[], { key: string; streaming: string; referen
  *   ("math-done"); that the next render would write it from the cache ("math-cached") does not
  *   make a new block, so it is neither typeset nor rebuilt again.
  * - the time in an export button's file name: a kept block keeps the name it was made with.
- * - remote pictures the user has let load since (picture-trust.ts): a kept block shows what the
- *   user's tap put in its place, and a block rendered anew writes the same picture.
  * Marker numbers are part of the key (markup is cached with its markers and restored from the
  * current math store), so a block whose formulas are numbered anew is a new block. The
  * placeholders of trusted blocks live only inside one sanitising run and never reach a key.

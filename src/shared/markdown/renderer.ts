@@ -2,7 +2,7 @@
 // HTML, bare links, typography and hard line breaks, with our fence and link rules.
 import MarkdownIt, { type MarkdownIt as MarkdownItInstance, type RendererRule as RenderRule, type StateCore } from 'markdown-it'
 import { honestLinkText } from '../link-text'
-import { isRemoteAddress, loadedRemotePicture, markdownPictureWaits, remoteImagePlaceholder } from '../remote-images'
+import { isRemoteAddress, remoteImagePlaceholder } from '../remote-images'
 import { hasOwnMark } from '../sanitize'
 import { createFenceRule } from './fence'
 import { createCodeBlockRenderer } from './highlight'
@@ -44,17 +44,16 @@ function honestLinkTexts(state: StateCore): void {
 }
 
 /**
- * A remote picture is a button until the user lets it load (a tap on it, or on a picture from its
- * host), then a picture in the button's box. Inside raw HTML (the block carries the run's mark)
- * it is written as it is: the sanitiser holds it back with the run's own images.
+ * A remote picture is a button (the page shows the picture in its place once the user lets it
+ * load). Inside raw HTML (the block carries the run's mark) it is written as it is: the sanitiser
+ * holds it back with the run's own images.
  */
 function createImageRule(builtIn: RenderRule): RenderRule {
   return (tokens, idx, options, env, self) => {
     const token = tokens[idx]
     const src = String(token.attrGet('src') ?? '')
     if (hasOwnMark(token) || !isRemoteAddress(src)) return builtIn(tokens, idx, options, env, self)
-    const alt = self.renderInlineAsText(token.children ?? [], options, env)
-    return markdownPictureWaits(src) ? remoteImagePlaceholder(src, alt) : loadedRemotePicture(src, alt)
+    return remoteImagePlaceholder(src, self.renderInlineAsText(token.children ?? [], options, env), true)
   }
 }
 

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { createMarkdownPipeline } from '../../../src/shared/markdown'
 import { chatVariant } from '../../../src/chat/markdown-variant'
-import { hasRemoteCandidate, installRemoteImageTaps, isRemoteAddress, remoteImagePlaceholder, syncLoadAllPictures, withoutRemoteShapeImages } from '../../../src/shared/remote-images'
+import { hasRemoteCandidate, installRemoteImageTaps, isRemoteAddress, remoteImagePlaceholder, syncPictures, withoutRemoteShapeImages } from '../../../src/shared/remote-images'
 
 describe('addresses that would load from another host', () => {
   it.each([
@@ -72,31 +72,35 @@ describe('the button of a picture that waits', () => {
 
 describe('what loads without a tap', () => {
   const pipeline = createMarkdownPipeline(chatVariant)
-  const rendered = (text: string) => {
-    const root = document.createElement('div')
-    root.innerHTML = pipeline.renderMessage(text)
+  /** A body showing the rendered text, in step with what the user has let load. */
+  const shown = (text: string) => {
+    document.body.innerHTML = `<div class="body">${pipeline.renderMessage(text)}</div>`
+    syncPictures(document.querySelector<HTMLElement>('.body')!)
     return {
-      waits: Array.from(root.querySelectorAll('.remote-image > button'), (button) => button.getAttribute('data-remote-src')),
-      loads: Array.from(root.querySelectorAll('img'), (img) => img.getAttribute('src')),
+      waits: Array.from(document.querySelectorAll('.remote-image > button'), (button) => button.getAttribute('data-remote-src')),
+      loads: Array.from(document.querySelectorAll('.remote-image > img'), (img) => img.getAttribute('src')),
     }
-  }
-  const tap = (address: string) => {
-    document.body.innerHTML = `<div class="body">${remoteImagePlaceholder(address, '')}</div>`
-    document.querySelector('button')!.click()
   }
 
   // the user loads one picture (its address carries a query) from this host
   const TRUSTED = 'https://trusted.example'
   const FIRST = `${TRUSTED}/first.png?size=2`
+  const SECOND = `![a](${TRUSTED}/second.png)`
+  let beforeLoad = ''
 
   it('a remote picture waits until the user loads one from its host', () => {
-    expect(rendered(`![a](${TRUSTED}/second.png)`)).toEqual({ waits: [`${TRUSTED}/second.png`], loads: [] })
+    beforeLoad = pipeline.renderMessage(SECOND)
+    expect(shown(SECOND)).toEqual({ waits: [`${TRUSTED}/second.png`], loads: [] })
   })
 
   describe('once the user has loaded a picture from a host', () => {
-    beforeAll(() => tap(FIRST))
+    beforeAll(() => {
+      document.body.innerHTML = `<div class="body">${remoteImagePlaceholder(FIRST, '')}</div>`
+      document.querySelector('button')!.click()
+    })
+
     it.each([
-      ['a Markdown picture from that host', `![a](${TRUSTED}/second.png)`, true],
+      ['a Markdown picture from that host', SECOND, true],
       ['a Markdown picture from that host in a reference', `![a][r]\n\n[r]: ${TRUSTED}/third.png`, true],
       ['the very address the user loaded, query and all', `![a](${FIRST})`, true],
       ['raw markup with the very address', `<img src="${FIRST}">`, true],
@@ -109,17 +113,12 @@ describe('what loads without a tap', () => {
       ['another host', `![a](https://other.example/second.png)`, false],
       ['raw markup from that host', `<img src="${TRUSTED}/second.png">`, false],
     ])('%s: loads %s', (_name, text, loads) => {
-      const { waits, loads: loaded } = rendered(text)
+      const { waits, loads: loaded } = shown(text)
       expect([waits.length, loaded.length]).toEqual(loads ? [0, 1] : [1, 0])
     })
 
-    it('writes a loaded picture as a tap leaves it, in the box of its button', () => {
-      const address = 'https://fresh.example/tapped.png'
-      const markdown = `![第二张](${address})`
-      document.body.innerHTML = `<div class="body">${pipeline.renderMessage(markdown)}</div>`
-      document.querySelector('button')!.click()
-      expect(document.querySelector('.body')!.innerHTML).toBe(pipeline.renderMessage(markdown))
-      expect(document.querySelector('.body .remote-image > img')).not.toBeNull()
+    it('the pipeline writes a picture as before: the page shows what the loads allow', () => {
+      expect(pipeline.renderMessage(SECOND)).toBe(beforeLoad)
     })
   })
 })
@@ -131,7 +130,7 @@ describe('taps on the pictures of a body', () => {
   function body(...pictures: [string, string][]): HTMLElement {
     document.body.innerHTML = `<div class="body"><p>${pictures.map(([address, alt]) => remoteImagePlaceholder(address, alt)).join('')}</p></div>`
     const element = document.querySelector<HTMLElement>('.body')!
-    syncLoadAllPictures(element)
+    syncPictures(element)
     return element
   }
   const control = () => document.querySelector<HTMLButtonElement>('.body + .load-all-pictures')
@@ -160,7 +159,7 @@ describe('taps on the pictures of a body', () => {
 
   it('a look-alike in a diagram\'s labels is none of ours: a tap does nothing, and it is not counted', () => {
     document.body.innerHTML = `<div class="body"><pre class="mermaid"><svg><foreignObject>${remoteImagePlaceholder(ADDRESS, '')}${remoteImagePlaceholder(ADDRESS, '')}</foreignObject></svg></pre></div>`
-    syncLoadAllPictures(document.querySelector<HTMLElement>('.body')!)
+    syncPictures(document.querySelector<HTMLElement>('.body')!)
     document.querySelector('button')!.click()
     expect(document.querySelector('img')).toBeNull()
     expect(control()).toBeNull()
@@ -175,8 +174,8 @@ describe('taps on the pictures of a body', () => {
     expect(control()).toBeNull()
     // a render of the body that brings pictures back brings the control back, once
     element.querySelector('p')!.innerHTML += remoteImagePlaceholder('https://two.example/d.png', 'd')
-    syncLoadAllPictures(element)
-    syncLoadAllPictures(element)
+    syncPictures(element)
+    syncPictures(element)
     expect(document.querySelectorAll('.load-all-pictures')).toHaveLength(1)
     expect(control()?.textContent).toBe('显示全部图片（2）')
   })
