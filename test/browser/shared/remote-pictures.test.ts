@@ -115,7 +115,7 @@ describe('remote pictures on the chat page', () => {
     expect(requests).toEqual(['/sort.png'])
     expect(await below()).toBe(before)
     expect(await picturesOf(page, 1)).toMatchObject({ pictures: [`${HOST}/sort.png`], loadAll: '显示全部图片（2）' })
-    expect(await page.$eval(`img[src="${HOST}/sort.png"]`, (img) => img.alt)).toBe('快速排序示意图')
+    expect(await page.$eval(`img[src="${HOST}/sort.png"]`, (img) => img.getAttribute('alt'))).toBe('快速排序示意图')
   })
 
   it('later Markdown pictures from that host load without a tap, each requested once while the answer streams on; a query, raw markup and another host keep the tap', async () => {
