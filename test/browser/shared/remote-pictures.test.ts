@@ -256,4 +256,18 @@ describe.each(['light', 'dark'] as const)('remote pictures, %s', (colorScheme) =
       await opened.close()
     }
   })
+
+  it('the content page\'s buttons and "load all", at 390x844', async () => {
+    const opened = await openPage('content', { mobile: true, colorScheme })
+    try {
+      const { page } = opened
+      await servePictures(opened)
+      await contentCall(page, ['receiveContentRecord', `## 排序算法\n\n${FIRST_ANSWER}`])
+      await page.waitForSelector('.load-all-pictures')
+      await page.screenshot({ path: `${SHOTS}/content-pictures-waiting-${colorScheme}.png` })
+      expect(opened.errors).toEqual([])
+    } finally {
+      await opened.close()
+    }
+  })
 })
