@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { formulasTypeset } from '../a11y-helpers'
 import { fence } from '../answers'
-import { call, openChat, settle } from '../chat-helpers'
+import { afterHistoryScrolls, call, openChat, settle } from '../chat-helpers'
 import { call as contentCall } from '../content-helpers'
 import { viewsAtRest } from '../drawing-helpers'
 import { closeBrowser, openPage, type OpenedPage } from '../harness'
@@ -60,13 +60,15 @@ function focusedRing(page: Page): Promise<Ring | null> {
     const ground = groundFrom(offset < 0 ? element : element.parentElement)
     const ring = over(parse(style.outlineColor), ground)
     const [light, dark] = [luminance(ring), luminance(ground)].sort((a, b) => b - a)
-    // the ring's outer edge, against every ancestor that clips its content (scroll areas scroll it into view)
+    // the ring's outer edge, against every ancestor that clips its content
     const rect = element.getBoundingClientRect()
     const reach = offset + width
     const outer = { left: rect.left - reach, top: rect.top - reach, right: rect.right + reach, bottom: rect.bottom + reach }
     let unclipped = drawn
     for (let node = element.parentElement; node && unclipped; node = node.parentElement) {
       const own = getComputedStyle(node)
+      // a scroll area brings the focused control into view, and the browser stops at its edge
+      if ([own.overflowX, own.overflowY].some((overflow) => overflow === 'auto' || overflow === 'scroll')) continue
       const hides = own.overflowX === 'hidden' || own.overflowY === 'hidden'
       const clips = own.overflowX === 'clip' || own.overflowY === 'clip' || /paint|strict|content/.test(own.contain)
       if (!hides && !clips) continue
@@ -76,9 +78,7 @@ function focusedRing(page: Page): Promise<Ring | null> {
       const left = box.left + node.clientLeft - margin
       const top = box.top + node.clientTop - margin
       const [right, bottom] = [left + node.clientWidth + 2 * margin, top + node.clientHeight + 2 * margin]
-      // a box that scrolls sideways clips only above and below
-      const sideways = own.overflowX === 'auto' || own.overflowX === 'scroll'
-      unclipped = outer.top >= top - 0.5 && outer.bottom <= bottom + 0.5 && (sideways || (outer.left >= left - 0.5 && outer.right <= right + 0.5))
+      unclipped = outer.top >= top - 0.5 && outer.bottom <= bottom + 0.5 && outer.left >= left - 0.5 && outer.right <= right + 0.5
     }
     const name = element.getAttribute('aria-label') ?? element.getAttribute('title') ?? element.textContent?.replace(/\s+/g, ' ').trim().slice(0, 16) ?? ''
     const side = element.closest('.message-user') ? '用户' : element.closest('.message-ai') ? '回答' : ''
@@ -132,13 +132,16 @@ const ANSWER = [
 
 async function chatWithEveryControl(page: Page): Promise<void> {
   await page.context().route(/^https?:/, (route) => route.abort())
-  await call(page, ['loadRecord', [
+  // the history's own scrolls to its end are over before the walk scrolls the list
+  await afterHistoryScrolls(page, () => call(page, ['loadRecord', [
     { id: 'f1', type: 1, message: '请看这份文件', messageType: 1, fileName: '排序讲义.pdf' },
     { id: 'i1', type: 1, message: '还有两张图，见 [原文](https://example.com/source)', messageType: 2, imageList: [{ imageId: '1', imageUrl: 'logo.png' }, { imageId: '2', imageUrl: 'logo.png' }] },
     { id: 'a1', type: 2, message: ANSWER, messageType: 0 },
-  ]])
+  ]]))
   await page.waitForSelector('.panzoom-wrapper svg')
   await page.waitForSelector('svg.markmap-render-svg g.markmap-node')
+  // the history rests at its end; its formulas are typeset as they come near the screen
+  await page.evaluate(() => document.querySelector('.message-list')!.scrollTo(0, 0))
   await formulasTypeset(page)
   await page.waitForSelector('.math-scrollable[tabindex="0"]')
   await viewsAtRest(page)
@@ -185,8 +188,12 @@ describe.each(SCHEMES)('focus rings, %s', (colorScheme) => {
     // the scroll-to-bottom button shows (and takes the focus) only away from the end, where the walk left the list
     await opened.page.evaluate(() => document.querySelector('.message-list')!.scrollTo(0, 0))
     await opened.page.waitForSelector('.scroll-to-bottom-shown')
-    await opened.page.focus('.scroll-to-bottom')
-    rings.push((await focusedRing(opened.page))!)
+    // from the list's last control, focused where it is, Tab reaches it as it does from there
+    await opened.page.$eval('.message-list .report-btn', (button) => (button as HTMLElement).focus({ preventScroll: true }))
+    await opened.page.keyboard.press('Tab')
+    const fab = await focusedRing(opened.page)
+    expect(fab?.control).toContain('scroll-to-bottom')
+    rings.push(fab!)
     tables.push(table(`chat, conversation, ${colorScheme}`, rings))
     const names = rings.map((ring) => ring.control)
     for (const control of ['用户 · button.action-btn.reference-btn 引用文件', '用户 · button.thumbnail-btn 查看图片', '用户 · a.external-link', '回答 · a.external-link', '复制代码', '放大', '显示全部图片（2）', 'remote-image-btn 快速排序示意图', '复制内容', 'scroll-to-bottom', 'math-scrollable']) {
