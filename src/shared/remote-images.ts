@@ -118,11 +118,14 @@ export interface PictureTapSettings {
 const controlOf = new WeakMap<Element, HTMLButtonElement>()
 const bodyOf = new WeakMap<Element, HTMLElement>()
 
-/** The buttons of a body; a diagram's labels are the diagram renderer's markup, not ours. */
+/**
+ * The buttons of a body's own text. A diagram's labels are the diagram renderer's markup, not
+ * ours; a mind map's are drawn later, in nodes sized to what they held, and wait for a tap each.
+ */
 function buttonsIn(body: Element): HTMLElement[] {
   // most answers hold none: the live collection answers that without a walk of the body
   if (body.getElementsByClassName(CLASS_BUTTON).length === 0) return []
-  return Array.from(body.querySelectorAll<HTMLElement>(SELECTOR_PLACEHOLDER)).filter((button) => !button.closest(SELECTOR_DIAGRAM))
+  return Array.from(body.querySelectorAll<HTMLElement>(SELECTOR_PLACEHOLDER)).filter((button) => !button.closest(`svg, ${SELECTOR_DIAGRAM}`))
 }
 
 // the buttons already on screen: they wait for the user, whatever the user loads elsewhere

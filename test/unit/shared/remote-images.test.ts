@@ -157,6 +157,19 @@ describe('taps on the pictures of a body', () => {
     expect(followed).not.toHaveBeenCalled()
   })
 
+  it('a mind map\'s picture waits for its own tap: "load all" of the body leaves it', () => {
+    body(['https://map.example/a.png', 'a'], ['https://map.example/b.png', 'b'])
+    const node = document.createElement('div')
+    node.innerHTML = `<svg><foreignObject>${remoteImagePlaceholder('https://map.example/node.png', '节点')}</foreignObject></svg>`
+    document.querySelector('.body')!.append(node)
+    syncPictures(document.querySelector<HTMLElement>('.body')!)
+    expect(control()?.textContent).toBe('显示全部图片（2）')
+    control()!.click()
+    expect(Array.from(document.querySelectorAll('.remote-image > button'), (button) => button.getAttribute('data-remote-src'))).toEqual(['https://map.example/node.png'])
+    document.querySelector<HTMLElement>('foreignObject button')!.click()
+    expect(document.querySelector('foreignObject img')?.getAttribute('src')).toBe('https://map.example/node.png')
+  })
+
   it('a look-alike in a diagram\'s labels is none of ours: a tap does nothing, and it is not counted', () => {
     document.body.innerHTML = `<div class="body"><pre class="mermaid"><svg><foreignObject>${remoteImagePlaceholder(ADDRESS, '')}${remoteImagePlaceholder(ADDRESS, '')}</foreignObject></svg></pre></div>`
     syncPictures(document.querySelector<HTMLElement>('.body')!)
