@@ -107,13 +107,6 @@ function keepFocusOn(image: HTMLImageElement): void {
 
 // ---------------------------------------------------------------- the pictures of one body
 
-export interface PictureTapSettings {
-  /** the elements that hold a rendered answer (or content): each has a "load all" control of its own */
-  bodies: string
-  /** hands a loaded picture's address to the host's preview */
-  preview(address: string): unknown
-}
-
 // the control of each body, and the body of each control: a look-alike in an answer is none of ours
 const controlOf = new WeakMap<Element, HTMLButtonElement>()
 const bodyOf = new WeakMap<Element, HTMLElement>()
@@ -172,6 +165,13 @@ function loadAll(control: HTMLButtonElement, body: HTMLElement): void {
 }
 
 // ---------------------------------------------------------------- taps
+
+export interface PictureTapSettings {
+  /** the elements that hold a rendered answer (or content): each has a "load all" control of its own */
+  bodies: string
+  /** hands a loaded picture's address to the host's preview */
+  preview(address: string): unknown
+}
 
 // a picture inside a link follows the link; the renderers' drawings are not pictures of the answer
 const NOT_PREVIEWED = `a, area, svg, ${SELECTOR_DIAGRAM}, .${CLASS_DIAGRAM_WRAPPER}`
