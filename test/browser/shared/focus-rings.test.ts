@@ -17,7 +17,7 @@ afterAll(closeBrowser)
 const OUT = '/tmp/shots-pictures'
 mkdirSync(OUT, { recursive: true })
 
-export interface Ring {
+interface Ring {
   control: string
   ring: string
   ground: string
@@ -45,7 +45,8 @@ function focusedRing(page: Page): Promise<Ring | null> {
         if (colour[3] > 0) layers.push(colour)
         if (colour[3] >= 1) break
       }
-      let ground: Rgba = matchMedia('(prefers-color-scheme: dark)').matches && layers.length === 0 ? [18, 18, 18, 1] : [255, 255, 255, 1]
+      // both pages paint their own ground on the root: the canvas behind it never shows
+      let ground: Rgba = [255, 255, 255, 1]
       for (const layer of layers.reverse()) ground = over(layer, ground)
       return ground
     }
