@@ -46,7 +46,6 @@ function removeLoadingCover(): void {
 function buildChatView(): void {
   setUpPasses()
   installKeyActivation()
-  installRemoteImageTaps()
   watchSideScrollers(document.body, SIDE_SCROLLERS)
   const follow = createScrollFollow()
   const linkInterception = createLinkInterception()
@@ -63,6 +62,8 @@ function buildChatView(): void {
   const view = createChatView({ pipeline, passes, follow, throttledRenderMath, linkInterception, messageBodies })
 
   installCodeCopy((text) => view.announce(text))
+  // a loaded picture of a message opens the host's preview, as the user's own thumbnails do
+  installRemoteImageTaps({ bodies: '.content', preview: (address) => view.previewImage(address) })
 
   const register = (window as unknown as { setChatViewInstance?: unknown }).setChatViewInstance
   if (typeof register === 'function') register(view)

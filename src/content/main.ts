@@ -8,6 +8,7 @@ import '../shared/remote-images.css'
 import './content.css'
 import { CONTENT_PAGE_START_FAILED, CONTENT_TRANSFORMER_UNAVAILABLE, RECEIVE_CONTENT_RECORD_FAILED, catchFailures } from '../shared/failures'
 import { installCodeCopy } from '../shared/code-block'
+import { previewImage } from '../shared/host-services'
 import { createLinkInterception } from '../shared/link-interception'
 import { createMarkdownPipeline } from '../shared/markdown'
 import { CLASS_MATH_SCROLLABLE, CLASS_TABLE_WRAPPER } from '../shared/markup'
@@ -42,9 +43,9 @@ const outlineTransformer = outlineTransformerOnce(CONTENT_TRANSFORMER_UNAVAILABL
 function start(): void {
   refuseNavigation()
   createLinkInterception().install()
-  installRemoteImageTaps()
   defineContentRendererSlot()
   const elements = pageElements()
+  installRemoteImageTaps({ bodies: `#${elements.article.id}`, preview: previewImage })
   const announce = markLandmarks(elements)
   installCodeCopy(announce)
   watchSideScrollers(elements.article, SIDE_SCROLLERS)

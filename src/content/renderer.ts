@@ -10,6 +10,7 @@ import type { MarkdownPipeline } from '../shared/markdown'
 import type { ContentRendererObject } from '../shared/page-objects'
 import { mindMapLibrary, type OutlineTransformer } from '../shared/mindmap'
 import { forgetTypeset } from '../shared/typesetter'
+import { syncPictures } from '../shared/remote-images'
 import { DEBUG_GUARD_MESSAGE, DEBUG_MIND_MAP } from './debug-mind-map'
 import { DEBUG_GUARD_MS } from '../shared/timings'
 import { exportFirstMindMap } from './export-mind-map'
@@ -87,6 +88,7 @@ export function createContentRenderer({ elements, pipeline, transformer, announc
     article.hidden = true
     article.classList.remove(ERROR_CLASS)
     delete article.dataset.renderState
+    syncPictures(article)
   }
 
   const resetView = (): void => {
@@ -181,6 +183,8 @@ export function createContentRenderer({ elements, pipeline, transformer, announc
     else if (content.trim() === '') showNothing()
     else if (streaming && hasOpenMindMapFence(content)) showMindMapLoading(fullScreen)
     else showContent(version)
+    // its pictures follow what the user has let load, its "load all" control what it now holds
+    syncPictures(article)
   }
 
   const renderFrame = frameScheduler(RENDER_CONTENT_FAILED, render)

@@ -69,6 +69,13 @@ export const CODE_COPY_FAILED = 'Code copy failed:'
 /** the chat page's highlighting of finished code blocks */
 export const CODE_HIGHLIGHT_FAILED = 'Code highlight failed:'
 
+// ---------------------------------------------------------------- both pages' remote pictures
+
+/** a tap on a picture's button, on "load all" or on a loaded picture */
+export const PICTURE_TAP_FAILED = 'Picture tap failed:'
+/** the host's preview of a loaded picture of an answer, as the chat view's own previewImage logs it */
+export const PICTURE_PREVIEW_FAILED = 'previewImage failed:'
+
 // ---------------------------------------------------------------- content page
 
 export const RENDER_CONTENT_FAILED = 'renderContent failed:'

@@ -93,6 +93,10 @@ export const CLASS_REMOTE_IMAGE = 'remote-image'
 /** on that button: the address the image loads from once tapped, and its alternative text */
 export const ATTR_REMOTE_SRC = 'data-remote-src'
 export const ATTR_REMOTE_ALT = 'data-remote-alt'
+/** on the button of a picture that Markdown wrote (not raw markup): a trusted host's picture loads */
+export const ATTR_REMOTE_MARKDOWN = 'data-remote-markdown'
+/** the control after an answer that loads all of its remote pictures that wait */
+export const CLASS_LOAD_ALL_PICTURES = 'load-all-pictures'
 
 // A drawing the diagram renderer could not make is marked as mermaid marks its own error drawing.
 const ATTR_ROLE_DESCRIPTION = 'aria-roledescription'

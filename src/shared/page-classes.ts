@@ -31,6 +31,7 @@ import {
   CLASS_MIND_MAP_ZOOM_IN,
   CLASS_MIND_MAP_ZOOM_OUT,
   CLASS_REMOTE_IMAGE,
+  CLASS_LOAD_ALL_PICTURES,
   CLASS_TABLE_WRAPPER,
   CLASS_TOOL_BUTTON,
   CLASS_DRAW_ANYWAY,
@@ -44,6 +45,7 @@ import {
   ATTR_OVERSIZE,
   ATTR_PROCESSED,
   ATTR_REMOTE_ALT,
+  ATTR_REMOTE_MARKDOWN,
   ATTR_REMOTE_SRC,
   ATTR_SCROLLS_SIDEWAYS,
   ATTR_TEX,
@@ -56,7 +58,7 @@ const CHAT_SCREEN = [
   'welcome-card', 'welcome-card-label', 'icon', 'message-list', 'message', 'message-user', 'message-ai', 'message-streaming',
   'bubble', 'bubble-text', 'bubble-file', 'bubble-images', 'content', 'file-line', 'file-name', 'image-row',
   'thumbnail', 'thumbnail-failed', 'message-actions', 'reference-row', 'action-row', 'action-btn',
-  'reference-btn', 'copy-btn', 'report-btn', 'typing-indicator', 'balance-warning', 'scroll-to-bottom',
+  'reference-btn', 'copy-btn', 'report-btn', 'typing-indicator', 'typing-dot', 'balance-warning', 'scroll-to-bottom',
   'scroll-to-bottom-shown', 'loading-cover', 'loading-ring', 'loading-text',
   'thumbnail-btn', 'visually-hidden', 'live-region',
 ]
@@ -70,7 +72,7 @@ const PIPELINE = [
   CLASS_MATH_SCROLLABLE, CLASS_MATH_PENDING, CLASS_MATH_CACHED, CLASS_MATH_DONE, CLASS_MATH_FAILED,
   CLASS_DIAGRAM_WRAPPER, CLASS_DIAGRAM, 'mermaid-loading', 'mermaid-loading-inner', 'mermaid-loading-text',
   CLASS_LOADING_SPINNER, CLASS_MIND_MAP_WRAPPER, 'markmap-container', CLASS_MIND_MAP_SURFACE, 'panzoom-wrapper', 'scale-wrapper',
-  CLASS_REMOTE_IMAGE, 'remote-image-btn', 'remote-image-host', 'remote-image-hint',
+  CLASS_REMOTE_IMAGE, 'remote-image-btn', 'remote-image-caption', 'remote-image-host', 'remote-image-hint', CLASS_LOAD_ALL_PICTURES,
 ]
 
 /** The code highlighter's token classes that our style sheets colour. */
@@ -98,6 +100,6 @@ export const PAGE_CLASSES: ReadonlySet<string> = new Set([...CHAT_SCREEN, ...CON
 export const PAGE_DATA_ATTRIBUTES: ReadonlySet<string> = new Set([
   ATTR_EXPORT, ATTR_FILE_NAME, ATTR_DELIVERY_TYPE, ATTR_ACTION,
   ATTR_TEX, ATTR_DATA_CODE, ATTR_PROCESSED, ATTR_OVERSIZE, ATTR_SCROLLS_SIDEWAYS, ATTR_THEME,
-  ATTR_REMOTE_SRC, ATTR_REMOTE_ALT,
+  ATTR_REMOTE_SRC, ATTR_REMOTE_ALT, ATTR_REMOTE_MARKDOWN,
   ATTR_FENCE_OPEN, ATTR_HIGHLIGHTED, ATTR_COPY_STATE,
 ])

@@ -5,7 +5,7 @@ import { honestLinkText, mayMislead } from './link-text'
 import { ATTR_REMOTE_SRC } from './markup'
 import { PAGE_CLASSES, PAGE_DATA_ATTRIBUTES } from './page-classes'
 import { IGNORED_IN_SCHEME } from './address'
-import { hasRemoteCandidate, isRemoteAddress, placeRemoteImages, waitsForTap } from './remote-images'
+import { hasRemoteCandidate, isRemoteAddress, placeRemoteImages } from './remote-images'
 
 const CONFIG: Config = {
   // our links open in a new window; data-* carries the pipeline's own marks
@@ -43,7 +43,7 @@ const LINKS = new Set(['a', 'area'])
 function loadsRemotely(element: Element, name: string, value: string): boolean {
   if (name === 'srcset') return hasRemoteCandidate(value)
   if (!LOADING_ATTRIBUTES.has(name) || ((name === 'href' || name === 'xlink:href') && LINKS.has(element.localName))) return false
-  return name === 'src' && element.localName === 'img' ? waitsForTap(value) : isRemoteAddress(value)
+  return isRemoteAddress(value)
 }
 
 // Live regions are the page's: in an answer a role or an attribute of theirs would have a

@@ -2,7 +2,7 @@
 // HTML, bare links, typography and hard line breaks, with our fence and link rules.
 import MarkdownIt, { type MarkdownIt as MarkdownItInstance, type RendererRule as RenderRule, type StateCore } from 'markdown-it'
 import { honestLinkText } from '../link-text'
-import { remoteImagePlaceholder, waitsForTap } from '../remote-images'
+import { isRemoteAddress, remoteImagePlaceholder } from '../remote-images'
 import { hasOwnMark } from '../sanitize'
 import { createFenceRule } from './fence'
 import { createCodeBlockRenderer } from './highlight'
@@ -44,15 +44,16 @@ function honestLinkTexts(state: StateCore): void {
 }
 
 /**
- * A remote image is a button until it is tapped (once tapped, it is an image). Inside raw HTML (the block carries the run's
- * mark) it is written as it is: the sanitiser holds it back with the run's own images.
+ * A remote picture is a button (the page shows the picture in its place once the user lets it
+ * load). Inside raw HTML (the block carries the run's mark) it is written as it is: the sanitiser
+ * holds it back with the run's own images.
  */
 function createImageRule(builtIn: RenderRule): RenderRule {
   return (tokens, idx, options, env, self) => {
     const token = tokens[idx]
     const src = String(token.attrGet('src') ?? '')
-    if (hasOwnMark(token) || !waitsForTap(src)) return builtIn(tokens, idx, options, env, self)
-    return remoteImagePlaceholder(src, self.renderInlineAsText(token.children ?? [], options, env))
+    if (hasOwnMark(token) || !isRemoteAddress(src)) return builtIn(tokens, idx, options, env, self)
+    return remoteImagePlaceholder(src, self.renderInlineAsText(token.children ?? [], options, env), true)
   }
 }
 

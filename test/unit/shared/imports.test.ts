@@ -133,9 +133,11 @@ const COPIES_ALIKE = new Set([
   'shared/libraries.ts',
   // a cache of the sanitiser each copy builds alike, and the mark of the call in progress
   'shared/sanitize.ts',
-  // the images the user has tapped to load live in the drawing bundle's copy; the export
-  // bundle's copy never sees a tap, so an exported file keeps a remote image waiting
+  // the taps on pictures are installed by the page's own bundle; the export bundle's copy installs none
   'shared/remote-images.ts',
+  // the pictures and hosts the user let load live in the page bundle's copy; the export bundle's
+  // copy never sees a tap, so an exported file keeps a remote image waiting
+  'shared/picture-trust.ts',
 ])
 
 describe('shared state', () => {

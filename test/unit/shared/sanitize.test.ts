@@ -285,13 +285,13 @@ describe('raw styles keep the box in its place', () => {
 describe('nothing in raw markup loads from another host', () => {
   const clean = (html: string) => parse(sanitizeHtml(html))
 
-  it('a remote image becomes a button that names its host and holds its address', () => {
+  it('a remote image becomes a button that shows its caption and host and holds its address', () => {
     const root = clean('<p>看 <img src="https://evil.example/a.png?q=secret" alt="图"> 这里</p>')
     expect(root.querySelector('img')).toBeNull()
     const button = root.querySelector('p > span.remote-image > button.remote-image-btn[type="button"]')!
     expect(button.getAttribute('data-remote-src')).toBe('https://evil.example/a.png?q=secret')
     expect(button.getAttribute('data-remote-alt')).toBe('图')
-    expect(button.textContent).toBe('evil.example点击加载图片')
+    expect(Array.from(button.children, (part) => part.textContent)).toEqual(['图', 'evil.example', '点击加载图片'])
   })
 
   it.each([

@@ -74,7 +74,7 @@ describe.each(['stream', 'loadRecord', 'content'] as const)('an answer shown by 
       document.addEventListener('securitypolicyviolation', (event) => w.__violations.push(`${event.violatedDirective} ${event.blockedURI}`))
     })
     const placeholders = page.locator('.remote-image > button')
-    expect(await placeholders.allTextContents()).toEqual(['evil.example点击加载图片', 'evil.example点击加载图片', 'evil.example点击加载图片'])
+    expect(await placeholders.evaluateAll((all) => all.map((button) => button.getAttribute('aria-label')))).toEqual(['秘密，evil.example，点击加载图片', '原图，evil.example，点击加载图片', '节点，evil.example，点击加载图片'])
     // the package's own images are not held back
     expect(await page.$$eval('img[src="logo.png"]', (images) => images.length)).toBe(2)
 
