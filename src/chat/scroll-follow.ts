@@ -37,6 +37,8 @@ export interface ScrollFollow {
   handleScroll(): void
   /** content is about to be put on the page above this element: what the user reads keeps its place */
   contentComingAbove(element: Element | null): void
+  /** the user opens something in the conversation to read it: no scroll takes the view to the end until the user is back there */
+  holdReadingPlace(): void
   isUserScrolling(): boolean
   isTouching(): boolean
   /** the view rests away from the end, where the user moved it: unforced scrolls leave it there */
@@ -295,6 +297,14 @@ export function createScrollFollow(): ScrollFollow {
     })
   }
 
+  // What opens grows below the place the user tapped, which scroll anchoring keeps still; a
+  // landing under way would take the view to the new end, and the flushes that follow would too.
+  function holdReadingPlace(): void {
+    landing = undefined
+    landingFrame.cancel()
+    awayFromEnd = true
+  }
+
   /** Forced scrolls at these delays from now. */
   function forcedAt(delays: readonly number[]): void {
     for (const delay of delays) setTimeout(() => scrollToBottom(true), delay)
@@ -321,6 +331,7 @@ export function createScrollFollow(): ScrollFollow {
     answerCompleted,
     handleScroll,
     contentComingAbove,
+    holdReadingPlace,
     isUserScrolling: () => userScrolling,
     isTouching: () => touching,
     restsAwayFromEnd: () => awayFromEnd,

@@ -65,6 +65,13 @@ export const CODE_COPY_FAILED = 'Code copy failed:'
 /** the chat page's highlighting of finished code blocks */
 export const CODE_HIGHLIGHT_FAILED = 'Code highlight failed:'
 
+// ---------------------------------------------------------------- both pages' reasoning sections
+
+/** a tap (or key) on a reasoning section's header */
+export const REASONING_TOGGLE_FAILED = 'Reasoning toggle failed:'
+/** the clock of the headers of sections still being written */
+export const REASONING_CLOCK_FAILED = 'Reasoning clock failed:'
+
 // ---------------------------------------------------------------- content page
 
 export const RENDER_CONTENT_FAILED = 'renderContent failed:'
