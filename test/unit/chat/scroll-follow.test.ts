@@ -414,6 +414,27 @@ describe('scroll follow', () => {
     })
   })
 
+  describe('holding the place the user reads', () => {
+    it('after the user opens something: the landing under way stops, the flushes after it do not follow, until the user is back at the end', () => {
+      const el = area(3000, 800, 2200)
+      follow.setContainer(el)
+      follow.flushComing().applied(false)
+      follow.holdReadingPlace()
+      el.contentHeight = 4000
+      landingOver()
+      const change = follow.flushComing()
+      change.applied(false)
+      landingOver()
+      expect({ scrolls: el.scrolls, button: button.value }).toEqual({ scrolls: [], button: true })
+      el.scrollTop = 3200
+      follow.handleScroll()
+      follow.flushComing().applied(false)
+      el.contentHeight = 4100
+      landingOver()
+      expect(el.scrolls.at(-1)).toBe(4100)
+    })
+  })
+
   describe('following typesetting', () => {
     type Case = { name: string; top: number; then?: { top?: number; contentHeight?: number }; hold?: 'user scrolling' | 'finger down'; follows: boolean }
     it.each<Case>([

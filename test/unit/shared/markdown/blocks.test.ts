@@ -138,6 +138,9 @@ describe.each([
     // a formula that closes blocks after it opened changes the text from its start, a few
     // hundred characters in
     `${'long words '.repeat(22)}\n\na $x\n\n${'more words '.repeat(25)}\n\nclosed y$ here`,
+    // reasoning sections: closed straight after a list, the answer on the next line; text on
+    // the tag's line, raw HTML and a diagram inside, closed at the end of a line; one left open
+    '<think>\n想一想 $x$\n\n- a\n- b\n</think>\n答案 **粗**\n\n<thinking>第二段 <b>粗\n\n```mermaid\ngraph TD\n  A --> B\n```\n\n| a |\n|---|\n| 1 |\n\n还在想。</thinking>\n尾 $y$\n\n<reasoning>\n\n再想 \\(z\\)',
     // runs of raw HTML: closed after a list, around Markdown, left open around a table (in a
     // raw table wrapper, so that it is not wrapped again) and the paragraphs after it
     '<marginal>\n想一想 $x$\n\n## 方法\n\n- a\n- b\n</marginal>\n\n之后 **粗体**\n\n<details><summary>s</summary>\n\n段一\n\n</details>\n\n<div class="table-wrapper">\n\n| b |\n|---|\n| 2 |\n\n尾 $y$\n\n再一段',
