@@ -433,6 +433,35 @@ describe('scroll follow', () => {
       landingOver()
       expect(el.scrolls.at(-1)).toBe(4100)
     })
+
+    it.each([
+      ['the settle of a scroll event from before (the follow\'s own)', true, () => vi.advanceTimersByTime(200)],
+      ['a scroll event near the end, but not at it', true, () => follow.handleScroll()],
+      ['typesetting that ends', false, () => follow.typesettingComing().done()],
+    ])('holds through %s', async (_name, scrolledBefore, step) => {
+      const el = area(3000, 800, 2200)
+      await mounted(el)
+      if (scrolledBefore) follow.handleScroll()
+      follow.holdReadingPlace()
+      el.contentHeight = 3200
+      step()
+      follow.flushComing().applied(false)
+      landingOver()
+      expect({ scrolls: el.scrolls, button: button.value }).toEqual({ scrolls: [], button: true })
+    })
+
+    it('ends with a forced scroll', () => {
+      const el = area(3000, 800, 2200)
+      follow.setContainer(el)
+      follow.holdReadingPlace()
+      follow.scrollToBottom(true)
+      landingOver()
+      el.scrolls = []
+      el.contentHeight = 3300
+      follow.flushComing().applied(false)
+      landingOver()
+      expect(el.scrolls).toEqual([3300])
+    })
   })
 
   describe('following typesetting', () => {
