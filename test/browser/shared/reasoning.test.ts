@@ -6,6 +6,7 @@
 import { mkdirSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { axeFindings } from '../a11y-helpers'
 import { loadAnswer, openChat, settle } from '../chat-helpers'
 import { call as contentCall, nextFrame } from '../content-helpers'
 import { closeBrowser, frameAndTask, openPage, pageTimersPassed, settledValue, waitForTypesetter, type OpenedPage } from '../harness'
@@ -377,7 +378,7 @@ describe('the content page', () => {
 })
 
 describe.each(['light', 'dark'] as const)('pictures in %s', (colorScheme) => {
-  it.each([chat, content])('the $name page: being written, folded with its answer, opened', async (side) => {
+  it.each([chat, content])('the $name page: being written, folded with its answer, opened; no axe violation in any', async (side) => {
     const opened = await side.open({ colorScheme })
     const { page } = opened
     await waitForTypesetter(page)
@@ -385,17 +386,20 @@ describe.each(['light', 'dark'] as const)('pictures in %s', (colorScheme) => {
     await side.send(page, '<think>\n用户问的是 $x^2-5x+6=0$ 的解。\n\n先想想方法：\n\n- 因式分解：$(x-2)(x-3)=0$\n- 求根公式')
     await page.waitForFunction(() => [...document.querySelectorAll('.math-scrollable')].every((span) => span.querySelector('mjx-container')))
     await page.screenshot({ path: `${SHOTS}/${side.name}-${colorScheme}-thinking.png` })
+    expect(await axeFindings(page)).toEqual([])
     await side.send(page, '\n\n用因式分解最快。\n</think>\n\n')
     await side.send(page, `${ANSWER}\n\n## 验证\n\n代入 $x=2$：$4-10+6=0$。`)
     await side.send(page, '[DONE]')
     await page.waitForFunction(() => [...document.querySelectorAll('.math-scrollable')].every((span) => span.querySelector('mjx-container') || span.closest('[hidden]')))
     await settle(page, 3)
     await page.screenshot({ path: `${SHOTS}/${side.name}-${colorScheme}-folded.png` })
+    expect(await axeFindings(page)).toEqual([])
     await tapHeader(page)
     await page.waitForFunction(() => [...document.querySelectorAll('.math-scrollable')].every((span) => span.querySelector('mjx-container')))
     // the chevron has turned
     await settledValue(page, () => getComputedStyle(document.querySelector('.reasoning-toggle > svg')!).transform)
     await page.screenshot({ path: `${SHOTS}/${side.name}-${colorScheme}-opened.png` })
+    expect(await axeFindings(page)).toEqual([])
     expect(opened.errors.filter((e) => e.startsWith('pageerror'))).toEqual([])
     await opened.close()
   })
