@@ -86,6 +86,15 @@ describe.each([
     expect(body.querySelector('ul > li')?.textContent).toBe('一')
   })
 
+  it.each([
+    ['on lines of their own', '<think>\n这要花 $5。\n</think>\n\n答案是 $10。'],
+    ['with text on their lines', '<think>想想 $5。\n</think>答案是 $10。'],
+  ])('keeps formulas from running across its tags, %s: a dollar sign in the reasoning and one in the answer stay text', (_name, text) => {
+    const blocks = render(text)
+    expect(outline(blocks)).toEqual([expect.stringMatching(/^reasoning 0: .*\$5。$/), '答案是 $10。'])
+    expect(blocks.map((block) => block.html).join('')).not.toContain('math-scrollable')
+  })
+
   it('sanitises its raw HTML as any answer text', () => {
     const [section] = render('<think>\n<img src="x.png" onerror="alert(1)"><script>alert(2)</script>\n\n<a href="javascript:alert(3)">链接</a>\n</think>')
     expect(section.html).not.toMatch(/onerror|<script|javascript:/)
