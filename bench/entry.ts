@@ -4,7 +4,7 @@ import MarkdownIt from 'markdown-it'
 import { createMarkdownPipeline } from '../src/shared/markdown'
 import { chatVariant } from '../src/chat/markdown-variant'
 import { contentVariant } from '../src/content/markdown-variant'
-import { generateAnswer } from './fixtures'
+import { generateAnswer, generateReasoning } from './fixtures'
 
 const plain = new MarkdownIt({ html: true, linkify: true, typographer: true, breaks: true })
 
@@ -14,5 +14,6 @@ Object.assign(window, {
     content: createMarkdownPipeline(contentVariant),
     plainRender: (text: string) => plain.render(text),
     generateAnswer,
+    generateReasoning,
   },
 })

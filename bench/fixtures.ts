@@ -52,3 +52,36 @@ export function generateAnswer(bytes: number, withHtml: boolean): string {
   }
   return sections.join('\n\n')
 }
+
+// A model's reasoning before its answer: first-person prose that weighs the question, with a few
+// lists, a formula now and then and a short code sketch.
+const THOUGHTS = [
+  '好的，用户想知道学习率该怎么选。先回忆一下梯度下降的更新公式 $\\theta_{t+1} = \\theta_t - \\eta \\nabla L$，步长由 $\\eta$ 决定。',
+  'Let me check the edge cases first: an empty input, a single element, and a list that is already sorted. Each of them should return at once.',
+  '也许用户其实关心的是收敛速度，而不是最终精度。如果是这样，应该先解释为什么过大的步长会发散，再给出经验值。',
+  'Wait, the second approach double counts the boundary. If I subtract the overlap once, the total becomes $n(n-1)/2$, which matches the small cases I tried.',
+  '我再核对一遍：当 $n = 3$ 时有 3 对，$n = 4$ 时有 6 对，和公式一致。接下来考虑怎么把结论讲清楚。',
+]
+
+const CONSIDER = '考虑几种做法：\n\n- 直接套公式，最快但不解释原因\n- 从小例子归纳，再给出证明\n- 先画出示意图，再写推导\n'
+
+const SKETCH = '```python\nfor lr in (0.1, 0.01, 0.001):\n    print(lr, train(lr))\n```\n'
+
+function thought(i: number): string {
+  const parts = [THOUGHTS[i % THOUGHTS.length], THOUGHTS[(i + 3) % THOUGHTS.length]]
+  if (i % 3 === 1) parts.push(CONSIDER)
+  if (i % 5 === 4) parts.push(SKETCH)
+  return parts.join('\n\n')
+}
+
+/** A reasoning of about the given size in bytes of text, to stand inside <think> before an answer. */
+export function generateReasoning(bytes: number): string {
+  const thoughts: string[] = []
+  let size = 0
+  for (let i = 0; size < bytes; i++) {
+    const next = thought(i)
+    thoughts.push(next)
+    size += next.length + 2
+  }
+  return thoughts.join('\n\n')
+}

@@ -10,8 +10,9 @@ import * as renderMessage from './bench/render-message.mjs'
 import * as scrollThrough from './bench/scroll-through.mjs'
 import * as streamChat from './bench/stream-chat.mjs'
 import * as streamContent from './bench/stream-content.mjs'
+import * as streamReasoning from './bench/stream-reasoning.mjs'
 
-const SCENARIOS = [renderMessage, streamChat, streamContent, coldStart, history, history500, scrollThrough, diagramSizes]
+const SCENARIOS = [renderMessage, streamChat, streamContent, streamReasoning, coldStart, history, history500, scrollThrough, diagramSizes]
 
 async function main(names) {
   const unknown = names.filter((name) => !SCENARIOS.some((scenario) => scenario.name === name))

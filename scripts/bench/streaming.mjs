@@ -40,7 +40,8 @@ function drive({ page: which, text, chunkChars, chunksPerFrame, quietMs }) {
   })
 }
 
-async function runOnce(bench, which, text) {
+/** One streamed run of the text into the page; its counters and frame intervals. */
+export async function runOnce(bench, which, text) {
   const { page, context, cdp } = await bench.newPage()
   try {
     const pages = await bench.pages()

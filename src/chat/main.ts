@@ -5,6 +5,7 @@ import '../shared/side-scrollers.css'
 import '../shared/mind-map-dark.css'
 import '../shared/code-block.css'
 import '../shared/remote-images.css'
+import '../shared/reasoning.css'
 import './chat.css'
 import { createApp, nextTick } from 'vue'
 import { CHAT_UPDATE_FAILED, CHAT_VIEW_ERROR, CHAT_VIEW_START_FAILED, catchFailures } from '../shared/failures'
@@ -17,6 +18,7 @@ import { refuseNavigation } from '../shared/navigation-guard'
 import { installRemoteImageTaps } from '../shared/remote-images'
 import { startTypesetter } from '../shared/typesetter'
 import { installCodeCopy } from '../shared/code-block'
+import { createReasoningSections } from '../shared/reasoning-sections'
 import { createChatView, runMathPass } from './chat-view'
 import { injectDynamicStyles } from './dynamic-styles'
 import { drawIcons } from './icons'
@@ -64,11 +66,14 @@ function buildChatView(): void {
   installCodeCopy((text) => view.announce(text))
   // a loaded picture of a message opens the host's preview, as the user's own thumbnails do
   installRemoteImageTaps({ bodies: '.content', preview: (address) => view.previewImage(address) })
+  // an opened section keeps what the user reads in place; a folded one's drawings and formulas wait until it is opened
+  const reasoning = createReasoningSections({ opening: follow.holdReadingPlace, folded: passes.waitForScreen })
+  reasoning.install()
 
   const register = (window as unknown as { setChatViewInstance?: unknown }).setChatViewInstance
   if (typeof register === 'function') register(view)
 
-  const app = createApp(ChatScreen, { view, pipeline, messageBodies, follow, linkInterception, icons, waitForScreen: passes.waitForScreen })
+  const app = createApp(ChatScreen, { view, pipeline, messageBodies, follow, linkInterception, icons, waitForScreen: passes.waitForScreen, sectionHeaders: reasoning.of })
   app.config.errorHandler = (error) => console.error(CHAT_VIEW_ERROR, error)
   app.mount('#app')
 

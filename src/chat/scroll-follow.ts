@@ -37,6 +37,8 @@ export interface ScrollFollow {
   handleScroll(): void
   /** content is about to be put on the page above this element: what the user reads keeps its place */
   contentComingAbove(element: Element | null): void
+  /** the user opens something in the conversation to read it: no scroll takes the view to the end until the user takes it there, or a forced scroll does */
+  holdReadingPlace(): void
   isUserScrolling(): boolean
   isTouching(): boolean
   /** the view rests away from the end, where the user moved it: unforced scrolls leave it there */
@@ -95,6 +97,9 @@ export function createScrollFollow(): ScrollFollow {
   // The user moved the view away from the end (a wheel, a flick that has ended): it stays there
   // until the user comes back near the end or a forced scroll takes it there.
   let awayFromEnd = false
+  // The user opened something to read where it is: the view stays away from the end, through
+  // the follow's own scroll events, until the user takes it to the very end or a forced scroll does.
+  let holdingPlace = false
   // the offset at which the view was last seen or put, to tell a move that no scroll event has reported yet
   let lastTop = 0
   let mounted = false
@@ -111,6 +116,7 @@ export function createScrollFollow(): ScrollFollow {
     showScrollToBottomBtn.value = false
     userScrolling = false
     awayFromEnd = false
+    holdingPlace = false
   }
 
   // A new request asks for its frame anew, behind whatever asked before it: the flush loop asks
@@ -176,7 +182,7 @@ export function createScrollFollow(): ScrollFollow {
   function settle(): void {
     settleTimer = undefined
     userScrolling = false
-    if (!checkIsNearBottom()) return
+    if (holdingPlace || !checkIsNearBottom()) return
     showScrollToBottomBtn.value = false
     awayFromEnd = false
   }
@@ -185,9 +191,10 @@ export function createScrollFollow(): ScrollFollow {
     const el = chatContainer.value
     if (!el) return
     userScrolling = true
-    const near = checkIsNearBottom()
-    showScrollToBottomBtn.value = !near
-    awayFromEnd = !near
+    if (holdingPlace && el.scrollHeight - el.scrollTop - el.clientHeight <= AT_END_PX) holdingPlace = false
+    const away = holdingPlace || !checkIsNearBottom()
+    showScrollToBottomBtn.value = away
+    awayFromEnd = away
     lastTop = el.scrollTop
     clearTimeout(settleTimer)
     settleTimer = setTimeout(settle, SCROLL_SETTLE_MS)
@@ -211,7 +218,7 @@ export function createScrollFollow(): ScrollFollow {
   }
 
   function followResize(): void {
-    if (!userScrolling && !touching && !showScrollToBottomBtn.value) scrollToBottom(true)
+    if (!userScrolling && !touching && !holdingPlace && !showScrollToBottomBtn.value) scrollToBottom(true)
   }
 
   // A flush follows when no finger is down, the view does not rest away from the end, and it
@@ -236,7 +243,7 @@ export function createScrollFollow(): ScrollFollow {
     return {
       done: () => {
         const userMovedAway = container != null && container.scrollTop < topBefore && !checkIsNearBottom()
-        if (wasNearBottom && !userMovedAway && !userScrolling && !touching) scrollToBottom(true)
+        if (wasNearBottom && !userMovedAway && !userScrolling && !touching && !holdingPlace) scrollToBottom(true)
       },
     }
   }
@@ -295,6 +302,16 @@ export function createScrollFollow(): ScrollFollow {
     })
   }
 
+  // What opens grows below the place the user tapped, which scroll anchoring keeps still; a
+  // landing under way would take the view to the new end, and the flushes and typesetting that
+  // follow would too.
+  function holdReadingPlace(): void {
+    landing = undefined
+    landingFrame.cancel()
+    holdingPlace = true
+    awayFromEnd = true
+  }
+
   /** Forced scrolls at these delays from now. */
   function forcedAt(delays: readonly number[]): void {
     for (const delay of delays) setTimeout(() => scrollToBottom(true), delay)
@@ -321,6 +338,7 @@ export function createScrollFollow(): ScrollFollow {
     answerCompleted,
     handleScroll,
     contentComingAbove,
+    holdReadingPlace,
     isUserScrolling: () => userScrolling,
     isTouching: () => touching,
     restsAwayFromEnd: () => awayFromEnd,

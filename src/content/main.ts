@@ -5,6 +5,7 @@ import '../shared/side-scrollers.css'
 import '../shared/mind-map-dark.css'
 import '../shared/code-block.css'
 import '../shared/remote-images.css'
+import '../shared/reasoning.css'
 import './content.css'
 import { CONTENT_PAGE_START_FAILED, CONTENT_TRANSFORMER_UNAVAILABLE, RECEIVE_CONTENT_RECORD_FAILED, catchFailures } from '../shared/failures'
 import { installCodeCopy } from '../shared/code-block'
@@ -15,6 +16,7 @@ import { CLASS_MATH_SCROLLABLE, CLASS_TABLE_WRAPPER } from '../shared/markup'
 import { outlineTransformerOnce } from '../shared/mind-map-pass'
 import { refuseNavigation } from '../shared/navigation-guard'
 import { installRemoteImageTaps } from '../shared/remote-images'
+import { createReasoningSections } from '../shared/reasoning-sections'
 import { startTypesetter } from '../shared/typesetter'
 import { DEBUG_MIND_MAP } from './debug-mind-map'
 import { watchSideScrollers } from '../shared/scroll-focus'
@@ -49,11 +51,15 @@ function start(): void {
   const announce = markLandmarks(elements)
   installCodeCopy(announce)
   watchSideScrollers(elements.article, SIDE_SCROLLERS)
+  // a folded section's formulas and mind maps wait for the screen one by one, as all the content's do
+  const reasoning = createReasoningSections()
+  reasoning.install()
   const { renderer, viewportSync, typesetPending } = createContentRenderer({
     elements,
     pipeline: createMarkdownPipeline(contentVariant),
     transformer: outlineTransformer,
     announce,
+    sectionHeaders: reasoning.of,
   })
   watchSizes(elements, () => viewportSync.schedule())
   registerContentRenderer(renderer)

@@ -2,7 +2,7 @@
 // it at most once per display frame, with its formulas, mind maps and full-screen sizing.
 import { CLASS_MATH_PENDING, SELECTOR_DRAWN_MIND_MAP, SELECTOR_UNPROCESSED_MIND_MAP } from '../shared/markup'
 import { createNearScreen } from '../shared/near-screen'
-import { patchBlocks } from '../shared/block-patch'
+import { patchBlocks, type SectionHeaders } from '../shared/block-patch'
 import { frameScheduler } from '../shared/deferral'
 import { RENDER_CONTENT_FAILED, RESET_FAILED, catchFailures } from '../shared/failures'
 import { loadLibrary } from '../shared/libraries'
@@ -31,11 +31,13 @@ interface ContentRendererParts {
   transformer(): OutlineTransformer | undefined
   /** says a text to screen readers */
   announce?: (text: string) => void
+  /** the headers of a content's reasoning sections */
+  sectionHeaders(content: object): SectionHeaders
 }
 
 const ERROR_CLASS = 'message-error'
 
-export function createContentRenderer({ elements, pipeline, transformer, announce }: ContentRendererParts): {
+export function createContentRenderer({ elements, pipeline, transformer, announce, sectionHeaders }: ContentRendererParts): {
   renderer: ContentRendererObject
   viewportSync: ViewportSync
   /** typesets what the current render left pending (the typesetter has just started) */
@@ -47,6 +49,8 @@ export function createContentRenderer({ elements, pipeline, transformer, announc
   const syncViewport = () => viewportSync.schedule()
 
   let content = ''
+  // stands for the content shown: what the user opened or folded in it holds until another comes
+  let shownContent = {}
   let streaming = false
   // the start of an end marker that ended the last chunk, not yet in the content
   let heldMarkerStart = ''
@@ -93,6 +97,7 @@ export function createContentRenderer({ elements, pipeline, transformer, announc
 
   const resetView = (): void => {
     content = ''
+    shownContent = {}
     heldMarkerStart = ''
     errorText = ''
     streaming = false
@@ -162,7 +167,7 @@ export function createContentRenderer({ elements, pipeline, transformer, announc
   const showContent = (version: number): void => {
     forgetTypeset(article)
     article.hidden = false
-    patchBlocks(article, pipeline.renderBlocks(content, streaming))
+    patchBlocks(article, pipeline.renderBlocks(content, streaming), sectionHeaders(shownContent))
     article.dataset.renderState = 'rendered'
     waitForScreen()
     viewportSync.schedule()

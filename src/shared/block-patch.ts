@@ -4,11 +4,14 @@
 // the first keeps what its markup shares with the block it replaces: a streamed frame mostly
 // grows the last block (a paragraph, or a run of raw HTML around everything after it), and
 // parsing and laying out all of it again would cost what the whole block costs.
-import type { RenderedBlock } from './markdown'
+//
+// A reasoning section keeps its element as long as it stays on the page: its body is patched
+// block by block in the same way, and the page's headers are told of it (SectionHeaders).
+import { reasoningShell, type RenderedBlock, type RenderedSection } from './markdown'
 import { sharedStartLength } from './markdown/block-parse'
 import { escapeHtml } from './markdown/escape'
 import { VOID_ELEMENTS } from './markdown/void-elements'
-import { ATTR_PROCESSED, ATTR_TEX, CLASS_DIAGRAM_WRAPPER, CLASS_MATH_CACHED, CLASS_MATH_DONE, CLASS_MATH_FAILED, CLASS_MATH_PENDING, CLASS_MATH_SCROLLABLE } from './markup'
+import { ATTR_PROCESSED, ATTR_TEX, CLASS_DIAGRAM_WRAPPER, CLASS_REASONING_BODY, CLASS_MATH_CACHED, CLASS_MATH_DONE, CLASS_MATH_FAILED, CLASS_MATH_PENDING, CLASS_MATH_SCROLLABLE } from './markup'
 
 interface Patched {
   keys: string[]
@@ -16,6 +19,14 @@ interface Patched {
   htmls: string[]
   /** the top-level nodes of each block, in order */
   nodes: ChildNode[][]
+  /** for a reasoning section kept as an element of its own, its index among the message's sections */
+  sections: (number | undefined)[]
+}
+
+/** The page's side of its reasoning sections: a patch tells it of every section it puts on the page or changes. */
+export interface SectionHeaders {
+  /** the section's element holds the section as rendered: its header is the page's to write */
+  update(section: Element, rendered: RenderedSection): void
 }
 
 const patched = new WeakMap<Element, Patched>()
@@ -213,14 +224,30 @@ function keepBlockStart(element: Element, olds: ChildNode[], oldHtml: string, ht
   return nodes
 }
 
-export function patchBlocks(element: Element, blocks: readonly RenderedBlock[]): void {
+/** The body of a section's element, as reasoningShell writes it; undefined when it is not there. */
+function sectionBody(section: ChildNode): Element | undefined {
+  const body = section instanceof Element ? section.lastElementChild : null
+  return body?.classList.contains(CLASS_REASONING_BODY) ? body : undefined
+}
+
+/** A section's element, new or kept, made to hold the section: its body patched, its header told. */
+function showSection(element: Element, body: Element, rendered: RenderedSection, headers: SectionHeaders): void {
+  patchBlocks(body, rendered.blocks, headers)
+  headers.update(element, rendered)
+}
+
+/**
+ * Puts the blocks into the element. With `headers`, a reasoning section stays one element as
+ * long as it is on the page; without, it is markup like any other block.
+ */
+export function patchBlocks(element: Element, blocks: readonly RenderedBlock[], headers?: SectionHeaders): void {
   let state = patched.get(element)
   if (!state || !isIntact(element, state)) {
     element.replaceChildren()
-    state = { keys: [], htmls: [], nodes: [] }
+    state = { keys: [], htmls: [], nodes: [], sections: [] }
     patched.set(element, state)
   }
-  const { keys, htmls, nodes } = state
+  const { keys, htmls, nodes, sections } = state
   let start = 0
   while (start < keys.length && start < blocks.length && keys[start] === blocks[start].key) start++
   let oldEnd = keys.length
@@ -232,19 +259,51 @@ export function patchBlocks(element: Element, blocks: readonly RenderedBlock[]):
   if (start === oldEnd && start === newEnd) return
 
   const after = nodes.slice(oldEnd).find((block) => block.length > 0)?.[0] ?? null
-  // the first changed block keeps its start where it can; the others are replaced
-  const first = start < oldEnd && start < newEnd ? keepBlockStart(element, nodes[start], htmls[start], blocks[start].html, nodes.slice(start + 1).find((block) => block.length > 0)?.[0] ?? null) : undefined
+  // the first changed block keeps its start where it can, unless it is a section; the others are replaced
+  const first =
+    start < oldEnd && start < newEnd && sections[start] === undefined && !(headers && blocks[start].section)
+      ? keepBlockStart(element, nodes[start], htmls[start], blocks[start].html, nodes.slice(start + 1).find((block) => block.length > 0)?.[0] ?? null)
+      : undefined
   const from = first ? start + 1 : start
-  for (const block of nodes.slice(from, oldEnd)) for (const node of block) node.remove()
-  const fresh = blocks.slice(from, newEnd).map((block) => parseIn(element, block.html))
-  const fragment = element.ownerDocument.createDocumentFragment()
-  for (const block of fresh) fragment.append(...block)
+  // the sections among the changed blocks keep their elements, by their index
+  const keptSections = new Map<number, Element>()
+  for (let i = from; i < oldEnd; i++) {
+    const index = sections[i]
+    if (index !== undefined) keptSections.set(index, nodes[i][0] as Element)
+  }
+  const kept = new Set<ChildNode>()
+  const fresh = blocks.slice(from, newEnd).map((block): ChildNode[] => {
+    const rendered = headers ? block.section : undefined
+    if (!headers || !rendered) return parseIn(element, block.html)
+    const old = keptSections.get(rendered.index)
+    const oldBody = old && !kept.has(old) ? sectionBody(old) : undefined
+    if (old && oldBody) {
+      kept.add(old)
+      showSection(old, oldBody, rendered, headers)
+      return [old]
+    }
+    const { start: open, end: close } = reasoningShell(rendered.thinking)
+    const made = parseIn(element, open + close)
+    showSection(made[0] as Element, sectionBody(made[0])!, rendered, headers)
+    return made
+  })
+  for (const block of nodes.slice(from, oldEnd)) for (const node of block) if (!kept.has(node)) node.remove()
+  // a kept section is where it was: what comes between two kept ones goes before the later
+  let fragment = element.ownerDocument.createDocumentFragment()
+  for (const block of fresh) {
+    if (block.length === 1 && kept.has(block[0])) {
+      element.insertBefore(fragment, block[0])
+      fragment = element.ownerDocument.createDocumentFragment()
+    } else fragment.append(...block)
+  }
   element.insertBefore(fragment, after)
 
   const changed = blocks.slice(start, newEnd)
+  const sectionOf = (block: RenderedBlock): number | undefined => (headers ? block.section?.index : undefined)
   patched.set(element, {
     keys: [...keys.slice(0, start), ...changed.map((block) => block.key), ...keys.slice(oldEnd)],
     htmls: [...htmls.slice(0, start), ...changed.map((block) => block.html), ...htmls.slice(oldEnd)],
     nodes: [...nodes.slice(0, start), ...(first ? [first] : []), ...fresh, ...nodes.slice(oldEnd)],
+    sections: [...sections.slice(0, start), ...changed.map(sectionOf), ...sections.slice(oldEnd)],
   })
 }

@@ -75,6 +75,12 @@ export const CODE_HIGHLIGHT_FAILED = 'Code highlight failed:'
 export const PICTURE_TAP_FAILED = 'Picture tap failed:'
 /** the host's preview of a loaded picture of an answer, as the chat view's own previewImage logs it */
 export const PICTURE_PREVIEW_FAILED = 'previewImage failed:'
+// ---------------------------------------------------------------- both pages' reasoning sections
+
+/** a tap (or key) on a reasoning section's header */
+export const REASONING_TOGGLE_FAILED = 'Reasoning toggle failed:'
+/** the clock of the headers of sections still being written */
+export const REASONING_CLOCK_FAILED = 'Reasoning clock failed:'
 
 // ---------------------------------------------------------------- content page
 

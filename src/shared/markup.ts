@@ -51,6 +51,13 @@ export const CLASS_CODE_LANGUAGE = 'code-language'
 export const CLASS_CODE_COPY = 'code-copy'
 export const CLASS_CODE_COPY_TEXT = 'code-copy-text'
 
+/** a reasoning section (think, thinking or reasoning): its header button, the header's title and time, and its body */
+export const CLASS_REASONING = 'reasoning'
+export const CLASS_REASONING_TOGGLE = 'reasoning-toggle'
+export const CLASS_REASONING_TITLE = 'reasoning-title'
+export const CLASS_REASONING_TIME = 'reasoning-time'
+export const CLASS_REASONING_BODY = 'reasoning-body'
+
 /** a formula's TeX source */
 export const ATTR_TEX = 'data-tex'
 /** a mind map's outline, encoded by encodeDataCode */

@@ -30,6 +30,11 @@ import {
   CLASS_MIND_MAP_WRAPPER,
   CLASS_MIND_MAP_ZOOM_IN,
   CLASS_MIND_MAP_ZOOM_OUT,
+  CLASS_REASONING,
+  CLASS_REASONING_BODY,
+  CLASS_REASONING_TIME,
+  CLASS_REASONING_TITLE,
+  CLASS_REASONING_TOGGLE,
   CLASS_REMOTE_IMAGE,
   CLASS_LOAD_ALL_PICTURES,
   CLASS_TABLE_WRAPPER,
@@ -73,6 +78,7 @@ const PIPELINE = [
   CLASS_DIAGRAM_WRAPPER, CLASS_DIAGRAM, 'mermaid-loading', 'mermaid-loading-inner', 'mermaid-loading-text',
   CLASS_LOADING_SPINNER, CLASS_MIND_MAP_WRAPPER, 'markmap-container', CLASS_MIND_MAP_SURFACE, 'panzoom-wrapper', 'scale-wrapper',
   CLASS_REMOTE_IMAGE, 'remote-image-btn', 'remote-image-caption', 'remote-image-host', 'remote-image-hint', CLASS_LOAD_ALL_PICTURES,
+  CLASS_REASONING, CLASS_REASONING_TOGGLE, CLASS_REASONING_TITLE, CLASS_REASONING_TIME, CLASS_REASONING_BODY,
 ]
 
 /** The code highlighter's token classes that our style sheets colour. */

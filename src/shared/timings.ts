@@ -39,6 +39,8 @@ export const ZOOM_ANIMATION_MS = 300
 export const SIDE_SCROLLER_SCAN_MS = 250
 /** Libraries preloaded when the page is idle are loaded at the latest this long after start-up. */
 export const LIBRARY_IDLE_TIMEOUT_MS = 2000
+/** While a reasoning section is being written, its header's time (whole seconds) is written anew this often. */
+export const REASONING_CLOCK_MS = 1000
 
 // ---------------------------------------------------------------- content page
 

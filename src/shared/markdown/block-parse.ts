@@ -7,6 +7,7 @@
 // of the protected text, and the block parse that finds the code layout in the raw text.
 import type { Env as MarkdownEnv, Token } from 'markdown-it'
 import { topLevelBlocks } from './blocks'
+import { REASONING_CLOSE, REASONING_OPEN } from './reasoning'
 
 interface LastParse {
   text: string
@@ -22,7 +23,7 @@ export type Parse = (text: string, env: Env) => Token[]
 // blocks that may continue after a blank line, so that what follows changes them
 const CONTINUING = new Set(['bullet_list_open', 'ordered_list_open', 'code_block'])
 // blocks that end on their own line, so that the next line starts afresh without a blank line
-const SELF_ENDING = new Set(['heading_open', 'hr', 'fence'])
+const SELF_ENDING = new Set(['heading_open', 'hr', 'fence', REASONING_OPEN, REASONING_CLOSE])
 const BLANK = /^[ \t\r\n]*$/
 
 /** Whether a fresh parse from line `start` continues the parse of block `before` as a whole parse would. */

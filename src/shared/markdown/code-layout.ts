@@ -11,6 +11,7 @@ import type { MarkdownIt, Token } from 'markdown-it'
 import { createBlockParser } from './block-parse'
 import { LINE_BREAK, lineStarts } from './blocks'
 import { contentLineCount, fenceTag } from './fence'
+import { REASONING_CLOSE, REASONING_OPEN } from './reasoning'
 import { mayHoldTex, type CodeLayout, type TextRange } from './tex-protection'
 
 // what markdown-it's normalising step does before its block parser runs: every line break
@@ -34,6 +35,11 @@ function layoutOf(blocks: Token[][], text: string, starts: number[], verbatimTag
         layout.verbatim.push(range(first, first + 1))
         layout.codeBlocks.push(range(first + 1, closing))
         if (closing < last) layout.verbatim.push(range(closing, last))
+      } else if (token.type === REASONING_OPEN || token.type === REASONING_CLOSE) {
+        // a reasoning section's tag is an edge no formula runs across (a stray dollar sign in the
+        // reasoning would otherwise take its end tag, and the answer, into one span)
+        const tagAt = text.indexOf(token.markup, starts[first])
+        layout.verbatim.push({ start: starts[first], end: tagAt + token.markup.length })
       } else if (token.type === 'code_block') {
         layout.codeBlocks.push(range(first, last))
       } else if (token.type === 'inline' || token.type === 'tr_open') {

@@ -35,9 +35,10 @@ export interface MarkedUnit {
 // A run is held together by the element that its first block leaves open first: it ends after
 // the block that closes that element again, counted by name (nested elements of that name
 // included), whatever else is still open then and whether or not the browser's parser would
-// take the closing tag. An answer that wraps its reasoning in <thinking>, its closing tag
-// straight after a list, goes on after it: the parser would ignore that tag inside the list
-// item and take the rest of the answer into the element. A run left open runs to the end.
+// take the closing tag. An answer that wraps a part in an element of its own (<note>), its
+// closing tag straight after a list, goes on after it: the parser would ignore that tag inside
+// the list item and take the rest of the answer into the element. A run left open runs to the
+// end of its region (the answer run or reasoning section it stands in).
 const RAW_TAG = /<(\/?)([a-zA-Z][\w-]*)[^>]*?(\/?)>/g
 const COMMENT = /<!--[\s\S]*?-->/g
 const OPEN_COMMENT = '!--'
@@ -229,67 +230,75 @@ export function createUnitRenderer(md: MarkdownIt) {
   }
 
   /**
+   * Renders the regions of a message (its answer runs and reasoning sections, see reasoning.ts)
+   * to units, each region's apart: a run of raw HTML ends at its region's end at the latest.
    * `mathStore` gives the formulas behind the math markers, which raw HTML may hold in its attributes.
    * A block without raw HTML of its own is rendered once while the message streams, wherever it
    * stands; a run is sanitised again only when one of its blocks changes, and a run left open
    * only when its blocks up to its last raw HTML change: the Markdown that streams on after it
    * goes into its slot.
    */
-  return function renderUnits(blocks: SourceBlock[], env: Env, mathStore: readonly string[]): MarkedUnit[] {
+  return function renderUnits(regions: SourceBlock[][], env: Env, mathStore: readonly string[]): MarkedUnit[][] {
     const next = new Map<string, string | Shell>()
     const known = (key: string): string | Shell | undefined => {
       const found = kept.get(key) ?? next.get(key)
       if (found !== undefined) next.set(key, found)
       return found
     }
-    const htmlOf: (string | undefined)[] = []
-    const rendered = (i: number): string => {
-      const key = 'render\u0001' + blocks[i].key
-      const html = (htmlOf[i] ??= (known(key) as string | undefined) ?? md.renderer.render(blocks[i].tokens, md.options, env))
-      next.set(key, html)
-      return html
-    }
-    const units: MarkedUnit[] = []
     // until a unit has put something in the body, raw HTML may still be head content (a <title>),
     // which a parse of the whole message would take out of the body
     let inBody = false
 
-    /** The run that begins with block `start`: up to the block that closes what holds it together, or to the end. */
-    const rawRun = (start: number): MarkedUnit & { end: number } => {
-      const open = new Map<string, number>()
-      tallyRawTags(blocks[start].tokens, open)
-      const held = holder(open)
-      let end = start + 1
-      let lastRaw = start
-      for (; held !== undefined && end < blocks.length && (open.get(held) ?? 0) > 0; end++) {
-        tallyRawTags(blocks[end].tokens, open)
-        if (blocks[end].holdsHtml) lastRaw = end
+    const renderRegion = (blocks: SourceBlock[]): MarkedUnit[] => {
+      const htmlOf: (string | undefined)[] = []
+      const rendered = (i: number): string => {
+        const key = 'render\u0001' + blocks[i].key
+        const html = (htmlOf[i] ??= (known(key) as string | undefined) ?? md.renderer.render(blocks[i].tokens, md.options, env))
+        next.set(key, html)
+        return html
       }
-      const isOpen = held !== undefined && (open.get(held) ?? 0) > 0
-      const keys = (from: number, to: number): string => blocks.slice(from, to).map((block) => '\u0001' + block.key).join('')
-      const shellKey = 'run' + (isOpen ? 'open' : '') + (inBody ? 'body' : '') + (lastRaw + 1 - start) + keys(start, lastRaw + 1)
-      let shell = known(shellKey) as Shell | undefined
-      if (!shell) next.set(shellKey, (shell = sanitizeRun(blocks, start, lastRaw + 1, rendered, isOpen, inBody, env, mathStore)))
-      let html = shell.before
-      for (let i = lastRaw + 1; i < end; i++) html += shell.inWrapper && blocks[i].tokens[0].type === 'table_open' ? rendered(i) : wrapRenderedTables(rendered(i))
-      return { key: 'run' + (end - start) + keys(start, end), html: html + shell.after, end }
+
+      /** The run that begins with block `start`: up to the block that closes what holds it together, or to the end. */
+      const rawRun = (start: number): MarkedUnit & { end: number } => {
+        const open = new Map<string, number>()
+        tallyRawTags(blocks[start].tokens, open)
+        const held = holder(open)
+        let end = start + 1
+        let lastRaw = start
+        for (; held !== undefined && end < blocks.length && (open.get(held) ?? 0) > 0; end++) {
+          tallyRawTags(blocks[end].tokens, open)
+          if (blocks[end].holdsHtml) lastRaw = end
+        }
+        const isOpen = held !== undefined && (open.get(held) ?? 0) > 0
+        const keys = (from: number, to: number): string => blocks.slice(from, to).map((block) => '\u0001' + block.key).join('')
+        const shellKey = 'run' + (isOpen ? 'open' : '') + (inBody ? 'body' : '') + (lastRaw + 1 - start) + keys(start, lastRaw + 1)
+        let shell = known(shellKey) as Shell | undefined
+        if (!shell) next.set(shellKey, (shell = sanitizeRun(blocks, start, lastRaw + 1, rendered, isOpen, inBody, env, mathStore)))
+        let html = shell.before
+        for (let i = lastRaw + 1; i < end; i++) html += shell.inWrapper && blocks[i].tokens[0].type === 'table_open' ? rendered(i) : wrapRenderedTables(rendered(i))
+        return { key: 'run' + (end - start) + keys(start, end), html: html + shell.after, end }
+      }
+
+      const units: MarkedUnit[] = []
+      for (let i = 0; i < blocks.length; ) {
+        const block = blocks[i]
+        let unit: MarkedUnit
+        if (block.holdsHtml) {
+          const run = rawRun(i)
+          unit = { key: run.key, html: run.html }
+          i = run.end
+        } else {
+          unit = { key: block.key, html: (known(block.key) as string | undefined) ?? wrapRenderedTables(rendered(i)) }
+          next.set(block.key, unit.html)
+          i++
+        }
+        units.push(unit)
+        inBody ||= !BLANK.test(unit.html)
+      }
+      return units
     }
 
-    for (let i = 0; i < blocks.length; ) {
-      const block = blocks[i]
-      let unit: MarkedUnit
-      if (block.holdsHtml) {
-        const run = rawRun(i)
-        unit = { key: run.key, html: run.html }
-        i = run.end
-      } else {
-        unit = { key: block.key, html: (known(block.key) as string | undefined) ?? wrapRenderedTables(rendered(i)) }
-        next.set(block.key, unit.html)
-        i++
-      }
-      units.push(unit)
-      inBody ||= !BLANK.test(unit.html)
-    }
+    const units = regions.map(renderRegion)
     // only a streaming message renders again soon; a finished one leaves nothing held
     kept = env.isStreaming ? next : new Map()
     return units

@@ -9,6 +9,7 @@ import { createUnitRenderer } from './html-output'
 import { cleanupMathCache, drawsCleanup } from './math-cache'
 import { restoreMathMarkers } from './math-markers'
 import { createRenderer } from './renderer'
+import { reasoningBlock, reasoningRegions } from './reasoning'
 import { protectMath, repairMatrixLineBreaks } from './tex-protection'
 import type { MarkdownVariant } from './variant'
 
@@ -18,12 +19,27 @@ export { labelLanguage } from './highlight'
 export { escapeHtml } from './escape'
 export { hideMarkerText, showMathFailed } from './math-markers'
 export { widenMindmapNodeParens } from './diagram-mindmap-parens'
+export { REASONING_DONE_TITLE, REASONING_THINKING_TITLE, reasoningShell, reasoningTimeText } from './reasoning'
 
-/** One unit of a rendered message: a top-level block, or a run of them that raw HTML holds together. */
+/**
+ * One unit of a rendered message: a top-level block, a run of them that raw HTML holds
+ * together, or a reasoning section around units of its own.
+ */
 export interface RenderedBlock {
   /** the same key means the same block: a page keeps its nodes */
   key: string
   html: string
+  /** a reasoning section, whose html is the whole section: a page may keep its element and patch its body apart */
+  section?: RenderedSection
+}
+
+export interface RenderedSection {
+  /** its place among the message's sections, from 0: what a page keeps the section's state by */
+  index: number
+  /** still being written: opened and not closed while the message streams */
+  thinking: boolean
+  /** the units of its body */
+  blocks: RenderedBlock[]
 }
 
 export interface MarkdownPipeline {
@@ -66,8 +82,18 @@ export function createMarkdownPipeline(variant: MarkdownVariant): MarkdownPipeli
       references: referencesOf(env),
       streamingTags,
     })
-    // one restoration per unit, on its finished markup, at every render: what it writes follows the math cache
-    return renderUnits(blocks, env, mathStore).map((unit) => ({ key: unit.key, html: restoreMathMarkers(unit.html, mathStore, renderedMathCache) }))
+    // raw HTML holds blocks together within an answer run or a section, never across their edge
+    const regions = reasoningRegions(blocks)
+    const units = renderUnits(
+      regions.map((region) => region.blocks),
+      env,
+      mathStore,
+    )
+    return regions.flatMap((region, i) => {
+      // one restoration per unit, on its finished markup, at every render: what it writes follows the math cache
+      const restored = units[i].map((unit) => ({ key: unit.key, html: restoreMathMarkers(unit.html, mathStore, renderedMathCache) }))
+      return region.section ? reasoningBlock(region.section, env.isStreaming, restored) : restored
+    })
   }
 
   function renderMessage(text: unknown, isStreaming?: boolean): string {

@@ -1,5 +1,6 @@
 // The markdown-it instance of a page: CommonMark with pipe tables and strikethrough, raw
-// HTML, bare links, typography and hard line breaks, with our fence and link rules.
+// HTML, bare links, typography and hard line breaks, with our fence and link rules and the
+// reasoning sections' tags.
 import MarkdownIt, { type MarkdownIt as MarkdownItInstance, type RendererRule as RenderRule, type StateCore } from 'markdown-it'
 import { honestLinkText } from '../link-text'
 import { isRemoteAddress, remoteImagePlaceholder } from '../remote-images'
@@ -7,6 +8,7 @@ import { hasOwnMark } from '../sanitize'
 import { createFenceRule } from './fence'
 import { createCodeBlockRenderer } from './highlight'
 import { createLinkOpenRule } from './links'
+import { reasoningRules } from './reasoning'
 import type { MarkdownVariant } from './variant'
 
 const renderToken: RenderRule = (tokens, idx, options, _env, self) => self.renderToken(tokens, idx, options)
@@ -65,6 +67,7 @@ export function createRenderer(variant: MarkdownVariant): MarkdownItInstance {
     breaks: true,
   })
   configureLinkify(md.linkify)
+  reasoningRules(md)
   md.core.ruler.push('honest_link_text', honestLinkTexts)
   const rules = md.renderer.rules
   rules.fence = createFenceRule(variant.fenceBlocks, createCodeBlockRenderer(variant.highlighter))

@@ -12,8 +12,11 @@ const paragraphs = (count: number) => Array.from({ length: count }, (_, i) => `�
 // each answer ends in many ordinary paragraphs, or is one block that keeps growing
 const SHAPES: [string, string][] = [
   // the closing tag straight after a list: the browser's parser would ignore it inside the list item
-  ['reasoning in <thinking>, closed after a list', `<thinking>\n我们先想一想。\n\n## 方法\n\n- 递归\n- 迭代\n</thinking>\n\n${paragraphs(80)}`],
-  ['reasoning in <think>, nested elements of the same name', `<think>\n\n<think>\n\n内层\n\n</think>\n\n外层\n\n</think>\n\n${paragraphs(80)}`],
+  ['raw HTML in an element of its own, closed after a list', `<note>\n我们先想一想。\n\n## 方法\n\n- 递归\n- 迭代\n</note>\n\n${paragraphs(80)}`],
+  ['raw HTML holding nested elements of the same name', `<note>\n\n<note>\n\n内层\n\n</note>\n\n外层\n\n</note>\n\n${paragraphs(80)}`],
+  // a reasoning section that grows, then the answer after it
+  ['reasoning in <thinking>, closed after a list', `<thinking>\n我们先想一想。\n\n${paragraphs(40)}\n\n- 递归\n- 迭代\n</thinking>\n\n${paragraphs(80)}`],
+  ['reasoning in <think>, still open at the end', `<think>\n${paragraphs(80)}`],
   ['a <div> that is never closed', `<div>\n\n${paragraphs(80)}`],
   ['<details> around the whole answer', `<details><summary>推理</summary>\n\n${paragraphs(80)}\n\n</details>`],
   ['formulas in an image alt text', `![${'$x$'.repeat(600)}](x.png)`],

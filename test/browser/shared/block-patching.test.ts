@@ -17,7 +17,8 @@ const FIXTURES: [string, string][] = [
   ['formatting carried over blocks, a late link definition', '开头 <b>未闭合\n\n仍然粗体\n\n- 列表\n\n</b> 闭合\n\n[参考][r] 链接\n\n[r]: https://example.com/doc.pdf'],
   ['formulas', '行内 $a+b$ 与显示：\n\n$$\n\\int_0^1 x\\,dx = \\frac12\n$$\n\n\\[ E = mc^2 \\]\n\n\\begin{pmatrix} 1 & 2 \\\\ 3 & 4 \\end{pmatrix}\n\n价格 $5 和 $10。'],
   ['diagrams and mind maps', '流程：\n\n```mermaid\ngraph TD\n  A[开始] --> B{判断}\n  B -->|是| C[结束]\n```\n\n导图：\n\n```markmap\n# 根\n## 枝一\n## 枝二\n```\n\n完。'],
-  ['raw HTML around the answer', '<thinking>\n先想一想 $a$。\n\n## 方法\n\n- 递归\n- 迭代\n</thinking>\n\n正文第一段\n\n<details><summary>推理</summary>\n\n段一 $b$\n\n段二\n\n</details>\n\n<div>\n\n未闭合之后 **粗**\n\n![图 $c$ 与 $d$](x.png)\n\n最后一段'],
+  ['raw HTML around the answer', '<marginal>\n先想一想 $a$。\n\n## 方法\n\n- 递归\n- 迭代\n</marginal>\n\n正文第一段\n\n<details><summary>推理</summary>\n\n段一 $b$\n\n段二\n\n</details>\n\n<div>\n\n未闭合之后 **粗**\n\n![图 $c$ 与 $d$](x.png)\n\n最后一段'],
+  ['reasoning sections', '<think>\n先想一想 $a$。\n\n- 递归\n- 迭代\n</think>\n答案 **粗**\n\n<thinking>再想 <b>粗\n\n```mermaid\ngraph TD\n  A --> B\n```\n\n| a |\n|---|\n| 1 |\n\n想完。</thinking>\n尾 $b$\n\n<reasoning>\n\n<details><summary>s</summary>\n\n还在想 \\(c\\)'],
   ['tables', '| 名称 | 值 |\n|:--|--:|\n| 甲 | 1 |\n| 乙 | 2 |\n\n<table><tr><td>raw</td></tr></table>\n\n> | q | r |\n> |---|---|\n> | 1 | 2 |\n\n结尾'],
 ]
 
@@ -65,6 +66,9 @@ function installNormalise(page: Page): Promise<void> {
       // a block that scrolls sideways is made a Tab stop once laid out, on the page alone
       for (const stop of copy.querySelectorAll('[tabindex="0"]:is(.math-scrollable, .table-wrapper, table, pre)')) stop.removeAttribute('tabindex')
       for (const shaded of copy.querySelectorAll('[data-scrolls-sideways]')) shaded.removeAttribute('data-scrolls-sideways')
+      // a reasoning header's time and the id that ties it to its body are the page's alone
+      for (const time of copy.querySelectorAll('.reasoning-time')) time.replaceChildren()
+      for (const named of copy.querySelectorAll('.reasoning-body[id], .reasoning-toggle[aria-controls]')) named.removeAttribute(named.matches('[id]') ? 'id' : 'aria-controls')
       return copy.innerHTML
     }
   })

@@ -58,6 +58,7 @@ function makeView(): ChatViewObject {
     },
     handleScroll: () => {},
     contentComingAbove: () => {},
+    holdReadingPlace: () => {},
     isUserScrolling: () => false,
     isTouching: () => false,
     restsAwayFromEnd: () => false,

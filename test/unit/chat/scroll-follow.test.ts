@@ -414,6 +414,56 @@ describe('scroll follow', () => {
     })
   })
 
+  describe('holding the place the user reads', () => {
+    it('after the user opens something: the landing under way stops, the flushes after it do not follow, until the user is back at the end', () => {
+      const el = area(3000, 800, 2200)
+      follow.setContainer(el)
+      follow.flushComing().applied(false)
+      follow.holdReadingPlace()
+      el.contentHeight = 4000
+      landingOver()
+      const change = follow.flushComing()
+      change.applied(false)
+      landingOver()
+      expect({ scrolls: el.scrolls, button: button.value }).toEqual({ scrolls: [], button: true })
+      el.scrollTop = 3200
+      follow.handleScroll()
+      follow.flushComing().applied(false)
+      el.contentHeight = 4100
+      landingOver()
+      expect(el.scrolls.at(-1)).toBe(4100)
+    })
+
+    it.each([
+      ['the settle of a scroll event from before (the follow\'s own)', true, () => vi.advanceTimersByTime(200)],
+      ['a scroll event near the end, but not at it', true, () => follow.handleScroll()],
+      ['typesetting that ends', false, () => follow.typesettingComing().done()],
+    ])('holds through %s', async (_name, scrolledBefore, step) => {
+      const el = area(3000, 800, 2200)
+      await mounted(el)
+      if (scrolledBefore) follow.handleScroll()
+      follow.holdReadingPlace()
+      el.contentHeight = 3200
+      step()
+      follow.flushComing().applied(false)
+      landingOver()
+      expect({ scrolls: el.scrolls, button: button.value }).toEqual({ scrolls: [], button: true })
+    })
+
+    it('ends with a forced scroll', () => {
+      const el = area(3000, 800, 2200)
+      follow.setContainer(el)
+      follow.holdReadingPlace()
+      follow.scrollToBottom(true)
+      landingOver()
+      el.scrolls = []
+      el.contentHeight = 3300
+      follow.flushComing().applied(false)
+      landingOver()
+      expect(el.scrolls).toEqual([3300])
+    })
+  })
+
   describe('following typesetting', () => {
     type Case = { name: string; top: number; then?: { top?: number; contentHeight?: number }; hold?: 'user scrolling' | 'finger down'; follows: boolean }
     it.each<Case>([

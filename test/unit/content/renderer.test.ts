@@ -5,6 +5,7 @@ import { createContentRenderer } from '../../../src/content/renderer'
 import { RENDER_CONTENT_FAILED } from '../../../src/shared/failures'
 import { createMarkdownPipeline, type MarkdownPipeline } from '../../../src/shared/markdown'
 import type { ContentRendererObject } from '../../../src/shared/page-objects'
+import { createReasoningSections } from '../../../src/shared/reasoning-sections'
 
 // The content renderer's render sequence: what the host's calls leave on the page after the
 // frame that renders them. The passes' own work is tested beside them.
@@ -22,7 +23,7 @@ function setUp() {
   const pipeline: MarkdownPipeline = createMarkdownPipeline(contentVariant)
   const renderBlocks = vi.spyOn(pipeline, 'renderBlocks')
   const announce = vi.fn<(text: string) => void>()
-  const { renderer } = createContentRenderer({ elements, pipeline, transformer: () => undefined, announce })
+  const { renderer } = createContentRenderer({ elements, pipeline, transformer: () => undefined, announce, sectionHeaders: createReasoningSections().of })
   return { elements, renderer, renderBlocks, announce }
 }
 

@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { patchBlocks } from '../../../src/shared/block-patch'
+import { patchBlocks, type SectionHeaders } from '../../../src/shared/block-patch'
+import type { RenderedSection } from '../../../src/shared/markdown'
+import { reasoningBlock } from '../../../src/shared/markdown/reasoning'
 
 const block = (key: string, html = `<p>${key}</p>\n`) => ({ key, html })
 
@@ -117,5 +119,66 @@ describe('a changed block keeps the nodes its new markup shares with the old one
     expect(keptFirst).toBe(first)
     expect(restated).not.toBe(second)
     expect(restated.outerHTML).toBe(normalised(cached('$b$')))
+  })
+})
+
+describe('a reasoning section is patched as an element of its own', () => {
+  let element: HTMLElement
+  const updates: [Element, RenderedSection][] = []
+  const headers: SectionHeaders = { update: (section, rendered) => void updates.push([section, rendered]) }
+  beforeEach(() => {
+    document.body.innerHTML = '<div class="content"></div>'
+    element = document.querySelector('.content')!
+    updates.length = 0
+  })
+
+  /** A section of the given index around blocks of these keys, as the pipeline makes it. */
+  const section = (index: number, keys: string[], closed = false) => reasoningBlock({ index, closed }, true, keys.map((key) => block(key)))[0]
+  const sectionElement = () => element.querySelector(':scope > .reasoning')!
+  const bodyParagraphs = () => Array.from(element.querySelectorAll('.reasoning-body > p'))
+
+  it('keeps its element and the nodes of its unchanged blocks while it grows, then while the answer follows', () => {
+    patchBlocks(element, [section(0, ['a', 'b'])], headers)
+    const shown = sectionElement()
+    const [a] = bodyParagraphs()
+    patchBlocks(element, [section(0, ['a', 'bc'])], headers)
+    patchBlocks(element, [section(0, ['a', 'bc', 'd'], true), block('answer')], headers)
+    expect(sectionElement()).toBe(shown)
+    expect(bodyParagraphs()[0]).toBe(a)
+    expect(bodyParagraphs().map((p) => p.textContent)).toEqual(['a', 'bc', 'd'])
+    // the header is the page's to write: the patch leaves it as it was
+    expect(shown.querySelector('.reasoning-title')!.textContent).toBe('思考中…')
+    expect(element.querySelector('.reasoning-body')!.innerHTML).toBe('<p>a</p>\n<p>bc</p>\n<p>d</p>\n')
+    expect(shown.nextSibling?.textContent).toBe('answer')
+    // the header is told of each change, with the section as rendered
+    expect(updates.map(([el, rendered]) => [el === shown, rendered.thinking, rendered.blocks.length])).toEqual([
+      [true, true, 2],
+      [true, true, 2],
+      [true, false, 3],
+    ])
+    patchBlocks(element, [section(0, ['a', 'bc', 'd'], true), block('answer more')], headers)
+    expect(updates).toHaveLength(3)
+  })
+
+  it('keeps each section among blocks that change around them, in their order', () => {
+    patchBlocks(element, [block('x'), section(0, ['a']), block('y'), section(1, ['b'])], headers)
+    const [first, second] = Array.from(element.querySelectorAll(':scope > .reasoning'))
+    patchBlocks(element, [block('x2'), section(0, ['a2']), block('y2'), block('y3'), section(1, ['b2'])], headers)
+    expect(Array.from(element.querySelectorAll(':scope > .reasoning'))).toEqual([first, second])
+    expect(Array.from(element.children, (child) => child.textContent?.trim())).toEqual(['x2', '思考中…a2', 'y2', 'y3', '思考中…b2'])
+  })
+
+  it('is made anew, and its header told, when the element was emptied by something else', () => {
+    patchBlocks(element, [section(0, ['a'])], headers)
+    element.replaceChildren()
+    patchBlocks(element, [section(0, ['a'])], headers)
+    expect(updates.map(([el]) => el.isConnected)).toEqual([false, true])
+    expect(bodyParagraphs().map((p) => p.textContent)).toEqual(['a'])
+  })
+
+  it('without the page\'s headers is markup like any other block, its header included', () => {
+    patchBlocks(element, [section(0, ['a'])])
+    patchBlocks(element, [section(0, ['a'], true)])
+    expect(element.innerHTML).toBe(section(0, ['a'], true).html)
   })
 })

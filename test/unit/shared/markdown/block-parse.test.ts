@@ -3,8 +3,10 @@ import type { Env, Token } from 'markdown-it'
 import { describe, expect, it, vi } from 'vitest'
 import { createBlockParser, sharedStartLength } from '../../../../src/shared/markdown/block-parse'
 import { lineStarts, topLevelBlocks } from '../../../../src/shared/markdown/blocks'
+import { reasoningRules } from '../../../../src/shared/markdown/reasoning'
 
 const md = new MarkdownIt({ html: true })
+reasoningRules(md)
 
 // what a token is, without the fields that depend on who made it
 function shape(token: Token): unknown {
@@ -40,6 +42,10 @@ const cases: Array<{ name: string; text: string; cut: string }> = [
   { name: 'a block quote continued lazily', text: 'p\n\n> quoted\nlazy line\n\nafter\n', cut: 'lazy' },
   { name: 'raw HTML spanning a blank line', text: 'p\n\n<div>\n\ninside\n\n</div>\n\nafter\n', cut: 'inside' },
   { name: 'CR LF line ends', text: 'one\r\n\r\ntwo\r\n\r\nthree\r\n', cut: 'three' },
+  { name: 'a reasoning section closed straight after a list', text: 'intro\n\n<think>\n想一想\n\n- a\n- b\n</think>\n答案\n\nmore\n', cut: '- b' },
+  { name: 'the answer straight after a reasoning section\'s end tag', text: '<think>\n想\n</think>\n答案\n\nmore\n', cut: '答案' },
+  { name: 'text on a reasoning tag\'s line', text: '<thinking>先想\n第二行\n\n下一段\n</thinking>答\n\n尾\n', cut: '第二行' },
+  { name: 'an end tag that ends its line', text: '<think>\n想\n\n最后。</think>\n答案\n\n尾\n', cut: '答案' },
 ]
 
 describe('incremental block parse', () => {

@@ -91,9 +91,9 @@ describe.each([
   })
 
   it.each([
-    ['closed straight after a list, where the browser\'s parser would ignore the closing tag', '<thinking>\n想一想\n\n- a\n- b\n</thinking>\n\nafter\n\nmore', 2],
+    ['closed straight after a list, where the browser\'s parser would ignore the closing tag', '<note>\n想一想\n\n- a\n- b\n</note>\n\nafter\n\nmore', 2],
     ['holding nested elements of its own name', '<note>\n\n<note>\n\nin\n\n</note>\n\nstill in\n\n</note>\n\nafter\n\nmore', 2],
-    ['with another element left open inside', '<think>\n\n<div>\n\nx\n\n</think>\n\nafter\n\nmore', 2],
+    ['with another element left open inside', '<note>\n\n<div>\n\nx\n\n</note>\n\nafter\n\nmore', 2],
   ])('ends with the block that closes the element it opened first, %s', (_case, text, after) => {
     const blocks = createMarkdownPipeline(variant).renderBlocks(text)
     expect(blocks.slice(-after).map((block) => block.html)).toEqual(['<p>after</p>\n', '<p>more</p>\n'])
@@ -138,9 +138,12 @@ describe.each([
     // a formula that closes blocks after it opened changes the text from its start, a few
     // hundred characters in
     `${'long words '.repeat(22)}\n\na $x\n\n${'more words '.repeat(25)}\n\nclosed y$ here`,
+    // reasoning sections: closed straight after a list, the answer on the next line; text on
+    // the tag's line, raw HTML and a diagram inside, closed at the end of a line; one left open
+    '<think>\n想一想 $x$\n\n- a\n- b\n</think>\n答案 **粗**\n\n<thinking>第二段 <b>粗\n\n```mermaid\ngraph TD\n  A --> B\n```\n\n| a |\n|---|\n| 1 |\n\n还在想。</thinking>\n尾 $y$\n\n<reasoning>\n\n再想 \\(z\\)',
     // runs of raw HTML: closed after a list, around Markdown, left open around a table (in a
     // raw table wrapper, so that it is not wrapped again) and the paragraphs after it
-    '<thinking>\n想一想 $x$\n\n## 方法\n\n- a\n- b\n</thinking>\n\n之后 **粗体**\n\n<details><summary>s</summary>\n\n段一\n\n</details>\n\n<div class="table-wrapper">\n\n| b |\n|---|\n| 2 |\n\n尾 $y$\n\n再一段',
+    '<marginal>\n想一想 $x$\n\n## 方法\n\n- a\n- b\n</marginal>\n\n之后 **粗体**\n\n<details><summary>s</summary>\n\n段一\n\n</details>\n\n<div class="table-wrapper">\n\n| b |\n|---|\n| 2 |\n\n尾 $y$\n\n再一段',
   ]
   it.each(texts)('give the same markup as rendering each prefix afresh: %#', { timeout: 30_000 }, (text) => {
     const fresh = createMarkdownPipeline(variant)

@@ -346,7 +346,7 @@ describe('links', () => {
 
 describe('raw HTML that is not active', () => {
   it('an unknown element goes, its text stays', () => {
-    expect(chat.renderMessage('<thinking>先想一想 $x$</thinking>\n\n答案')).toBe(
+    expect(chat.renderMessage('<note>先想一想 $x$</note>\n\n答案')).toBe(
       '<p>先想一想 <span class="math-scrollable math-pending" data-tex="$x$">$x$</span></p>\n<p>答案</p>\n',
     )
   })
