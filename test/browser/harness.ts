@@ -281,6 +281,31 @@ export function frameAndTask(page: Page): Promise<void> {
   return page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))))
 }
 
+export interface HeldFile {
+  /** resolves once the page has asked for the file */
+  requested: Promise<void>
+  /** lets the file through */
+  release(): void
+}
+
+/**
+ * Holds back every request of the page for a file of the package whose address ends with
+ * `name` (a vendor library, say), until release(): work that waits for it is surely still going
+ * on meanwhile, on a fast machine as on a slow one.
+ */
+export async function holdFile(page: Page, name: string): Promise<HeldFile> {
+  let release!: () => void
+  const released = new Promise<void>((resolve) => { release = resolve })
+  let asked!: () => void
+  const requested = new Promise<void>((resolve) => { asked = resolve })
+  await page.route((url) => url.pathname.endsWith('/' + name), async (route) => {
+    asked()
+    await released
+    await route.continue()
+  })
+  return { requested, release }
+}
+
 const END_OF_DOWNLOADS = 'end-of-downloads.txt'
 
 /**

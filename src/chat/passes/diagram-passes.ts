@@ -2,12 +2,13 @@
 // the error cards that replace diagrams that failed to draw.
 import { DIAGRAM_PASS_FAILED } from '../../shared/failures'
 import { ATTR_PROCESSED, CLASS_DIAGRAM_ZOOM_IN, CLASS_DIAGRAM_ZOOM_OUT, SELECTOR_DIAGRAM, isErrorDrawing } from '../../shared/markup'
-import { runDiagrams } from '../../shared/diagram-renderer'
+import { isBeingDrawn, runDiagrams } from '../../shared/diagram-renderer'
 import { createPanZoomController, type PanZoomController } from './pan-zoom'
 import { ZOOM_IN, ZOOM_OUT } from './toolbar-zoom'
 
+/** The diagram elements under the root, but those the renderer is drawing into now. */
 function diagramElements(root: ParentNode): HTMLElement[] {
-  return Array.from(root.querySelectorAll<HTMLElement>(SELECTOR_DIAGRAM))
+  return Array.from(root.querySelectorAll<HTMLElement>(SELECTOR_DIAGRAM)).filter((element) => !isBeingDrawn(element))
 }
 
 /**
