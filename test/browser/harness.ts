@@ -1,7 +1,7 @@
 // Opens the built pages in Debian's chromium, from file:// with the network cut off,
 // with a recording stand-in for the host in place of window.Android and, when asked,
 // of the desktop channel window.chrome.webview.postMessage.
-import { chromium, type Browser, type Page, type BrowserContext, type BrowserContextOptions } from 'playwright-core'
+import { chromium, type Browser, type Page, type BrowserContext, type BrowserContextOptions, type Route } from 'playwright-core'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -10,6 +10,7 @@ import { findChromium, chromiumArgs } from '../../scripts/chromium.mjs'
 // @ts-expect-error plain ESM helper shared with the scripts
 import { withSimulator } from '../../scripts/simulator-page.mjs'
 import { spawn } from 'node:child_process'
+import { MOUNT_SCROLL_DELAYS_MS } from '../../src/shared/timings'
 
 export const distDir = path.resolve(process.env.DIST_DIR || 'dist')
 
@@ -43,6 +44,11 @@ export interface OpenOptions {
   colorScheme?: 'light' | 'dark'
   /** the system's "reduce motion" setting */
   reducedMotion?: 'reduce' | 'no-preference'
+  /**
+   * openPage returns as soon as the document has loaded, the page's start-up still under way:
+   * for a test of the start-up itself, which then waits for each step (startUpOver for the end)
+   */
+  duringStartUp?: boolean
 }
 
 export interface OpenedPage {
@@ -175,8 +181,46 @@ function hostStandIn({ android, desktop, all }: { android: boolean | readonly st
   }
 }
 
+/** Opens a built page and, unless asked otherwise, returns once its start-up is over (startUpOver). */
 export async function openPage(name: 'index' | 'content', options: OpenOptions = {}): Promise<OpenedPage> {
-  return openAddress(pageUrl(name, options), options)
+  const opened = await openAddress(pageUrl(name, options), options)
+  if (!options.duringStartUp) await startUpOver(opened.page, name)
+  return opened
+}
+
+/**
+ * Resolves once what the page's start-up ends with has happened, as the host sees the page
+ * ready. On the chat page: the chat view is registered with the bridge and mounted, the loading
+ * cover is gone, and the burst of forced scrolls that mounting starts is over, the shown area at
+ * rest. On the content page: the built-in debug mind map is drawn. A test that reloads the page
+ * waits here again.
+ */
+export async function startUpOver(page: Page, name: 'index' | 'content'): Promise<void> {
+  if (name === 'content') {
+    await mindMapDrawn(page)
+    return
+  }
+  // registered and mounted happen in one task, the burst's timers started in it
+  await page.waitForFunction(() => {
+    const w = window as unknown as { getChatViewInstance?: () => unknown; loadRecord?: unknown }
+    return typeof w.loadRecord === 'function' && !!w.getChatViewInstance?.() && !!document.querySelector('.chat-screen')
+  })
+  await pageTimersPassed(page, MOUNT_SCROLL_DELAYS_MS[MOUNT_SCROLL_DELAYS_MS.length - 1])
+  // 100 ms after parsing, so long gone by now on a fast machine; a busy one may run it late
+  await page.waitForFunction(() => !document.getElementById('loading'))
+  // the last scroll's landing aims, then needs two still frames to end
+  await settledValue(page, () => {
+    const view = (window as unknown as { getChatViewInstance(): { chatContainer: HTMLElement | null } }).getChatViewInstance()
+    return view.chatContainer ? [view.chatContainer.scrollTop, view.chatContainer.scrollHeight] : null
+  }, null, { frames: 3 })
+}
+
+/** Waits until the content page's article holds a drawn mind map with its nodes laid out. */
+export function mindMapDrawn(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => {
+    const svg = document.querySelector('#message svg.markmap-render-svg[data-processed="true"]')
+    return svg !== null && svg.querySelectorAll('g.markmap-node').length > 0
+  })
 }
 
 /** Opens any page address (a test fixture, say) the way openPage opens the built pages. */
@@ -281,29 +325,27 @@ export function frameAndTask(page: Page): Promise<void> {
   return page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))))
 }
 
-export interface HeldFile {
-  /** resolves once the page has asked for the file */
-  requested: Promise<void>
-  /** lets the file through */
-  release(): void
-}
-
 /**
- * Holds back every request of the page for a file of the package whose address ends with
- * `name` (a vendor library, say), until release(): work that waits for it is surely still going
- * on meanwhile, on a fast machine as on a slow one.
+ * Holds back the requests whose address ends with `file` until `release` is called (a route
+ * handler: `page.route` or `context.route` it); `requested` settles once the page has asked for
+ * it. Work that waits for the file is surely still going on meanwhile, on any machine.
  */
-export async function holdFile(page: Page, name: string): Promise<HeldFile> {
+export function holdBack(file: string): { hold: (route: Route) => Promise<void>; release: () => void; requested: Promise<void> } {
   let release!: () => void
-  const released = new Promise<void>((resolve) => { release = resolve })
   let asked!: () => void
+  const released = new Promise<void>((resolve) => { release = resolve })
   const requested = new Promise<void>((resolve) => { asked = resolve })
-  await page.route((url) => url.pathname.endsWith('/' + name), async (route) => {
-    asked()
-    await released
-    await route.continue()
-  })
-  return { requested, release }
+  return {
+    hold: async (route) => {
+      if (route.request().url().endsWith(file)) {
+        asked()
+        await released
+      }
+      await route.continue()
+    },
+    release,
+    requested,
+  }
 }
 
 const END_OF_DOWNLOADS = 'end-of-downloads.txt'

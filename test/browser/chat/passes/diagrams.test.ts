@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { closeBrowser, holdFile, scaledTimeout, settledValue, type OpenedPage } from '../../harness'
+import { closeBrowser, holdBack, scaledTimeout, settledValue, type OpenedPage } from '../../harness'
 import { afterHistoryScrolls, call, settle, loadAnswer, openChat, conversationScrollTop, streamAnswer } from '../../chat-helpers'
 import { diagramScales } from '../../drawing-helpers'
 import { fence } from '../../answers'
@@ -206,7 +206,8 @@ describe('diagrams drawn while the user scrolls', () => {
   it('a ZenUML diagram whose plugin is still on its way ends drawn, as do the flowcharts scrolled past meanwhile', async () => {
     const { page } = opened
     // the plugin is held back: the ZenUML diagram is surely still being drawn while the list moves
-    const plugin = await holdFile(page, 'mermaid-zenuml.min.js')
+    const plugin = holdBack('/mermaid-zenuml.min.js')
+    await page.route(/\/mermaid-zenuml\.min\.js$/, plugin.hold)
     const records = [0, 1, 2].flatMap((n) => [
       { id: `q${n}`, type: 1, message: `问题 ${n}` },
       { id: `a${n}`, type: 2, message: `两张图：\n\n${flowchart(`p${n}`)}\n\n说明。\n\n${flowchart(`q${n}`)}` },
