@@ -71,10 +71,15 @@ export interface OpenedPage {
 //   wait for what follows it and say which time of the product it is in a comment;
 // - every time limit goes through scaledTimeout(), so that the slow-CPU mode
 //   (BROWSER_CPU_THROTTLE=4 slows every page's CPU fourfold, as on a mid-range phone) only
-//   takes longer. Playwright's own waits and vitest's limits are scaled already.
+//   takes longer. Playwright's own waits and vitest's limits are scaled already;
+// - a premise such as "this is still going on" or "this has not happened yet" is made true by
+//   the test, never hoped for: hold the work back (holdBack for a file the work waits for, a
+//   stand-in that waits for the test's word), or read in the same task as the step before;
+// - a page opened by openPage is ready as the host sees it (startUpOver): a test of the start-up
+//   itself opens with duringStartUp and waits for each step.
 // The waits at hand: here settledValue (a value at rest over display frames), pageTimersPassed
 // (the page's timers past a fixed product delay), frameAndTask (what the page does at once is
-// done), downloadsDuring (downloads a step started);
+// done), downloadsDuring (downloads a step started), startUpOver (a page's start-up);
 // in chat-helpers afterHistoryScrolls (a history load's last late scroll); in drawing-helpers
 // viewsAtRest, restingDiagramScales and restingMindMapTransforms (drawings at rest);
 // in content-helpers refitsDone (the content page's refits of a drawing).
