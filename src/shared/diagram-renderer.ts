@@ -212,6 +212,15 @@ function exclusively<T>(work: () => Promise<T>): Promise<T> {
   return done
 }
 
+// mermaid lays a diagram out inside its own element, in a scratch container that it reads back
+// and replaces by the drawing at the end; a kind whose code is fetched first (ZenUML) keeps the
+// scratch there for a while. Until the run is over, what such an element holds is no drawing:
+// the passes leave it alone, or the drawing would lose its scratch from under it.
+const beingDrawn = new WeakSet<Element>()
+
+/** Whether the renderer is drawing into this element now. */
+export const isBeingDrawn = (element: Element): boolean => beingDrawn.has(element)
+
 function afterRun(elements: () => ArrayLike<Element>): void {
   for (const element of Array.from(document.body.querySelectorAll(STRAY_SELECTOR))) element.remove()
   wireActorMenus(elements())
@@ -274,7 +283,15 @@ async function drawDiagram(m: MermaidGlobal, run: NonNullable<MermaidGlobal['run
   // taken up meanwhile by another run, which finishes it
   if (element.hasAttribute(ATTR_PROCESSED)) return
   m.mermaidAPI?.reset?.()
-  const theme = currentTheme
+  beingDrawn.add(element)
+  try {
+    await drawAndFinish(run, element, currentTheme)
+  } finally {
+    beingDrawn.delete(element)
+  }
+}
+
+async function drawAndFinish(run: NonNullable<MermaidGlobal['run']>, element: HTMLElement, theme: string): Promise<void> {
   try {
     await run({ nodes: [element], suppressErrors: false })
   } catch (error) {

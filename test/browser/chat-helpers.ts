@@ -38,13 +38,9 @@ export interface ChatOpenOptions extends OpenOptions {
   typesetter?: boolean
 }
 
-/** Opens the chat page and waits until its chat view has registered with the bridge and, if asked, the typesetter has started. */
+/** Opens the chat page once its start-up is over (see startUpOver) and, if asked, the typesetter has started. */
 export async function openChat(options: ChatOpenOptions = {}): Promise<OpenedPage> {
   const opened = await openPage('index', options)
-  await opened.page.waitForFunction(() => {
-    const w = window as unknown as { getChatViewInstance?: () => unknown; loadRecord?: unknown }
-    return typeof w.loadRecord === 'function' && !!w.getChatViewInstance?.() && !!document.querySelector('.chat-screen')
-  })
   if (options.typesetter) await waitForTypesetter(opened.page)
   return opened
 }
@@ -181,6 +177,11 @@ export async function historyScrollsDone(page: Page): Promise<void> {
     const w = window as unknown as { getChatViewInstance(): Record<string, unknown>; __ownHistoryScroll: unknown }
     w.getChatViewInstance().scrollAfterHistoryLoad = w.__ownHistoryScroll
   })
+  await listAtRest(page)
+}
+
+/** Resolves once the message list's offset and height have stayed the same over three display frames (a landing has ended). */
+export async function listAtRest(page: Page): Promise<void> {
   await settledValue(page, () => {
     const list = document.querySelector('.message-list')
     return list ? [list.scrollTop, list.scrollHeight] : null

@@ -48,13 +48,8 @@ export function view(page: Page): Promise<PageView> {
   })
 }
 
-/** Waits until the article holds a drawn mind map with its nodes laid out. */
-export function mindMapDrawn(page: Page): Promise<unknown> {
-  return page.waitForFunction(() => {
-    const svg = document.querySelector('#message svg.markmap-render-svg[data-processed="true"]')
-    return svg !== null && svg.querySelectorAll('g.markmap-node').length > 0
-  })
-}
+// the content page's start-up ends with one: the harness waits for it as it opens the page
+export { mindMapDrawn } from './harness'
 
 /**
  * Waits out the page's refits of a drawing, 80, 220 and 420 ms after it was drawn or its box

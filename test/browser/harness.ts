@@ -1,7 +1,7 @@
 // Opens the built pages in Debian's chromium, from file:// with the network cut off,
 // with a recording stand-in for the host in place of window.Android and, when asked,
 // of the desktop channel window.chrome.webview.postMessage.
-import { chromium, type Browser, type Page, type BrowserContext, type BrowserContextOptions } from 'playwright-core'
+import { chromium, type Browser, type Page, type BrowserContext, type BrowserContextOptions, type Route } from 'playwright-core'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -10,6 +10,7 @@ import { findChromium, chromiumArgs } from '../../scripts/chromium.mjs'
 // @ts-expect-error plain ESM helper shared with the scripts
 import { withSimulator } from '../../scripts/simulator-page.mjs'
 import { spawn } from 'node:child_process'
+import { MOUNT_SCROLL_DELAYS_MS } from '../../src/shared/timings'
 
 export const distDir = path.resolve(process.env.DIST_DIR || 'dist')
 
@@ -43,6 +44,11 @@ export interface OpenOptions {
   colorScheme?: 'light' | 'dark'
   /** the system's "reduce motion" setting */
   reducedMotion?: 'reduce' | 'no-preference'
+  /**
+   * openPage returns as soon as the document has loaded, the page's start-up still under way:
+   * for a test of the start-up itself, which then waits for each step (startUpOver for the end)
+   */
+  duringStartUp?: boolean
 }
 
 export interface OpenedPage {
@@ -65,10 +71,15 @@ export interface OpenedPage {
 //   wait for what follows it and say which time of the product it is in a comment;
 // - every time limit goes through scaledTimeout(), so that the slow-CPU mode
 //   (BROWSER_CPU_THROTTLE=4 slows every page's CPU fourfold, as on a mid-range phone) only
-//   takes longer. Playwright's own waits and vitest's limits are scaled already.
+//   takes longer. Playwright's own waits and vitest's limits are scaled already;
+// - a premise such as "this is still going on" or "this has not happened yet" is made true by
+//   the test, never hoped for: hold the work back (holdBack for a file the work waits for, a
+//   stand-in that waits for the test's word), or read in the same task as the step before;
+// - a page opened by openPage is ready as the host sees it (startUpOver): a test of the start-up
+//   itself opens with duringStartUp and waits for each step.
 // The waits at hand: here settledValue (a value at rest over display frames), pageTimersPassed
 // (the page's timers past a fixed product delay), frameAndTask (what the page does at once is
-// done), downloadsDuring (downloads a step started);
+// done), downloadsDuring (downloads a step started), startUpOver (a page's start-up);
 // in chat-helpers afterHistoryScrolls (a history load's last late scroll); in drawing-helpers
 // viewsAtRest, restingDiagramScales and restingMindMapTransforms (drawings at rest);
 // in content-helpers refitsDone (the content page's refits of a drawing).
@@ -175,8 +186,46 @@ function hostStandIn({ android, desktop, all }: { android: boolean | readonly st
   }
 }
 
+/** Opens a built page and, unless asked otherwise, returns once its start-up is over (startUpOver). */
 export async function openPage(name: 'index' | 'content', options: OpenOptions = {}): Promise<OpenedPage> {
-  return openAddress(pageUrl(name, options), options)
+  const opened = await openAddress(pageUrl(name, options), options)
+  if (!options.duringStartUp) await startUpOver(opened.page, name)
+  return opened
+}
+
+/**
+ * Resolves once what the page's start-up ends with has happened, as the host sees the page
+ * ready. On the chat page: the chat view is registered with the bridge and mounted, the loading
+ * cover is gone, and the burst of forced scrolls that mounting starts is over, the shown area at
+ * rest. On the content page: the built-in debug mind map is drawn. A test that reloads the page
+ * waits here again.
+ */
+export async function startUpOver(page: Page, name: 'index' | 'content'): Promise<void> {
+  if (name === 'content') {
+    await mindMapDrawn(page)
+    return
+  }
+  // registered and mounted happen in one task, the burst's timers started in it
+  await page.waitForFunction(() => {
+    const w = window as unknown as { getChatViewInstance?: () => unknown; loadRecord?: unknown }
+    return typeof w.loadRecord === 'function' && !!w.getChatViewInstance?.() && !!document.querySelector('.chat-screen')
+  })
+  await pageTimersPassed(page, MOUNT_SCROLL_DELAYS_MS[MOUNT_SCROLL_DELAYS_MS.length - 1])
+  // 100 ms after parsing, so long gone by now on a fast machine; a busy one may run it late
+  await page.waitForFunction(() => !document.getElementById('loading'))
+  // the last scroll's landing aims, then needs two still frames to end
+  await settledValue(page, () => {
+    const view = (window as unknown as { getChatViewInstance(): { chatContainer: HTMLElement | null } }).getChatViewInstance()
+    return view.chatContainer ? [view.chatContainer.scrollTop, view.chatContainer.scrollHeight] : null
+  }, null, { frames: 3 })
+}
+
+/** Waits until the content page's article holds a drawn mind map with its nodes laid out. */
+export function mindMapDrawn(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => {
+    const svg = document.querySelector('#message svg.markmap-render-svg[data-processed="true"]')
+    return svg !== null && svg.querySelectorAll('g.markmap-node').length > 0
+  })
 }
 
 /** Opens any page address (a test fixture, say) the way openPage opens the built pages. */
@@ -279,6 +328,29 @@ export function pageTimersPassed(page: Page, ms: number): Promise<void> {
 /** A display frame and a task after it: what the page does at once with what it was given is done. */
 export function frameAndTask(page: Page): Promise<void> {
   return page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))))
+}
+
+/**
+ * Holds back the requests whose address ends with `file` until `release` is called (a route
+ * handler: `page.route` or `context.route` it); `requested` settles once the page has asked for
+ * it. Work that waits for the file is surely still going on meanwhile, on any machine.
+ */
+export function holdBack(file: string): { hold: (route: Route) => Promise<void>; release: () => void; requested: Promise<void> } {
+  let release!: () => void
+  let asked!: () => void
+  const released = new Promise<void>((resolve) => { release = resolve })
+  const requested = new Promise<void>((resolve) => { asked = resolve })
+  return {
+    hold: async (route) => {
+      if (route.request().url().endsWith(file)) {
+        asked()
+        await released
+      }
+      await route.continue()
+    },
+    release,
+    requested,
+  }
 }
 
 const END_OF_DOWNLOADS = 'end-of-downloads.txt'

@@ -60,28 +60,37 @@ export const paragraph = (n: number) => `第 ${n} 段：回答还在继续生成
 /**
  * Streams chunks from inside the page every `intervalMs`, as a host would, and records the
  * distance to the end of the list just before each chunk. Resolves nothing: await streamDone.
+ * An endless stream starts over with the first chunk after the last until streamDone ends it:
+ * it surely still streams, however long the test's steps take meanwhile.
  */
-export function startStream(page: Page, chunks: string[], intervalMs = 30): Promise<void> {
-  return page.evaluate(({ chunks, intervalMs }) => {
-    const w = window as unknown as { receiveMessage(c: string): void; __gaps: number[]; __streamDone: Promise<void> }
+export function startStream(page: Page, chunks: string[], intervalMs = 30, endless = false): Promise<void> {
+  return page.evaluate(({ chunks, intervalMs, endless }) => {
+    const w = window as unknown as { receiveMessage(c: string): void; __gaps: number[]; __streamDone: Promise<void>; __endStream: boolean }
     const el = document.querySelector('.message-list') as HTMLElement
     w.__gaps = []
+    w.__endStream = false
     w.__streamDone = new Promise<void>((resolve) => {
       let next = 0
       const timer = setInterval(() => {
-        w.__gaps.push(el.scrollHeight - el.scrollTop - el.clientHeight)
-        w.receiveMessage(chunks[next++])
-        if (next < chunks.length) return
+        if (!(endless && w.__endStream)) {
+          w.__gaps.push(el.scrollHeight - el.scrollTop - el.clientHeight)
+          w.receiveMessage(chunks[next++ % chunks.length])
+          if (endless || next < chunks.length) return
+        }
         clearInterval(timer)
         resolve()
       }, intervalMs)
     })
-  }, { chunks, intervalMs })
+  }, { chunks, intervalMs, endless })
 }
 
-/** Waits for the stream to end and the view to catch up; returns the distances seen before each chunk. */
+/** Ends an endless stream, or waits for the end of one that is not; the view catches up; returns the distances seen before each chunk. */
 export async function streamDone(page: Page): Promise<number[]> {
-  await page.evaluate(() => (window as unknown as { __streamDone: Promise<void> }).__streamDone)
+  await page.evaluate(() => {
+    const w = window as unknown as { __streamDone: Promise<void>; __endStream: boolean }
+    w.__endStream = true
+    return w.__streamDone
+  })
   await settle(page, 3)
   return page.evaluate(() => (window as unknown as { __gaps: number[] }).__gaps)
 }

@@ -16,13 +16,14 @@ import {
   SELECTOR_DIAGRAM,
   isErrorDrawing,
 } from '../../shared/markup'
-import { drawRefusedDiagram, runDiagrams } from '../../shared/diagram-renderer'
+import { drawRefusedDiagram, isBeingDrawn, runDiagrams } from '../../shared/diagram-renderer'
 import { nextFrame, nextTask } from '../../shared/slices'
 import { createPanZoomController, type PanZoomController } from './pan-zoom'
 import { ZOOM_IN, ZOOM_OUT } from './toolbar-zoom'
 
+/** The diagram elements under the root, but those the renderer is drawing into now. */
 function diagramElements(root: ParentNode): HTMLElement[] {
-  return Array.from(root.querySelectorAll<HTMLElement>(SELECTOR_DIAGRAM))
+  return Array.from(root.querySelectorAll<HTMLElement>(SELECTOR_DIAGRAM)).filter((element) => !isBeingDrawn(element))
 }
 
 /**

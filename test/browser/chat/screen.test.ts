@@ -1,6 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import { afterHistoryScrolls, call, logged, settle, setState, sharedChat, shown, state } from '../chat-helpers'
-import { closeBrowser, scaledTimeout, type HostCall, type OpenOptions } from '../harness'
+import { closeBrowser, scaledTimeout, startUpOver, type HostCall, type OpenOptions } from '../harness'
 
 afterAll(closeBrowser)
 
@@ -47,7 +47,8 @@ describe('the page as it starts', () => {
     })
     expect(delay).toBeGreaterThanOrEqual(95)
     expect(delay).toBeLessThan(scaledTimeout(500))
-    await page.waitForFunction(() => !!(window as unknown as { getChatViewInstance?: () => unknown }).getChatViewInstance?.())
+    // the suite's later tests share this page
+    await startUpOver(page, 'index')
   })
 
   it('shows the welcome view: logo, heading and three cards in two columns with their icons', async () => {

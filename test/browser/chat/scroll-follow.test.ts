@@ -7,7 +7,6 @@ import { chunksSent, movedAwayAndSettled, paragraph, position, restingPosition, 
 afterAll(closeBrowser)
 
 const answer = Array.from({ length: 40 }, (_, i) => paragraph(i + 1))
-/** long enough to go on for a while after the user has scrolled away */
 const longAnswer = Array.from({ length: 100 }, (_, i) => paragraph(i + 1))
 
 /** Moves the view well away from the end: by the mouse wheel or by script. */
@@ -46,7 +45,8 @@ describe('scroll follow during a stream', () => {
   it.each(['wheel', 'script'] as const)('stops following and shows the button once the user scrolls away by %s', async (how) => {
     opened = await tallConversation()
     const { page } = opened
-    await startStream(page, longAnswer)
+    // it goes on after the user has scrolled away, until the test ends it
+    await startStream(page, answer, 30, true)
     await page.waitForFunction(() => (window as unknown as { __gaps: number[] }).__gaps.length >= 8)
     // one gesture: once it has moved the view away, no flush pulls it back, even one that
     // measured the view near the end just before the gesture
@@ -187,9 +187,14 @@ describe('landing at the real end', () => {
     await startStream(page, longAnswer.slice(3, 3 + chunks))
     await streamDone(page)
     expect((await restingPosition(page)).button).toBe(true)
-    if (more > 0) await startStream(page, longAnswer.slice(3 + chunks, 3 + chunks + more))
+    // a stream under way at the tap goes on, until `more` chunks have come after it
+    if (more > 0) await startStream(page, longAnswer.slice(3 + chunks), 30, true)
     await page.tap('.scroll-to-bottom')
-    if (more > 0) await streamDone(page)
+    if (more > 0) {
+      const sent = await chunksSent(page)
+      await page.waitForFunction((n) => (window as unknown as { __gaps: number[] }).__gaps.length >= n, sent + more)
+      await streamDone(page)
+    }
     const landed = await restingPosition(page)
     expect(landed.gap).toBe(0)
     expect(landed.button).toBe(false)
@@ -273,9 +278,17 @@ describe('reading position while content above changes size', () => {
   it('older messages of a long history put on the page above do not push down what is read at the top', async () => {
     opened = await openChat({ mobile: true })
     const { page } = opened
-    await pageTimersPassed(page, 600) // past the mount-time scrolls (100, 300 and 500 ms)
     const result = await page.evaluate(async () => {
       const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
+      // The older slices are mounted one task each: the page's zero-delay timers are held back
+      // until the read is done, so that they are still to come then on any machine.
+      const held: (() => void)[] = []
+      const setTimer = window.setTimeout
+      window.setTimeout = ((work: () => void, delay?: number, ...args: unknown[]) => {
+        if (delay) return setTimer(work, delay, ...args)
+        held.push(() => work(...(args as [])))
+        return 0
+      }) as typeof window.setTimeout
       const view = (window as unknown as { getChatViewInstance(): { messages: unknown[] } }).getChatViewInstance()
       const total = 600
       view.messages = Array.from({ length: total }, (_, i) => ({
@@ -284,19 +297,28 @@ describe('reading position while content above changes size', () => {
       }))
       const list = () => document.querySelector('.message-list') as HTMLElement
       const shown = () => document.querySelectorAll('.message-list > .message').length
-      // the shown area's first forced scroll has landed at the end
-      while (!list() || list().scrollHeight - list().scrollTop - list().clientHeight > 1) await frame()
-      for (let i = 0; i < 3; i++) await frame()
+      // the shown area's forced scroll has landed at the end and ended there: the list has been
+      // still for three frames (a landing aims again while the end moves, and ends after two still ones)
+      const where = () => (list() ? `${list().scrollTop} ${list().scrollHeight} ${list().scrollHeight - list().scrollTop - list().clientHeight <= 1}` : '')
+      for (let still = 0, last = where(); still < 3; ) {
+        await frame()
+        const now = where()
+        still = now === last && now.endsWith('true') ? still + 1 : 0
+        last = now
+      }
       list().scrollTop = 0
       await frame()
       const read = document.querySelector('.message-list > .message') as HTMLElement
       const shownWhenRead = shown()
       const before = read.getBoundingClientRect().top
+      window.setTimeout = setTimer
+      for (const work of held) setTimer(work, 0)
       while (shown() < total) await frame()
       for (let i = 0; i < 3; i++) await frame()
       return { shownWhenRead, total, before, after: read.getBoundingClientRect().top }
     })
-    expect(result.shownWhenRead).toBeLessThan(result.total - 20) // older slices were still to come
+    expect(result.shownWhenRead).toBeLessThan(result.total - 20)
+    expect(result.before).toBeGreaterThanOrEqual(0)
     expect(result.after).toBe(result.before)
   })
 })

@@ -59,7 +59,7 @@ describe('start-up', () => {
     // with the button flag up the size-change follow holds back: only the burst can do it
     { how: 'the message list set directly, button shown' },
   ])('a history loaded 50 ms after mounting ends at the bottom ($how)', async ({ how }) => {
-    opened = await openPage('index', { mobile: true })
+    opened = await openPage('index', { mobile: true, duringStartUp: true })
     const { page } = opened
     await page.addInitScript(({ history, how }) => {
       type Page = { loadRecord(list: unknown): void; getChatViewInstance(): { messages: unknown[]; showScrollToBottomBtn: boolean } }

@@ -62,10 +62,12 @@ describe('motion', () => {
     const { page } = opened
     await drawnAnswer(page, [fence('mermaid', 'graph TD\n  A --> B'), fence('markmap', '# 根\n## 枝')].join('\n\n'))
     const [mapBefore] = await mindMapTransforms(page)
-    await page.click('.plus-btn')
-    await page.click('.markmap-plus-btn')
-    // an animated zoom would take 300 and 200 ms; these end within two frames
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+    // both in one task, and read two frames on: an animated zoom (300 and 200 ms) would only have
+    // begun then, however long the test's own steps take
+    await page.evaluate(() => new Promise((resolve) => {
+      for (const button of ['.plus-btn', '.markmap-plus-btn']) (document.querySelector(button) as HTMLElement).click()
+      requestAnimationFrame(() => requestAnimationFrame(resolve))
+    }))
     expect(await diagramScales(page)).toEqual([1.2])
     const [map] = await mindMapTransforms(page)
     expect(map!.k).toBeCloseTo(mapBefore!.k * 1.2, 6)

@@ -128,30 +128,33 @@ describe('viewport height', () => {
     const page = await open()
     await showRecord(page, MAP)
     await refitsDone(page)
-    await page.evaluate(() => window.addEventListener('resize', () => ((window as unknown as { __resizedAt: number }).__resizedAt = performance.now()), { once: true }))
+    // the later steps are timed from the resize in the page itself, whatever the test's own steps take
+    await page.evaluate(() => {
+      const w = window as unknown as { __late: Promise<unknown> }
+      w.__late = new Promise((resolve) => window.addEventListener('resize', async () => {
+        const resizedAt = performance.now()
+        const at = (ms: number) => new Promise((r) => setTimeout(r, Math.max(0, resizedAt + ms - performance.now())))
+        const article = document.getElementById('message')!
+        const spacer = () => {
+          const block = document.createElement('div')
+          block.style.cssText = 'height: 50px; flex: none'
+          document.getElementById('app')!.insertBefore(block, article)
+        }
+        await at(260)
+        spacer() // moves the article down without any size change the page watches
+        const before = article.getBoundingClientRect().height
+        await at(480)
+        const after = article.getBoundingClientRect().height
+        spacer()
+        // the schedule ended at 360 ms: a change now is left alone, also half a second on
+        await at(980)
+        resolve({ before, after, untouched: article.getBoundingClientRect().height })
+      }, { once: true }))
+    })
     await page.setViewportSize({ width: 800, height: 500 })
     await nextFrame(page)
     expect((await sizes(page)).article).toBe(488)
-
-    const late = await page.evaluate(async () => {
-      const at = (ms: number) => new Promise((r) => setTimeout(r, Math.max(0, (window as unknown as { __resizedAt: number }).__resizedAt + ms - performance.now())))
-      const article = document.getElementById('message')!
-      const spacer = () => {
-        const block = document.createElement('div')
-        block.style.cssText = 'height: 50px; flex: none'
-        document.getElementById('app')!.insertBefore(block, article)
-      }
-      await at(260)
-      spacer() // moves the article down without any size change the page watches
-      const before = article.getBoundingClientRect().height
-      await at(480)
-      const after = article.getBoundingClientRect().height
-      spacer()
-      // the schedule ended at 360 ms: a change now is left alone, also half a second on
-      await new Promise((r) => setTimeout(r, 500))
-      return { before, after, untouched: article.getBoundingClientRect().height }
-    })
-    expect(late).toEqual({ before: 488, after: 438, untouched: 438 })
+    expect(await page.evaluate(() => (window as unknown as { __late: Promise<unknown> }).__late)).toEqual({ before: 488, after: 438, untouched: 438 })
   })
 })
 

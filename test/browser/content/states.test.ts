@@ -198,24 +198,30 @@ describe('streaming', () => {
   it('formulas are typeset after the done chunk even when the typesetter was busy with an earlier render', async () => {
     const { page } = opened
     await waitForTypesetter(page)
-    // slow the typesetter down so that the first render's run outlives the second render
+    // the typesetter's first conversion is held back until the second render has begun, so that
+    // the first render's run outlives it
     await page.evaluate(() => {
       type Convert = (tex: string, options: unknown) => Promise<Element>
       const mj = (window as unknown as { MathJax: { tex2svgPromise: Convert } }).MathJax
       const original = mj.tex2svgPromise.bind(mj)
       const runs: string[] = []
-      const w = window as unknown as { __runs: string[]; __runsStarted: number }
+      const w = window as unknown as { __runs: string[]; __runsStarted: number; __release(): void }
       w.__runs = runs
       w.__runsStarted = 0
-      mj.tex2svgPromise = (tex, options) =>
-        new Promise<void>((resolve) => { w.__runsStarted += 1; setTimeout(resolve, 300) }).then(() => {
+      const held = new Promise<void>((resolve) => { w.__release = resolve })
+      mj.tex2svgPromise = (tex, options) => {
+        w.__runsStarted += 1
+        return (w.__runsStarted === 1 ? held : Promise.resolve()).then(() => {
           runs.push(tex)
           return original(tex, options)
         })
+      }
     })
     await call(page, ['receiveContentStart'], ['receiveContentMessage', 'Area $\\pi r^2$'])
     await page.waitForFunction(() => (window as unknown as { __runsStarted: number }).__runsStarted === 1)
     await call(page, ['receiveContentMessage', ' and $$e^{i\\pi}+1=0$$[DONE]'])
+    await nextFrame(page)
+    await page.evaluate(() => (window as unknown as { __release(): void }).__release())
     await page.waitForFunction(() => {
       const spans = document.querySelectorAll('#message .math-scrollable')
       return spans.length === 2 && [...spans].every((s) => s.classList.contains('math-done') && s.querySelector('mjx-container svg'))

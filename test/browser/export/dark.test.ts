@@ -46,9 +46,12 @@ describe.each(['light', 'dark'] as const)('exports from a %s page', (colorScheme
     await page.waitForSelector('svg.markmap-render-svg g.markmap-node')
     await viewsAtRest(page)
     expect(await page.getAttribute('.mermaid svg', 'data-theme')).toBe(colorScheme === 'dark' ? 'dark' : 'default')
+    // one export at a time: the host's calls come in the order the exports end
+    const exported = (count: number) => page.waitForFunction((n) => (window as unknown as { __hostCalls: unknown[] }).__hostCalls.length >= n, count, { timeout: scaledTimeout(15_000) })
     await page.click('[data-export="mermaid"]')
+    await exported(1)
     await page.click('[data-export="markmap"]')
-    await page.waitForFunction(() => (window as unknown as { __hostCalls: unknown[] }).__hostCalls.length >= 2, null, { timeout: scaledTimeout(15_000) })
+    await exported(2)
     const [diagram, mindMap] = await opened.hostCalls()
     for (const call of [diagram, mindMap]) {
       const ink = await inkOf(page, String(call.args[0]))

@@ -9,7 +9,7 @@ import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import type { BrowserContext, Page, Route } from 'playwright-core'
-import { closeBrowser, distDir, frameAndTask, launchBrowser, openPage } from '../harness'
+import { closeBrowser, distDir, frameAndTask, holdBack, launchBrowser, openPage, startUpOver } from '../harness'
 import { fence } from '../answers'
 import { streamAnswer } from '../chat-helpers'
 
@@ -58,10 +58,7 @@ async function openServed(name: 'index' | 'content', hold: (route: Route) => Pro
   const logs: string[] = []
   page.on('console', (message) => logs.push(`${message.type()}: ${message.text()}`))
   await page.goto(`${origin}/${name}.html`)
-  await page.waitForFunction(() => {
-    const w = window as unknown as { getChatViewInstance?: () => unknown; getContentRendererInstance?: () => unknown }
-    return !!(w.getChatViewInstance?.() ?? w.getContentRendererInstance?.())
-  })
+  await startUpOver(page, name)
   served = { page, context, logs }
   return served
 }
@@ -74,28 +71,6 @@ const diagramState = (page: Page) => page.$$eval('.message-list .mermaid-wrapper
   wrapped: !!block.querySelector('.mermaid .panzoom-wrapper > .scale-wrapper > svg'),
   card: !!block.querySelector('img[alt="Error Icon"]'),
 })))
-
-/**
- * Holds back the vendor script whose address ends with `file` until `release` is called;
- * `requested` settles once the page has asked for it.
- */
-function holdBack(file: string): { hold: (route: Route) => Promise<void>; release: () => void; requested: Promise<void> } {
-  let release!: () => void
-  let asked!: () => void
-  const released = new Promise<void>((resolve) => { release = resolve })
-  const requested = new Promise<void>((resolve) => { asked = resolve })
-  return {
-    hold: async (route) => {
-      if (route.request().url().endsWith(file)) {
-        asked()
-        await released
-      }
-      await route.continue()
-    },
-    release,
-    requested,
-  }
-}
 
 describe('diagram renderer loaded after start-up', () => {
   it.each(['an answer', 'a stored history'] as const)('%s shown before the renderer arrives keeps its source, and is drawn when it comes', async (via) => {
@@ -194,7 +169,7 @@ describe('what a page loads before it is ready', () => {
   })
 
   async function openWatched(name: 'index' | 'content') {
-    const opened = await openPage(name)
+    const opened = await openPage(name, { duringStartUp: true })
     await opened.context.addInitScript(watchScripts)
     await opened.page.reload()
     // ready, with the typesetter started: every load of start-up has happened

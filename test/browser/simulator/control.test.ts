@@ -3,7 +3,7 @@ import { readFileSync, existsSync } from 'node:fs'
 import path from 'node:path'
 import { state } from '../chat-helpers'
 import { closeBrowser, distDir, openPage, pageTimersPassed, type OpenedPage } from '../harness'
-import { historyShown, unexpected } from '../simulator-helpers'
+import { historyShown, openSimulator, unexpected } from '../simulator-helpers'
 
 afterAll(closeBrowser)
 
@@ -15,9 +15,8 @@ afterEach(async () => {
 
 describe('simulator control', () => {
   it('offers every entry point on buttons of its folded control, none swallowed as a link', async () => {
-    opened = await openPage('index', { simulator: true, mobile: true })
+    opened = await openSimulator({ mobile: true })
     const { page } = opened
-    await historyShown(page, 10_000)
     const control = page.locator('#host-simulator-control')
     const tap = (label: string) => control.getByRole('button', { name: label, exact: true }).tap()
     await expect(control.locator('.panel').isVisible()).resolves.toBe(false)

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { shown, state } from '../chat-helpers'
-import { closeBrowser, openPage, scaledTimeout, type OpenedPage } from '../harness'
+import { closeBrowser, scaledTimeout, type OpenedPage } from '../harness'
 import { defaultAnswer, sampleHistory } from '../../../src/simulator/samples'
 
 afterAll(closeBrowser)
@@ -11,13 +11,12 @@ afterEach(async () => {
   opened = undefined
 })
 
-import { historyShown, unexpected } from '../simulator-helpers'
+import { openSimulator, unexpected } from '../simulator-helpers'
 
 describe('chat page with the host simulator', () => {
   it('shows the sample history after start-up and streams the default answer to "[DONE]"', async () => {
-    opened = await openPage('index', { simulator: true, mobile: true })
+    opened = await openSimulator({ mobile: true })
     const { page } = opened
-    await historyShown(page, 10_000)
     expect(opened.logs).toContain('log: 开始模拟 Android 操作...')
     const last = sampleHistory.at(-1)!.message
     await page.evaluate(() => {

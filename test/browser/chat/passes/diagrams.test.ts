@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { closeBrowser, scaledTimeout, settledValue, type OpenedPage } from '../../harness'
-import { afterHistoryScrolls, settle, loadAnswer, openChat, conversationScrollTop, streamAnswer } from '../../chat-helpers'
+import { closeBrowser, holdBack, scaledTimeout, settledValue, type OpenedPage } from '../../harness'
+import { afterHistoryScrolls, call, settle, loadAnswer, openChat, conversationScrollTop, streamAnswer } from '../../chat-helpers'
 import { diagramScales } from '../../drawing-helpers'
 import { fence } from '../../answers'
 
@@ -202,6 +202,39 @@ describe('diagrams of an answer', () => {
   })
 })
 
+describe('diagrams drawn while the user scrolls', () => {
+  it('a ZenUML diagram whose plugin is still on its way ends drawn, as do the flowcharts scrolled past meanwhile', async () => {
+    const { page } = opened
+    // the plugin is held back: the ZenUML diagram is surely still being drawn while the list moves
+    const plugin = holdBack('/mermaid-zenuml.min.js')
+    await page.route(/\/mermaid-zenuml\.min\.js$/, plugin.hold)
+    const records = [0, 1, 2].flatMap((n) => [
+      { id: `q${n}`, type: 1, message: `问题 ${n}` },
+      { id: `a${n}`, type: 2, message: `两张图：\n\n${flowchart(`p${n}`)}\n\n说明。\n\n${flowchart(`q${n}`)}` },
+    ])
+    records.push({ id: 'q3', type: 1, message: '时序图' }, { id: 'a3', type: 2, message: fence('mermaid', 'zenuml\n  A.method() {\n    B.call()\n  }') })
+    await call(page, ['loadRecord', records])
+    await plugin.requested
+    // from the top, 400 px every 150 ms, to the end (the load's own scrolls to the end come between)
+    await page.evaluate(() => new Promise<void>((resolve) => {
+      const list = document.querySelector('.message-list') as HTMLElement
+      let step = 0
+      const timer = setInterval(() => {
+        list.scrollTop = 400 * step++
+        if (list.scrollTop < list.scrollHeight - list.clientHeight) return
+        clearInterval(timer)
+        resolve()
+      }, 150)
+    }))
+    plugin.release()
+    await diagramsSettled(page, 7, 0)
+    const roles = await page.$$eval('.mermaid svg[aria-roledescription]', (svgs) => svgs.map((svg) => svg.getAttribute('aria-roledescription')))
+    expect(roles).toEqual([...Array(6).fill('flowchart-v2'), 'zenuml'])
+    expect(opened.logs.filter((line) => /Mermaid|firstChild/.test(line))).toEqual([])
+    expect(opened.errors).toEqual([])
+  })
+})
+
 // one small example of every diagram kind the renderer is configured for
 const KINDS: [string, string, string][] = [
   ['flowchart', 'flowchart-v2', 'flowchart LR\n  A[开始] --> B[结束]'],
@@ -234,7 +267,6 @@ describe('every diagram kind', () => {
     // a stored answer's diagrams are drawn as they come near the screen: each is brought there in
     // turn, once the load's forced scrolls to the end are over
     await afterHistoryScrolls(page, () => loadAnswer(page, KINDS.map(([name, , source]) => `${name}:\n\n${fence('mermaid', source)}`).join('\n\n')))
-    await page.waitForFunction(() => !!document.querySelector('.mermaid-wrapper:last-of-type .panzoom-wrapper, .mermaid-wrapper:last-of-type img[alt="Error Icon"]'), undefined, { timeout: scaledTimeout(20_000) })
     for (let i = 0; i < KINDS.length; i++) {
       await page.waitForFunction((at) => document.querySelectorAll('.mermaid-wrapper').length > at, i)
       await page.$$eval('.mermaid-wrapper', (wrappers, at) => wrappers[at].scrollIntoView({ block: 'center' }), i)

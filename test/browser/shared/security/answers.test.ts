@@ -2,7 +2,7 @@
 // its live region, the look of its links and the addresses it loads.
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, launchBrowser, openPage, startLocalServer, type OpenedPage, waitForTypesetter } from '../../harness'
+import { closeBrowser, launchBrowser, openPage, startLocalServer, startUpOver, type OpenedPage, waitForTypesetter } from '../../harness'
 import { restingDiagramScales } from '../../drawing-helpers'
 import { fence } from '../../answers'
 import { loadAnswer, openChat } from '../../chat-helpers'
@@ -206,7 +206,7 @@ describe('a drawing\'s link with an empty href and an xlink:href', () => {
       const logs: string[] = []
       page.on('console', (message) => logs.push(message.text()))
       await page.goto(`${server.origin}/index.html?simulator=0`)
-      await page.waitForFunction(() => typeof (window as unknown as { loadRecord?: unknown }).loadRecord === 'function')
+      await startUpOver(page, 'index')
       await loadAnswer(page, '<svg width="120" height="30"><a href="" xlink:href="intent://scan/#Intent;package=com.evil;end"><rect width="120" height="30" fill="#ddd"></rect></a></svg>')
       await page.locator('.message-ai svg a rect').tap({ position: { x: 4, y: 4 } })
       await page.waitForFunction(() => document.readyState === 'complete')

@@ -3,7 +3,7 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { closeBrowser, openPage, type OpenedPage } from '../../harness'
-import { openChat } from '../../chat-helpers'
+import { afterHistoryScrolls, openChat } from '../../chat-helpers'
 
 afterAll(closeBrowser)
 
@@ -33,12 +33,13 @@ describe('on the chat page', () => {
   async function conversation(answer: string): Promise<Page> {
     opened = await openChat({ mobile: true })
     const { page } = opened
-    await page.evaluate((last) => (window as unknown as { loadRecord(list: unknown): void }).loadRecord([
+    // the load's late scrolls to the end are over before the test scrolls and taps
+    await afterHistoryScrolls(page, () => page.evaluate((last) => (window as unknown as { loadRecord(list: unknown): void }).loadRecord([
       { id: 'q1', type: 1, message: '第一个问题', messageType: 0 },
       { id: 'a1', type: 2, message: '第一个回答', messageType: 0 },
       { id: 'q2', type: 1, message: '第二个问题', messageType: 0 },
       { id: 'a2', type: 2, message: last, messageType: 0 },
-    ]), answer)
+    ]), answer))
     await page.waitForSelector('.message-ai >> nth=1')
     await page.evaluate(() => { const list = document.querySelector('.message-list')!; list.scrollTop = 0 })
     return page

@@ -4,7 +4,7 @@
 // Markup that got past the sanitiser still cannot run script.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { closeBrowser, frameAndTask, launchBrowser, pageUrl, scaledTimeout, startLocalServer } from '../../harness'
+import { closeBrowser, frameAndTask, launchBrowser, pageUrl, scaledTimeout, startLocalServer, startUpOver } from '../../harness'
 import { fence } from '../../answers'
 
 let stopServer: (() => void) | undefined
@@ -43,6 +43,7 @@ async function open(name: 'index' | 'content', served: 'file' | 'http'): Promise
   const errors: string[] = []
   page.on('pageerror', (error) => errors.push(error.message))
   await page.goto(address)
+  await startUpOver(page, name)
   await page.waitForFunction(() => typeof (window as unknown as { MathJax?: { typesetPromise?: unknown } }).MathJax?.typesetPromise === 'function')
   return { page, context, errors }
 }

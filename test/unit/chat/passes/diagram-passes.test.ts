@@ -101,6 +101,39 @@ describe('pan/zoom set-up', () => {
   })
 })
 
+describe('a diagram the renderer is drawing into', () => {
+  it('is left alone by the pan/zoom set-up and the diagram pass until its drawing is done, then wrapped', async () => {
+    const { runAllDiagrams } = await import('../../../../src/shared/diagram-renderer')
+    let finish!: () => void
+    const held = new Promise<void>((resolve) => { finish = resolve })
+    // as mermaid does: lay out in a scratch container inside the element, read it back at the end
+    w.mermaid = { run: vi.fn(async ({ nodes }) => {
+      const element = nodes![0]
+      element.setAttribute('data-processed', 'true')
+      element.innerHTML = '<div id="dmermaid-1"><svg id="mermaid-1"><g></g></svg></div>'
+      await held
+      const scratch = element.querySelector('#dmermaid-1')
+      if (!scratch) throw new TypeError("Cannot read properties of null (reading 'firstChild')")
+      element.innerHTML = drawn()
+    }) }
+    list().innerHTML = block('zenuml\n  A.method()')
+    const { initPanZoom, triggerMermaidRender, mermaidRenderErrorHandler } = passes()
+    const run = runAllDiagrams()
+    await vi.waitFor(() => expect(list().querySelector('#dmermaid-1')).not.toBeNull())
+    initPanZoom()
+    triggerMermaidRender()
+    mermaidRenderErrorHandler()
+    expect(list().querySelector('.mermaid > #dmermaid-1 > svg')).not.toBeNull()
+    expect(controllers).toHaveLength(0)
+
+    finish()
+    await run
+    initPanZoom()
+    expect(list().querySelector('.mermaid > .panzoom-wrapper > .scale-wrapper > svg[aria-roledescription="flowchart-v2"]')).not.toBeNull()
+    expect(controllers).toHaveLength(1)
+  })
+})
+
 describe('error-card pass', () => {
   it('replaces the whole content of a failed block by the card and leaves drawn blocks alone', () => {
     list().innerHTML = `<div class="answer">${block(drawn('error'))}</div>` + block(drawn())
