@@ -5,6 +5,7 @@ import '../shared/side-scrollers.css'
 import '../shared/mind-map-dark.css'
 import '../shared/code-block.css'
 import '../shared/remote-images.css'
+import '../shared/drawings.css'
 import './chat.css'
 import { createApp, nextTick } from 'vue'
 import { CHAT_UPDATE_FAILED, CHAT_VIEW_ERROR, CHAT_VIEW_START_FAILED, catchFailures } from '../shared/failures'
@@ -17,6 +18,7 @@ import { refuseNavigation } from '../shared/navigation-guard'
 import { installRemoteImageTaps } from '../shared/remote-images'
 import { startTypesetter } from '../shared/typesetter'
 import { installCodeCopy } from '../shared/code-block'
+import { createDrawingViewer } from '../shared/drawing-viewer'
 import { createChatView, runMathPass } from './chat-view'
 import { injectDynamicStyles } from './dynamic-styles'
 import { drawIcons } from './icons'
@@ -57,6 +59,8 @@ function buildChatView(): void {
     typesettingComing: follow.typesettingComing,
     mathCache: pipeline.renderedMathCache,
     afterUpdate: (work) => afterViewUpdate(CHAT_UPDATE_FAILED, work),
+    // while a drawing is shown full screen, the conversation underneath neither scrolls nor follows
+    viewer: createDrawingViewer({ holdStill: follow.holdStill }),
   })
   const throttledRenderMath = throttle((body?: HTMLElement) => runMathPass(passes, body), MATH_THROTTLE_MS)
   const messageBodies = new WeakMap<object, HTMLElement>()

@@ -47,6 +47,11 @@ export interface ScrollFollow {
   typesettingComing(): TypesettingFollow
   /** once, when the view is mounted: touch handling and size observation, then the burst of forced scrolls */
   mount(): void
+  /**
+   * The conversation is covered (a drawing is shown full screen): nothing scrolls it, forced or
+   * not, until the function returned is called; what asked to follow meanwhile shows the button.
+   */
+  holdStill(): () => void
 }
 
 export interface FlushFollow {
@@ -98,6 +103,8 @@ export function createScrollFollow(): ScrollFollow {
   // the offset at which the view was last seen or put, to tell a move that no scroll event has reported yet
   let lastTop = 0
   let mounted = false
+  // covered: no scroll of ours moves the view
+  let held = false
   let observed: HTMLElement | null = null
   let resizeObserver: ResizeObserver | undefined
 
@@ -126,7 +133,7 @@ export function createScrollFollow(): ScrollFollow {
   function runLandingFrame(): void {
     const current = landing
     const el = chatContainer.value
-    if (!current || !el) {
+    if (!current || !el || held) {
       landing = undefined
       return
     }
@@ -161,6 +168,10 @@ export function createScrollFollow(): ScrollFollow {
 
   function scrollToBottom(force = false): void {
     if (!chatContainer.value) return
+    if (held) {
+      showScrollToBottomBtn.value = true
+      return
+    }
     if ((touching || awayFromEnd) && !force) return
     // A running forced landing serves an unforced request as it is, to its own end: only the
     // user's own gesture ends it early. Any other request starts a landing of its own.
@@ -283,11 +294,11 @@ export function createScrollFollow(): ScrollFollow {
   // frame. Read now, before the change; nothing is read when the view is known to be lower.
   function contentComingAbove(element: Element | null): void {
     const el = chatContainer.value
-    if (!el || !element || lastTop > 0 || el.scrollTop > 0) return
+    if (!el || !element || lastTop > 0 || el.scrollTop > 0 || held) return
     const before = element.getBoundingClientRect().top
     requestAnimationFrame(() => {
       // a landing, or the user, has moved the view meanwhile: it is where they put it
-      if (landing || !element.isConnected || el.scrollTop > 0) return
+      if (landing || held || !element.isConnected || el.scrollTop > 0) return
       const shift = element.getBoundingClientRect().top - before
       if (shift <= 0) return
       el.scrollTop = shift
@@ -327,5 +338,13 @@ export function createScrollFollow(): ScrollFollow {
     flushComing,
     typesettingComing,
     mount,
+    holdStill: () => {
+      held = true
+      landing = undefined
+      landingFrame.cancel()
+      return () => {
+        held = false
+      }
+    },
   }
 }

@@ -69,6 +69,7 @@ function makeView(): ChatViewObject {
     },
     typesettingComing: () => ({ done: () => {} }),
     mount: () => {},
+    holdStill: () => () => {},
   }
   const linkInterception: LinkInterception = { install: () => {}, remove: record('links removed') }
   return createChatView({

@@ -22,7 +22,7 @@ function setUp() {
   const pipeline: MarkdownPipeline = createMarkdownPipeline(contentVariant)
   const renderBlocks = vi.spyOn(pipeline, 'renderBlocks')
   const announce = vi.fn<(text: string) => void>()
-  const { renderer } = createContentRenderer({ elements, pipeline, transformer: () => undefined, announce })
+  const { renderer } = createContentRenderer({ elements, pipeline, transformer: () => undefined, announce, viewer: { open: () => {}, close: () => {}, isOpen: () => false } })
   return { elements, renderer, renderBlocks, announce }
 }
 
