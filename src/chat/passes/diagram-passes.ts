@@ -88,7 +88,8 @@ export function hasUnwrappedDrawings(): boolean {
 function boxFor(element: HTMLElement, svg: SVGSVGElement): Size | undefined {
   const natural = viewBoxSize(svg)
   const block = element.parentElement
-  if (!natural || !block) return undefined
+  // a diagram that failed keeps its box for the card that will stand in it
+  if (!natural || !block || isErrorDrawing(element)) return undefined
   const estimate = naturalSizeOf(block)
   const width = element.clientWidth
   if (estimate && keepsEstimate(shownHeight(estimate, width), shownHeight(natural, width))) return estimate
