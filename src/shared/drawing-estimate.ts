@@ -311,6 +311,21 @@ function boxGraphSize(body: string[], box: (name: string, members: string[]) => 
   }
 }
 
+/**
+ * States and their transitions; a state made of states is as large as what it holds, with its
+ * name above. "[*]" is a start where a transition leaves it and an end where one comes to it.
+ */
+function stateSize(body: string[]): Size {
+  const lines = body.map((line) => line.replace(/-->\s*\[\*\]/, '--> [*]end'))
+  return boxGraphSize(lines, (name, inner) => {
+    if (inner.length > 0) {
+      const held = stateSize(inner)
+      return { width: Math.max(held.width, textWidth(name) + 30) + 20, height: held.height + 40 }
+    }
+    return name.startsWith('[*]') ? { width: 14, height: 14 } : { width: textWidth(name) + 30, height: 40 }
+  }, 62)
+}
+
 function ganttSize(body: string[]): Size {
   const tasks = body.filter((line) => !/^(title|dateFormat|axisFormat|tickInterval|section|excludes|includes|todayMarker|weekday)\b/.test(line) && line.includes(':')).length
   // a gantt chart is as wide as its box
@@ -355,7 +370,7 @@ function bodySize(source: string): Size {
   if (kind === 'flowchart') return flowchartSize(header, [header.replace(/^\S+\s*\S*\s*;?/, ''), ...body].filter(Boolean))
   if (kind === 'sequenceDiagram') return sequenceSize(body)
   if (kind === 'classDiagram') return boxGraphSize(body, (name, members) => ({ width: Math.max(textWidth(name), ...members.map((line) => textWidth(line.replace(/~/g, '')))) + 28, height: 84 + 30 * members.length }), 50)
-  if (kind === 'stateDiagram') return boxGraphSize(body, (name) => ({ width: name === '[*]' ? 14 : textWidth(name) + 30, height: name === '[*]' ? 14 : 40 }), 62)
+  if (kind === 'stateDiagram') return stateSize(body)
   if (kind === 'erDiagram') return boxGraphSize(body, (name, members) => ({ width: Math.max(100, textWidth(name) + 40, ...members.map((line) => textWidth(line) + 40)), height: 75 + 30 * members.length }), 110)
   if (kind === 'requirementDiagram') return boxGraphSize(body, () => ({ width: 170, height: 190 }), 60)
   if (kind === 'gantt') return ganttSize(body)
