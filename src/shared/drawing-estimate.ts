@@ -367,7 +367,8 @@ export function estimateDiagramSize(source: string): Size {
 function bodySize(source: string): Size {
   const [header = '', ...body] = statementLines(source)
   const kind = kindOf(header)
-  if (kind === 'flowchart') return flowchartSize(header, [header.replace(/^\S+\s*\S*\s*;?/, ''), ...body].filter(Boolean))
+  // the header line may hold statements after its direction ("graph TD;A-->B")
+  if (kind === 'flowchart') return flowchartSize(header, [header.replace(/^\S+(?:\s+(?:TB|TD|BT|RL|LR)\b)?\s*;?/i, ''), ...body].filter(Boolean))
   if (kind === 'sequenceDiagram') return sequenceSize(body)
   if (kind === 'classDiagram') return boxGraphSize(body, (name, members) => ({ width: Math.max(textWidth(name), ...members.map((line) => textWidth(line.replace(/~/g, '')))) + 28, height: 84 + 30 * members.length }), 50)
   if (kind === 'stateDiagram') return stateSize(body)

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { closeBrowser, openPage, type OpenedPage } from '../harness'
-import { call, mindMapDrawn, refitsDone } from '../content-helpers'
+import { call, mindMapDrawn, nextFrame, refitsDone } from '../content-helpers'
 import { QUICK_SORT_OUTLINE, fence } from '../answers'
 
 afterAll(closeBrowser)
@@ -62,6 +62,44 @@ describe('a mind map in the text', () => {
     expect(16 * view.scale).toBeGreaterThanOrEqual(11)
     expect(view.button).toBe(true)
     if (outline !== TALL) expect(view.labelsOutside).toEqual([])
+  })
+})
+
+describe('a streamed mind map in the text', () => {
+  it('stands in the height it will take: from the end of the stream until drawn, the text below stays', async () => {
+    opened = await openPage('content', { mobile: true })
+    const { page } = opened
+    const below = '图下的这段文字不该移动。'
+    const content = `前文。\n\n${fence('markmap', QUICK_SORT_OUTLINE)}\n\n${below}\n\n最后一段。`
+    await call(page, ['receiveContentStart'])
+    for (let at = 0; at < content.length; at += 24) {
+      await call(page, ['receiveContentMessage', content.slice(at, at + 24)])
+      await nextFrame(page)
+    }
+    await nextFrame(page)
+    // the paragraph's top on the page, every frame from the end of the stream on
+    await page.evaluate((text) => {
+      const w = window as unknown as { __tops: number[]; __following: boolean }
+      w.__tops = []
+      w.__following = true
+      const read = () => {
+        if (!w.__following) return
+        const paragraph = Array.from(document.querySelectorAll('#message > p')).find((p) => p.textContent === text)
+        if (paragraph) w.__tops.push(paragraph.getBoundingClientRect().top + document.scrollingElement!.scrollTop)
+        requestAnimationFrame(read)
+      }
+      read()
+    }, below)
+    await call(page, ['receiveContentMessage', '[DONE]'])
+    await mindMapDrawn(page)
+    await refitsDone(page)
+    const tops = await page.evaluate(() => {
+      const w = window as unknown as { __tops: number[]; __following: boolean }
+      w.__following = false
+      return w.__tops
+    })
+    expect(tops.length).toBeGreaterThan(2)
+    expect(Math.max(...tops.map((top) => Math.abs(top - tops[0])))).toBeLessThanOrEqual(3)
   })
 })
 
