@@ -1,6 +1,7 @@
 // How the content page shows a mind map on a phone: in the text, as high as its tree needs and
 // at most one screen, whole with labels of 11 px or more, a full-screen button in its corner;
 // the page's own full-screen map uses the screen, its labels 12 px or more where the tree allows.
+import { mkdirSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { closeBrowser, openPage, type OpenedPage } from '../harness'
@@ -62,6 +63,10 @@ describe('a mind map in the text', () => {
     expect(16 * view.scale).toBeGreaterThanOrEqual(11)
     expect(view.button).toBe(true)
     if (outline !== TALL) expect(view.labelsOutside).toEqual([])
+    if (outline === QUICK_SORT_OUTLINE) {
+      mkdirSync('/tmp/shots-drawings', { recursive: true })
+      await opened.page.screenshot({ path: '/tmp/shots-drawings/first-fit-content-quick-sort.png' })
+    }
   })
 })
 

@@ -1,6 +1,7 @@
 // How a mind map of an answer shows at first sight on a phone: the whole tree with labels of
 // 11 px or more, else its root and first level across the width; its panel as high as the tree
 // needs; a label cut by nothing but the panel's own edge, at any zoom.
+import { mkdirSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { closeBrowser, pageTimersPassed, type OpenedPage } from '../../harness'
@@ -12,7 +13,7 @@ afterAll(closeBrowser)
 
 let opened: OpenedPage | undefined
 afterEach(async () => {
-  expect(opened?.errors).toEqual([])
+  expect(opened?.errors ?? []).toEqual([])
   await opened?.close()
   opened = undefined
 })
@@ -50,8 +51,8 @@ function seen(page: Page): Promise<Seen> {
 const inside = (label: Label, panel: Seen['panel']) =>
   label.left >= panel.left - 0.5 && label.right <= panel.right + 0.5 && label.top >= panel.top - 0.5 && label.bottom <= panel.bottom + 0.5
 
-async function drawn(outline: string): Promise<Page> {
-  opened = await openChat({ mobile: true })
+async function drawn(outline: string, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
+  opened = await openChat({ mobile: true, colorScheme })
   const { page } = opened
   await loadAnswer(page, fence('markmap', outline))
   await page.waitForSelector('svg.markmap-render-svg g.markmap-node')
@@ -114,5 +115,24 @@ describe('a mind map of an answer, at first sight', () => {
       await page.click('.markmap-plus-btn')
       await restingMindMapTransforms(page)
     }
+  })
+})
+
+describe('pictures of the first fit, kept under /tmp/shots-drawings', () => {
+  it.each(['light', 'dark'] as const)('%s: the quick-sort map and a large one, on the ground of the page', async (scheme) => {
+    mkdirSync('/tmp/shots-drawings', { recursive: true })
+    for (const [name, outline] of [['quick-sort', QUICK_SORT_OUTLINE], ['large', LARGE_OUTLINE]]) {
+      const page = await drawn(outline, scheme)
+      const grounds = await page.$eval('.markmap-wrapper', (wrapper) => [getComputedStyle(wrapper).backgroundColor, getComputedStyle(wrapper.querySelector('svg')!).color])
+      // a dark panel with light labels, or the other way round
+      const lightness = (colour: string) => colour.match(/\d+/g)!.slice(0, 3).map(Number).reduce((sum, c) => sum + c, 0) / 3
+      expect(lightness(grounds[0]) > 128).toBe(scheme === 'light')
+      expect(lightness(grounds[1]) > 128).toBe(scheme === 'dark')
+      await page.$eval('.markmap-wrapper', (wrapper) => wrapper.scrollIntoView({ block: 'center' }))
+      await page.screenshot({ path: `/tmp/shots-drawings/first-fit-chat-${name}-${scheme}.png` })
+      expect(opened!.errors).toEqual([])
+      await opened!.close()
+    }
+    opened = undefined
   })
 })
