@@ -89,11 +89,12 @@ export function createDrawingViewer(page: ViewerPage): DrawingViewer {
   zoomOut.addEventListener('click', act((drawing) => drawing.zoomBy(ZOOM_OUT)))
   download.addEventListener('click', act((drawing) => drawing.download()))
   closeButton.addEventListener('click', catchFailures(VIEWER_FAILED, () => close()))
-  dialog.addEventListener('keydown', catchFailures(VIEWER_FAILED, (event: KeyboardEvent) => {
+  // wherever the focus is while the viewer is open (a tap on its ground leaves it on the page's body)
+  const onKeyDown = catchFailures(VIEWER_FAILED, (event: KeyboardEvent) => {
     if (event.key !== 'Escape') return
     event.preventDefault()
     close()
-  }))
+  })
   // a wheel over the viewer's own controls would scroll the page underneath
   dialog.addEventListener('wheel', (event) => event.preventDefault(), { passive: false })
 
@@ -113,6 +114,7 @@ export function createDrawingViewer(page: ViewerPage): DrawingViewer {
     dialog.setAttribute('aria-label', drawing.label)
     bar.setAttribute('aria-label', `${drawing.label}工具`)
     document.body.append(dialog)
+    document.addEventListener('keydown', onKeyDown)
     document.documentElement.classList.add(CLASS_VIEWER_OPEN)
     for (const child of Array.from(document.body.children)) {
       if (child === dialog || child.hasAttribute('inert')) continue
@@ -130,6 +132,7 @@ export function createDrawingViewer(page: ViewerPage): DrawingViewer {
     const { drawing, home } = current
     for (const child of current.inert) child.removeAttribute('inert')
     document.documentElement.classList.remove(CLASS_VIEWER_OPEN)
+    document.removeEventListener('keydown', onKeyDown)
     dialog.remove()
     if (current.style === null) drawing.element.removeAttribute('style')
     else drawing.element.setAttribute('style', current.style)

@@ -65,6 +65,7 @@ describe('the drawing viewer', () => {
   it.each([
     ['its close button', () => control('关闭').click()],
     ['Escape', () => dialog()!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))],
+    ['Escape, the focus lost to the page', () => document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))],
   ])('closes by %s: the drawing, its style, its view, the page and the focus as they were', (_how, close) => {
     s.viewer.open(s.drawing, s.opener)
     close()
