@@ -49,7 +49,8 @@ export interface ScrollFollow {
   mount(): void
   /**
    * The conversation is covered (a drawing is shown full screen): nothing scrolls it, forced or
-   * not, until the function returned is called; what asked to follow meanwhile shows the button.
+   * not, until the function returned is called; what asked to follow meanwhile shows the button
+   * and leaves the view resting away from the end.
    */
   holdStill(): () => void
 }
@@ -168,8 +169,11 @@ export function createScrollFollow(): ScrollFollow {
 
   function scrollToBottom(force = false): void {
     if (!chatContainer.value) return
+    // covered, the view rests where the user left it, as if moved away from the end: what came
+    // meanwhile waits for the button (or a forced scroll) once it is uncovered
     if (held) {
       showScrollToBottomBtn.value = true
+      awayFromEnd = true
       return
     }
     if ((touching || awayFromEnd) && !force) return

@@ -65,9 +65,15 @@ function button(label: string, icon: string, extraClass = ''): HTMLButtonElement
   return control
 }
 
-export function createDrawingViewer(page: ViewerPage): DrawingViewer {
-  let shown: Shown | undefined
+interface Parts {
+  dialog: HTMLElement
+  stage: HTMLElement
+  bar: HTMLElement
+  closeButton: HTMLButtonElement
+}
 
+/** The dialog, made the first time a drawing is shown full screen; its controls act on what is shown. */
+function makeDialog(act: (work: (drawing: ViewedDrawing) => void) => () => void, close: () => void): Parts {
   const dialog = document.createElement('div')
   dialog.className = CLASS_VIEWER
   dialog.setAttribute('role', 'dialog')
@@ -83,20 +89,26 @@ export function createDrawingViewer(page: ViewerPage): DrawingViewer {
   const download = button('下载', drawingIcons.download)
   bar.append(zoomIn, zoomOut, download)
   dialog.append(stage, bar, closeButton)
-
-  const act = (work: (drawing: ViewedDrawing) => void) => catchFailures(VIEWER_FAILED, () => shown && work(shown.drawing))
   zoomIn.addEventListener('click', act((drawing) => drawing.zoomBy(ZOOM_IN)))
   zoomOut.addEventListener('click', act((drawing) => drawing.zoomBy(ZOOM_OUT)))
   download.addEventListener('click', act((drawing) => drawing.download()))
-  closeButton.addEventListener('click', catchFailures(VIEWER_FAILED, () => close()))
+  closeButton.addEventListener('click', catchFailures(VIEWER_FAILED, close))
+  // a wheel over the viewer's own controls would scroll the page underneath
+  dialog.addEventListener('wheel', (event) => event.preventDefault(), { passive: false })
+  return { dialog, stage, bar, closeButton }
+}
+
+export function createDrawingViewer(page: ViewerPage): DrawingViewer {
+  let shown: Shown | undefined
+  let parts: Parts | undefined
+  const act = (work: (drawing: ViewedDrawing) => void) => catchFailures(VIEWER_FAILED, () => shown && work(shown.drawing))
+
   // wherever the focus is while the viewer is open (a tap on its ground leaves it on the page's body)
   const onKeyDown = catchFailures(VIEWER_FAILED, (event: KeyboardEvent) => {
     if (event.key !== 'Escape') return
     event.preventDefault()
     close()
   })
-  // a wheel over the viewer's own controls would scroll the page underneath
-  dialog.addEventListener('wheel', (event) => event.preventDefault(), { passive: false })
 
   function open(drawing: ViewedDrawing, opener: HTMLElement): void {
     if (shown || !drawing.element.isConnected) return
@@ -110,6 +122,8 @@ export function createDrawingViewer(page: ViewerPage): DrawingViewer {
     element.replaceWith(home)
     shown = { drawing, opener, home, style: element.getAttribute('style'), restoreView, release, inert: [] }
     element.removeAttribute('style')
+    parts ??= makeDialog(act, () => close())
+    const { dialog, stage, bar, closeButton } = parts
     stage.append(element)
     dialog.setAttribute('aria-label', drawing.label)
     bar.setAttribute('aria-label', `${drawing.label}工具`)
@@ -127,13 +141,13 @@ export function createDrawingViewer(page: ViewerPage): DrawingViewer {
 
   function close(): void {
     const current = shown
-    if (!current) return
+    if (!current || !parts) return
     shown = undefined
     const { drawing, home } = current
     for (const child of current.inert) child.removeAttribute('inert')
     document.documentElement.classList.remove(CLASS_VIEWER_OPEN)
     document.removeEventListener('keydown', onKeyDown)
-    dialog.remove()
+    parts.dialog.remove()
     if (current.style === null) drawing.element.removeAttribute('style')
     else drawing.element.setAttribute('style', current.style)
     // a drawing whose message was rendered anew meanwhile has no place to go back to

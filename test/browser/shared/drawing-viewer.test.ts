@@ -5,7 +5,7 @@
 import { mkdirSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import { closeBrowser, openPage, settledValue, type OpenedPage } from '../harness'
+import { closeBrowser, openPage, pageTimersPassed, settledValue, type OpenedPage } from '../harness'
 import { afterHistoryScrolls, call, loadAnswer, openChat } from '../chat-helpers'
 import { call as contentCall, refitsDone } from '../content-helpers'
 import { centreOf, fingers, viewsAtRest } from '../drawing-helpers'
@@ -215,6 +215,8 @@ describe('the chat underneath the viewer', () => {
     expect(await atEnd()).toBe(false)
     await page.keyboard.press('Escape')
     await page.waitForSelector('.drawing-viewer', { state: 'detached' })
+    // and it stays there closed: the completion's own follow, 50 ms after it and its formulas, leaves it too
+    await pageTimersPassed(page, 200)
     expect(await scrolled(page)).toBe(top)
     expect(await page.$eval('.scroll-to-bottom', (button) => button.classList.contains('scroll-to-bottom-shown'))).toBe(true)
   })

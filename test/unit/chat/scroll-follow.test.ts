@@ -322,8 +322,13 @@ describe('scroll follow', () => {
       vi.advanceTimersByTime(1000)
       expect(el.scrolls).toEqual([])
       expect(button.value).toBe(true)
-      // let go, the follow is as it was: a forced scroll lands again
+      // let go, the view rests where it was, away from the end: a late unforced follow leaves it,
+      // a forced scroll lands
       release()
+      expect(follow.restsAwayFromEnd()).toBe(true)
+      follow.scrollToBottom()
+      landingOver()
+      expect(el.scrolls).toEqual([])
       follow.scrollToBottom(true)
       landingOver()
       expect(el.scrolls).toEqual([3000])
