@@ -235,7 +235,8 @@ export function createScrollFollow(): ScrollFollow {
     const wasNearBottom = checkIsNearBottom()
     return {
       applied: (listHoldsOneMessage) => {
-        if (!touching && !awayFromEnd && (wasNearBottom || listHoldsOneMessage)) scrollToBottom(false)
+        // covered, a flush that would follow, or not, is noted as one that asked to
+        if (held || (!touching && !awayFromEnd && (wasNearBottom || listHoldsOneMessage))) scrollToBottom(false)
         else showScrollToBottomBtn.value = true
       },
     }

@@ -334,6 +334,24 @@ describe('scroll follow', () => {
       expect(el.scrolls).toEqual([3000])
     })
 
+    it('a flush while a finger is on the list (the tap that covered it) still leaves the view resting away from the end', () => {
+      // at the end, where a flush is followed
+      el.scrollTop = 2200
+      follow.handleScroll()
+      vi.advanceTimersByTime(300)
+      el.scrolls = []
+      touch(el, 'touchstart')
+      const release = follow.holdStill()
+      follow.flushComing().applied(false)
+      touch(el, 'touchend')
+      vi.advanceTimersByTime(100)
+      release()
+      follow.scrollToBottom()
+      landingOver()
+      expect(el.scrolls).toEqual([])
+      expect(button.value).toBe(true)
+    })
+
     it.each([false, true])('makes up for what is put on the page above a view at the top, unless held (%s)', (held) => {
       const top = area(3000, 800, 0)
       follow.setContainer(top)
