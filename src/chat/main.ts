@@ -6,6 +6,7 @@ import '../shared/mind-map-dark.css'
 import '../shared/code-block.css'
 import '../shared/remote-images.css'
 import '../shared/reasoning.css'
+import '../shared/drawings.css'
 import './chat.css'
 import { createApp, nextTick } from 'vue'
 import { CHAT_UPDATE_FAILED, CHAT_VIEW_ERROR, CHAT_VIEW_START_FAILED, catchFailures } from '../shared/failures'
@@ -19,6 +20,7 @@ import { installRemoteImageTaps } from '../shared/remote-images'
 import { startTypesetter } from '../shared/typesetter'
 import { installCodeCopy } from '../shared/code-block'
 import { createReasoningSections } from '../shared/reasoning-sections'
+import { createDrawingViewer } from '../shared/drawing-viewer'
 import { createChatView, runMathPass } from './chat-view'
 import { injectDynamicStyles } from './dynamic-styles'
 import { drawIcons } from './icons'
@@ -58,6 +60,8 @@ function buildChatView(): void {
     typesettingComing: follow.typesettingComing,
     mathCache: pipeline.renderedMathCache,
     afterUpdate: (work) => afterViewUpdate(CHAT_UPDATE_FAILED, work),
+    // while a drawing is shown full screen, the conversation underneath neither scrolls nor follows
+    viewer: createDrawingViewer({ holdStill: follow.holdStill }),
   })
   const throttledRenderMath = throttle((body?: HTMLElement) => runMathPass(passes, body), MATH_THROTTLE_MS)
   const messageBodies = new WeakMap<object, HTMLElement>()

@@ -4,6 +4,7 @@ import { escapeHtml, hideMarkerText, widenMindmapNodeParens, type MarkdownVarian
 import {
   ATTR_ACTION,
   ATTR_DATA_CODE,
+  ATTR_DRAWING_KEY,
   ATTR_DELIVERY_TYPE,
   ATTR_EXPORT,
   ATTR_FILE_NAME,
@@ -12,6 +13,7 @@ import {
   CLASS_DIAGRAM_WRAPPER,
   CLASS_DIAGRAM_ZOOM_IN,
   CLASS_DIAGRAM_ZOOM_OUT,
+  CLASS_FULL_SCREEN_BUTTON,
   CLASS_LOADING_SPINNER,
   CLASS_MIND_MAP_SURFACE,
   CLASS_MIND_MAP_WRAPPER,
@@ -21,13 +23,30 @@ import {
   encodeDataCode,
 } from '../shared/markup'
 import { withoutRemoteShapeImages } from '../shared/remote-images'
+import { estimateDiagramSize } from '../shared/drawing-estimate'
+import { drawingKey, lastDrawnSize, naturalSizeStyle } from '../shared/drawing-sizes'
+import { estimatedHeightStyle } from '../shared/mind-map-pass'
+import { IN_ANSWER } from './passes/mind-map-pass'
 import { toolbarIcons } from './toolbar-icons'
 
-const MARKMAP_CONTAINER_STYLE = 'width: 100%; height: 400px; display: flex; flex-direction: row;'
+// the container's height is the page style's: a mind map's box is the same drawn or not
+const MARKMAP_CONTAINER_STYLE = 'width: 100%; display: flex; flex-direction: row;'
 const MARKMAP_SURFACE_STYLE = 'width: 100%; height: 100%; display: block; flex: 1;'
 
-function diagramPlaceholder(text: string): string {
-  return `<div class="${CLASS_DIAGRAM_WRAPPER} mermaid-loading"><div class="mermaid-loading-inner"><div class="${CLASS_LOADING_SPINNER}"></div><div class="mermaid-loading-text">${text}</div></div></div>`
+/** A diagram's box, drawn or not: the size its source was last drawn at, or the size estimated from it. */
+function diagramBox(source: string): string {
+  return naturalSizeStyle(lastDrawnSize(drawingKey(source)) ?? estimateDiagramSize(source))
+}
+
+// a mind map's width in an answer: the window's less the list's, the bubble's and the panel's sides
+const MIND_MAP_SIDES = 54
+
+/** A mind map's box, drawn or not: as high as the tree estimated from its outline needs. */
+const mindMapBox = (source: string): string => estimatedHeightStyle(IN_ANSWER, window.innerWidth - MIND_MAP_SIDES, source)
+
+/** While the message streams, a drawing's block stands in its box, with a spinner. */
+function placeholder(classes: string, text: string, style: string): string {
+  return `<div class="${classes} mermaid-loading"${style ? ` style="${style}"` : ''}><div class="mermaid-loading-inner"><div class="${CLASS_LOADING_SPINNER}"></div><div class="mermaid-loading-text">${text}</div></div></div>`
 }
 
 // Toolbar buttons are blocks of the markup contract; role, Tab stop and name make them buttons
@@ -49,14 +68,18 @@ function downloadButton(exportKind: 'mermaid' | 'markmap', fileName: string, tit
   )
 }
 
+const fullScreenButton = (): string => toolButton(`${CLASS_TOOL_BUTTON} ${CLASS_FULL_SCREEN_BUTTON}`, '全屏查看', '', toolbarIcons.fullScreen)
+
 function diagramBlock(source: string): string {
   const toolbar =
     `<div class="${CLASS_DIAGRAM_TOOLBAR}" role="group" aria-label="图表工具">` +
     toolButton(`${CLASS_TOOL_BUTTON} ${CLASS_DIAGRAM_ZOOM_IN}`, '放大', ` ${ATTR_ACTION}="zoom-in"`, toolbarIcons.zoomIn) +
     toolButton(`${CLASS_TOOL_BUTTON} ${CLASS_DIAGRAM_ZOOM_OUT}`, '缩小', ` ${ATTR_ACTION}="zoom-out"`, toolbarIcons.zoomOut) +
     downloadButton('mermaid', `${Date.now()}.png`, '') +
+    fullScreenButton() +
     '</div>'
-  return `<div class="${CLASS_DIAGRAM_WRAPPER}">${toolbar}<pre class="${CLASS_DIAGRAM}">${hideMarkerText(escapeHtml(withoutRemoteShapeImages(widenMindmapNodeParens(source))))}</pre></div>`
+  const key = drawingKey(source)
+  return `<div class="${CLASS_DIAGRAM_WRAPPER}" style="${diagramBox(source)}" ${ATTR_DRAWING_KEY}="${key}">${toolbar}<pre class="${CLASS_DIAGRAM}">${hideMarkerText(escapeHtml(withoutRemoteShapeImages(widenMindmapNodeParens(source))))}</pre></div>`
 }
 
 function mindmapBlock(source: string): string {
@@ -65,17 +88,18 @@ function mindmapBlock(source: string): string {
     toolButton(`${CLASS_TOOL_BUTTON} ${CLASS_MIND_MAP_ZOOM_IN}`, '放大', '', toolbarIcons.zoomIn) +
     toolButton(`${CLASS_TOOL_BUTTON} ${CLASS_MIND_MAP_ZOOM_OUT}`, '缩小', '', toolbarIcons.zoomOut) +
     downloadButton('markmap', `mindmap-${Date.now()}.png`, '导出为交互式思维导图') +
+    fullScreenButton() +
     '</div>'
   const surface = `<svg class="${CLASS_MIND_MAP_SURFACE}" style="${MARKMAP_SURFACE_STYLE}" ${ATTR_DATA_CODE}="${hideMarkerText(encodeDataCode(source))}"></svg>`
-  return `<div class="${CLASS_DIAGRAM_WRAPPER} ${CLASS_MIND_MAP_WRAPPER}">${toolbar}<pre class="markmap-container" style="${MARKMAP_CONTAINER_STYLE}">${surface}</pre></div>`
+  return `<div class="${CLASS_DIAGRAM_WRAPPER} ${CLASS_MIND_MAP_WRAPPER}" style="${mindMapBox(source)}">${toolbar}<pre class="markmap-container" style="${MARKMAP_CONTAINER_STYLE}">${surface}</pre></div>`
 }
 
 export const chatVariant: MarkdownVariant = {
   mathCacheBounds: { limit: 800, removeCount: 200 },
   highlighter: null,
   fenceBlocks: {
-    mermaid: { streaming: () => diagramPlaceholder('图表生成中...'), complete: diagramBlock },
-    markmap: { streaming: () => diagramPlaceholder('思维导图生成中...'), complete: mindmapBlock },
+    mermaid: { streaming: (source) => placeholder(CLASS_DIAGRAM_WRAPPER, '图表生成中...', diagramBox(source)), complete: diagramBlock },
+    markmap: { streaming: (source) => placeholder(`${CLASS_DIAGRAM_WRAPPER} ${CLASS_MIND_MAP_WRAPPER}`, '思维导图生成中...', mindMapBox(source)), complete: mindmapBlock },
   },
   repairsLinks: true,
 }

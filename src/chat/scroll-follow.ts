@@ -49,6 +49,12 @@ export interface ScrollFollow {
   typesettingComing(): TypesettingFollow
   /** once, when the view is mounted: touch handling and size observation, then the burst of forced scrolls */
   mount(): void
+  /**
+   * The conversation is covered (a drawing is shown full screen): nothing scrolls it, forced or
+   * not, until the function returned is called; what asked to follow meanwhile shows the button
+   * and leaves the view resting away from the end.
+   */
+  holdStill(): () => void
 }
 
 export interface FlushFollow {
@@ -103,6 +109,8 @@ export function createScrollFollow(): ScrollFollow {
   // the offset at which the view was last seen or put, to tell a move that no scroll event has reported yet
   let lastTop = 0
   let mounted = false
+  // covered: no scroll of ours moves the view
+  let held = false
   let observed: HTMLElement | null = null
   let resizeObserver: ResizeObserver | undefined
 
@@ -132,7 +140,7 @@ export function createScrollFollow(): ScrollFollow {
   function runLandingFrame(): void {
     const current = landing
     const el = chatContainer.value
-    if (!current || !el) {
+    if (!current || !el || held) {
       landing = undefined
       return
     }
@@ -167,6 +175,13 @@ export function createScrollFollow(): ScrollFollow {
 
   function scrollToBottom(force = false): void {
     if (!chatContainer.value) return
+    // covered, the view rests where the user left it, as if moved away from the end: what came
+    // meanwhile waits for the button (or a forced scroll) once it is uncovered
+    if (held) {
+      showScrollToBottomBtn.value = true
+      awayFromEnd = true
+      return
+    }
     if ((touching || awayFromEnd) && !force) return
     // A running forced landing serves an unforced request as it is, to its own end: only the
     // user's own gesture ends it early. Any other request starts a landing of its own.
@@ -227,7 +242,8 @@ export function createScrollFollow(): ScrollFollow {
     const wasNearBottom = checkIsNearBottom()
     return {
       applied: (listHoldsOneMessage) => {
-        if (!touching && !awayFromEnd && (wasNearBottom || listHoldsOneMessage)) scrollToBottom(false)
+        // covered, a flush that would follow, or not, is noted as one that asked to
+        if (held || (!touching && !awayFromEnd && (wasNearBottom || listHoldsOneMessage))) scrollToBottom(false)
         else showScrollToBottomBtn.value = true
       },
     }
@@ -290,11 +306,11 @@ export function createScrollFollow(): ScrollFollow {
   // frame. Read now, before the change; nothing is read when the view is known to be lower.
   function contentComingAbove(element: Element | null): void {
     const el = chatContainer.value
-    if (!el || !element || lastTop > 0 || el.scrollTop > 0) return
+    if (!el || !element || lastTop > 0 || el.scrollTop > 0 || held) return
     const before = element.getBoundingClientRect().top
     requestAnimationFrame(() => {
       // a landing, or the user, has moved the view meanwhile: it is where they put it
-      if (landing || !element.isConnected || el.scrollTop > 0) return
+      if (landing || held || !element.isConnected || el.scrollTop > 0) return
       const shift = element.getBoundingClientRect().top - before
       if (shift <= 0) return
       el.scrollTop = shift
@@ -345,5 +361,13 @@ export function createScrollFollow(): ScrollFollow {
     flushComing,
     typesettingComing,
     mount,
+    holdStill: () => {
+      held = true
+      landing = undefined
+      landingFrame.cancel()
+      return () => {
+        held = false
+      }
+    },
   }
 }

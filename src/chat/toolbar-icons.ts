@@ -1,11 +1,2 @@
-// The three 16×16 drawings of a diagram or mind-map toolbar, drawn in the text colour.
-const OPEN = '<svg xmlns="http://www.w3.org/2000/svg" width="16" height="16" viewBox="0 0 16 16" fill="none" stroke="currentColor" stroke-width="1.5" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">'
-
-export const toolbarIcons = {
-  /** circled plus */
-  zoomIn: `${OPEN}<circle cx="8" cy="8" r="6.25"/><path d="M8 5.25v5.5M5.25 8h5.5"/></svg>`,
-  /** circled minus */
-  zoomOut: `${OPEN}<circle cx="8" cy="8" r="6.25"/><path d="M5.25 8h5.5"/></svg>`,
-  /** downward arrow into a tray */
-  download: `${OPEN}<path d="M8 2v7.5M5 6.75l3 3 3-3"/><path d="M2.5 10.5v2.25c0 .55.45 1 1 1h9c.55 0 1-.45 1-1V10.5"/></svg>`,
-} as const
+// The drawings of a diagram or mind-map toolbar: the drawing controls' own.
+export { drawingIcons as toolbarIcons } from '../shared/drawing-icons'

@@ -2,7 +2,7 @@
 // object's saveImage (never the desktop channel) and returned to the caller.
 import { CLASS_MIND_MAP_BLOCK, SELECTOR_DRAWN_MIND_MAP } from '../shared/markup'
 import { saveImageToAndroid } from '../shared/host-services'
-import { EXPORT_CURRENT_MARKMAP_FAILED, PNG_EXPORTER_MISSING } from '../shared/failures'
+import { EXPORT_CURRENT_MARKMAP_FAILED, MIND_MAP_DOWNLOAD_FAILED, PNG_EXPORTER_MISSING } from '../shared/failures'
 import type { ExportOperations } from '../shared/page-objects'
 
 const EXPORT_BACKGROUND = '#FAFAFA'
@@ -20,6 +20,20 @@ function findExportTarget(article: HTMLElement): Element | undefined {
   const svg = article.querySelector(SELECTOR_DRAWN_MIND_MAP)
   if (!svg) return undefined
   return svg.closest(`.${CLASS_MIND_MAP_BLOCK}`) ?? svg
+}
+
+/** The full-screen viewer's download of a map: a PNG on the page's background, to the host as a download. */
+export async function downloadMindMap(svg: SVGSVGElement): Promise<void> {
+  const exporter = pngExporter()
+  if (!exporter) {
+    console.warn(PNG_EXPORTER_MISSING)
+    return
+  }
+  try {
+    await exporter(svg, `mindmap-${Date.now()}.png`, 'download', { backgroundColor: EXPORT_BACKGROUND })
+  } catch (error) {
+    console.error(MIND_MAP_DOWNLOAD_FAILED, error)
+  }
 }
 
 export async function exportFirstMindMap(article: HTMLElement): Promise<string | undefined> {

@@ -1,12 +1,16 @@
 // The block that stands in for a mind map while it is being generated: written as markup by the
-// Markdown pipeline for an open fence, and placed as an element while a stream is pending.
+// Markdown pipeline for an open fence (in the height the map will likely take), and placed as an
+// element while a stream is pending.
 import { CLASS_LOADING_SPINNER, CLASS_MIND_MAP_LOADING } from '../shared/markup'
 import { MIND_MAP_PENDING_TEXT } from './status'
 
-export const MIND_MAP_LOADING_MARKUP = `<div class="${CLASS_MIND_MAP_LOADING}"><div class="${CLASS_LOADING_SPINNER}"></div><div>${MIND_MAP_PENDING_TEXT}</div></div>`
+/** The loading block, with a style of its own when given one. */
+export function mindMapLoadingMarkup(style = ''): string {
+  return `<div class="${CLASS_MIND_MAP_LOADING}"${style ? ` style="${style}"` : ''}><div class="${CLASS_LOADING_SPINNER}"></div><div>${MIND_MAP_PENDING_TEXT}</div></div>`
+}
 
 export function createMindMapLoadingBlock(): HTMLElement {
   const template = document.createElement('template')
-  template.innerHTML = MIND_MAP_LOADING_MARKUP
+  template.innerHTML = mindMapLoadingMarkup()
   return template.content.firstElementChild as HTMLElement
 }

@@ -6,10 +6,12 @@ import '../shared/mind-map-dark.css'
 import '../shared/code-block.css'
 import '../shared/remote-images.css'
 import '../shared/reasoning.css'
+import '../shared/drawings.css'
 import './content.css'
 import { CONTENT_PAGE_START_FAILED, CONTENT_TRANSFORMER_UNAVAILABLE, RECEIVE_CONTENT_RECORD_FAILED, catchFailures } from '../shared/failures'
 import { installCodeCopy } from '../shared/code-block'
 import { previewImage } from '../shared/host-services'
+import { createDrawingViewer } from '../shared/drawing-viewer'
 import { createLinkInterception } from '../shared/link-interception'
 import { createMarkdownPipeline } from '../shared/markdown'
 import { CLASS_MATH_SCROLLABLE, CLASS_TABLE_WRAPPER } from '../shared/markup'
@@ -60,6 +62,8 @@ function start(): void {
     transformer: outlineTransformer,
     announce,
     sectionHeaders: reasoning.of,
+    // the page's scrolling holds still by the viewer's own mark on the page (its style)
+    viewer: createDrawingViewer({ holdStill: () => () => {} }),
   })
   watchSizes(elements, () => viewportSync.schedule())
   registerContentRenderer(renderer)

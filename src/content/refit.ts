@@ -4,30 +4,33 @@ import { MIND_MAP_REFIT_FAILED } from '../shared/failures'
 import type { MindMapDrawing } from '../shared/mindmap'
 import { REFIT_DELAYS_MS } from '../shared/timings'
 
+/** The largest scale a full-screen map is fitted at. */
 export const MAX_FIT_SCALE = 64
 
 /** Drawings by their svg surface, held weakly so that a surface that leaves takes its drawing along. */
 export type DrawingsRegistry = WeakMap<SVGSVGElement, MindMapDrawing>
 
-function refit(surface: SVGSVGElement, drawing: MindMapDrawing, registry: DrawingsRegistry, syncViewport: () => void): void {
+function refit(surface: SVGSVGElement, drawing: MindMapDrawing, registry: DrawingsRegistry, syncViewport: () => void, fit: () => void): void {
   if (!surface.isConnected || registry.get(surface) !== drawing) return
   // a refit that fails is only a warning: the drawing stays as it is
   try {
     syncViewport()
-    drawing.fit(MAX_FIT_SCALE).catch((error: unknown) => console.warn(MIND_MAP_REFIT_FAILED, error))
+    fit()
   } catch (error) {
     console.warn(MIND_MAP_REFIT_FAILED, error)
   }
 }
 
+/** Syncs the viewport and runs `fit` at once, at the next frame and at the refit delays. */
 export function scheduleRefits(
   surface: SVGSVGElement | null | undefined,
   drawing: MindMapDrawing | null | undefined,
   registry: DrawingsRegistry,
   syncViewport: () => void,
+  fit: () => void,
 ): void {
   if (!surface || !drawing) return
-  const run = () => refit(surface, drawing, registry, syncViewport)
+  const run = () => refit(surface, drawing, registry, syncViewport, fit)
   run()
   requestAnimationFrame(run)
   for (const delay of REFIT_DELAYS_MS) setTimeout(run, delay)

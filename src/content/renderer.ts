@@ -13,9 +13,10 @@ import { forgetTypeset } from '../shared/typesetter'
 import { syncPictures } from '../shared/remote-images'
 import { DEBUG_GUARD_MESSAGE, DEBUG_MIND_MAP } from './debug-mind-map'
 import { DEBUG_GUARD_MS } from '../shared/timings'
-import { exportFirstMindMap } from './export-mind-map'
+import { downloadMindMap, exportFirstMindMap } from './export-mind-map'
+import type { DrawingViewer } from '../shared/drawing-viewer'
 import { hasOpenMindMapFence, isFullScreenContent } from './fences'
-import { applyLayoutState, type PageElements } from './layout'
+import { applyLayoutState, isFullScreenShown, type PageElements } from './layout'
 import { createMindMapLoadingBlock } from './loading-block'
 import { createMathPass } from './math-pass'
 import { runMindMapPass } from './mind-map-pass'
@@ -33,11 +34,13 @@ interface ContentRendererParts {
   announce?: (text: string) => void
   /** the headers of a content's reasoning sections */
   sectionHeaders(content: object): SectionHeaders
+  /** shows a mind map of the text full screen */
+  viewer: DrawingViewer
 }
 
 const ERROR_CLASS = 'message-error'
 
-export function createContentRenderer({ elements, pipeline, transformer, announce, sectionHeaders }: ContentRendererParts): {
+export function createContentRenderer({ elements, pipeline, transformer, announce, sectionHeaders, viewer }: ContentRendererParts): {
   renderer: ContentRendererObject
   viewportSync: ViewportSync
   /** typesets what the current render left pending (the typesetter has just started) */
@@ -73,7 +76,15 @@ export function createContentRenderer({ elements, pipeline, transformer, announc
     }
   }
   const mathPass = createMathPass(pipeline.renderedMathCache, () => renderVersion, nearScreen.waits)
-  const mindMapContext = { transformer, registry, syncViewport, waits: nearScreen.waits }
+  const mindMapContext = {
+    transformer,
+    registry,
+    syncViewport,
+    waits: nearScreen.waits,
+    isFullScreen: () => isFullScreenShown(elements),
+    viewer,
+    download: (svg: SVGSVGElement) => void downloadMindMap(svg),
+  }
   const drawNear = (): void => {
     if (article.dataset.renderState !== 'rendered') return
     runMindMapPass(article, mindMapContext)

@@ -61,6 +61,10 @@ export const IMAGE_LIST_NOT_SHOWN = 'Image list unreadable:'
 
 /** a pass over the page's mind maps, and each drawing in it */
 export const MIND_MAP_PASS_FAILED = 'Markmap render failed:'
+/** a finger's drag over a drawing in the page's flow */
+export const DRAWING_TOUCH_FAILED = 'Drawing touch failed:'
+/** the full-screen viewer of a drawing: opening it, its buttons, closing it */
+export const VIEWER_FAILED = 'Drawing viewer failed:'
 
 // ---------------------------------------------------------------- both pages' code blocks
 
@@ -92,6 +96,8 @@ export const CONTENT_MATH_TYPESET_FAILED = 'Typesetting error:'
 export const VIEWPORT_SYNC_FAILED = 'Viewport sync failed:'
 /** logged as a warning */
 export const MIND_MAP_REFIT_FAILED = 'Markmap refit failed:'
+/** the full-screen viewer's download of a content page's mind map */
+export const MIND_MAP_DOWNLOAD_FAILED = 'Markmap download failed:'
 /** logged alone, as a warning, when the content page's export finds no PNG exporter */
 export const PNG_EXPORTER_MISSING = 'exportMarkmapToPng is not available.'
 

@@ -34,6 +34,24 @@ export const CLASS_DIAGRAM_ZOOM_IN = 'plus-btn'
 export const CLASS_DIAGRAM_ZOOM_OUT = 'minus-btn'
 export const CLASS_MIND_MAP_ZOOM_IN = 'markmap-plus-btn'
 export const CLASS_MIND_MAP_ZOOM_OUT = 'markmap-minus-btn'
+/** the button that opens a diagram or a mind map in the full-screen viewer */
+export const CLASS_FULL_SCREEN_BUTTON = 'fullscreen-btn'
+
+/** the full-screen viewer of a drawing, its parts, and the page's mark while it is open */
+export const CLASS_VIEWER = 'drawing-viewer'
+export const CLASS_VIEWER_STAGE = 'drawing-viewer-stage'
+export const CLASS_VIEWER_BAR = 'drawing-viewer-bar'
+export const CLASS_VIEWER_BUTTON = 'drawing-viewer-btn'
+export const CLASS_VIEWER_CLOSE = 'drawing-viewer-close'
+export const CLASS_VIEWER_OPEN = 'drawing-viewer-open'
+/** what keeps a drawing's place in the page while the viewer shows it */
+export const CLASS_DRAWING_HOME = 'drawing-home'
+
+/** a drawing's size, unitless px, as custom properties of its block: estimated until it is drawn */
+export const PROPERTY_NATURAL_WIDTH = '--natural-width'
+export const PROPERTY_NATURAL_HEIGHT = '--natural-height'
+/** the height of a content page's mind map in the text, as a custom property of its block: estimated until it is drawn */
+export const PROPERTY_BOX_HEIGHT = '--drawing-height'
 
 /** the block a table scrolls sideways in */
 export const CLASS_TABLE_WRAPPER = 'table-wrapper'
@@ -64,6 +82,8 @@ export const ATTR_TEX = 'data-tex'
 export const ATTR_DATA_CODE = 'data-code'
 /** set on a diagram block or a mind-map surface once a pass has taken it */
 export const ATTR_PROCESSED = 'data-processed'
+/** on a diagram's block: the key of its source, under which the size of its last drawing is kept */
+export const ATTR_DRAWING_KEY = 'data-drawing-key'
 /** on a block that scrolls sideways while it does: the page's style shades the side that has more */
 export const ATTR_SCROLLS_SIDEWAYS = 'data-scrolls-sideways'
 

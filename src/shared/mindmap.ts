@@ -9,6 +9,8 @@ import type { Markmap } from 'markmap-view'
 import type { IPureNode } from 'markmap-common'
 import type { zoomIdentity, zoomTransform } from 'd3'
 import type { Library } from './libraries'
+import { leavesToPage, panSidewaysOnDrag } from './drawing-touch'
+import type { TreeLayout, ViewTransform } from './mind-map-fit'
 import { sanitizeHtml } from './sanitize'
 
 interface MindMapGlobals {
@@ -36,6 +38,11 @@ export interface DrawingOptions {
   maxInitialScale?: number
   zoom?: boolean
   pan?: boolean
+  /**
+   * Whether the drawing stands in the page's flow now: one finger then scrolls the page or pans
+   * the drawing sideways, and only two fingers and a double tap zoom. Without it, every touch is the drawing's.
+   */
+  inFlow?: () => boolean
 }
 
 /** Extents of the laid-out tree in the drawing's own axes (x down the screen, y across). */
@@ -50,6 +57,10 @@ export interface MindMapDrawing {
   /** settles once the first layout (and its automatic fit) is done */
   ready: Promise<void>
   extents(): TreeExtents
+  /** the extents of the whole tree and of its root with the first level */
+  layout(): TreeLayout
+  /** the view as it stands */
+  view(): ViewTransform
   /** sets the view to translate(tx, ty) then scale(scale), with a transition of `duration` ms */
   setView(tx: number, ty: number, scale: number, duration: number): void
   /** scales the current view by a factor with a transition of `duration` ms */
@@ -117,13 +128,40 @@ export function createDrawing(svg: SVGSVGElement, tree: MindMapTree, options: Dr
     return { minX: y1, maxX: y2, minY: x1, maxY: x2 }
   }
 
+  // markmap numbers the root's depth 1; what a fold hides has no box of its own
+  const layout = (): TreeLayout => {
+    const firstLevel = { minX: Infinity, maxX: -Infinity, minY: Infinity, maxY: -Infinity }
+    const root = markmap.state.data
+    for (const node of root ? [root, ...(root.payload?.fold ? [] : (root.children ?? []))] : []) {
+      const { x, y, width, height } = node.state.rect
+      firstLevel.minX = Math.min(firstLevel.minX, y)
+      firstLevel.maxX = Math.max(firstLevel.maxX, y + height)
+      firstLevel.minY = Math.min(firstLevel.minY, x)
+      firstLevel.maxY = Math.max(firstLevel.maxY, x + width)
+    }
+    const whole = extents()
+    return { whole, firstLevel: Number.isFinite(firstLevel.minX) ? firstLevel : whole }
+  }
+
+  const view = (): ViewTransform => {
+    const node = markmap.svg.node()
+    const { x, y, k } = node ? zoomTransform(node) : { x: 0, y: 0, k: 1 }
+    return { tx: x, ty: y, scale: k }
+  }
+
+  if (options.inFlow) followFingers(svg, markmap, options.inFlow, () => {
+    const { minY, maxY } = extents()
+    const { tx, scale } = view()
+    return { left: minY * scale + tx, right: maxY * scale + tx }
+  })
+
   // markmap lays out again when a node's label changes size (its resize observer reports every
   // label once when it starts observing); fit after a fold or unfold and after a layout whose
   // extents changed, not after one that left the tree as it was
-  const layout = markmap.renderData.bind(markmap)
+  const renderData = markmap.renderData.bind(markmap)
   markmap.renderData = async (origin) => {
     const before = extents()
-    await layout(origin)
+    await renderData(origin)
     // a surface that has left the page has no size to fit to
     if (options.autoFit && svg.isConnected && (origin || !sameExtents(before, extents()))) void markmap.fit()
   }
@@ -153,8 +191,31 @@ export function createDrawing(svg: SVGSVGElement, tree: MindMapTree, options: Dr
   return {
     ready: markmap.setData(sanitizeTree(tree)),
     extents,
+    layout,
+    view,
     setView,
     rescale,
     fit: (maxScale) => markmap.fit(maxScale),
   }
 }
+
+/**
+ * One finger in the page's flow is the page's or the sideways pan's: the drawing's zoom behaviour
+ * does not see it start (it would hold the page still), but it still sees a second finger
+ * (its pinch takes every finger on the surface) and the browser's double click of a double tap.
+ */
+function followFingers(svg: SVGSVGElement, markmap: Markmap, inFlow: () => boolean, edges: () => { left: number; right: number }): void {
+  const ownFilter = markmap.zoom.filter()
+  markmap.zoom.filter(function (this: SVGElement, event: Event, datum) {
+    if (event.type === 'touchstart' && leavesToPage(event as TouchEvent, inFlow())) return false
+    return ownFilter.call(this, event, datum)
+  })
+  const translateBy = markmap.zoom.translateBy.bind(markmap.zoom)
+  panSidewaysOnDrag(svg, {
+    inFlow,
+    edges,
+    moveBy: (dx) => markmap.svg.call((selection) => translateBy(selection, dx / zoomTransformOf(svg).k, 0)),
+  })
+}
+
+const zoomTransformOf = (svg: SVGSVGElement) => d3Library().zoomTransform(svg)

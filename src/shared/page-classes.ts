@@ -17,7 +17,9 @@ import {
   CLASS_DIAGRAM_WRAPPER,
   CLASS_DIAGRAM_ZOOM_IN,
   CLASS_DIAGRAM_ZOOM_OUT,
+  CLASS_DRAWING_HOME,
   CLASS_EXTERNAL_LINK,
+  CLASS_FULL_SCREEN_BUTTON,
   CLASS_LOADING_SPINNER,
   CLASS_MATH_CACHED,
   CLASS_MATH_DONE,
@@ -42,8 +44,15 @@ import {
   CLASS_DRAW_ANYWAY,
   CLASS_OVERSIZE_CARD,
   CLASS_OVERSIZE_TEXT,
+  CLASS_VIEWER,
+  CLASS_VIEWER_BAR,
+  CLASS_VIEWER_BUTTON,
+  CLASS_VIEWER_CLOSE,
+  CLASS_VIEWER_OPEN,
+  CLASS_VIEWER_STAGE,
   ATTR_ACTION,
   ATTR_DATA_CODE,
+  ATTR_DRAWING_KEY,
   ATTR_DELIVERY_TYPE,
   ATTR_EXPORT,
   ATTR_FILE_NAME,
@@ -77,6 +86,8 @@ const PIPELINE = [
   CLASS_MATH_SCROLLABLE, CLASS_MATH_PENDING, CLASS_MATH_CACHED, CLASS_MATH_DONE, CLASS_MATH_FAILED,
   CLASS_DIAGRAM_WRAPPER, CLASS_DIAGRAM, 'mermaid-loading', 'mermaid-loading-inner', 'mermaid-loading-text',
   CLASS_LOADING_SPINNER, CLASS_MIND_MAP_WRAPPER, 'markmap-container', CLASS_MIND_MAP_SURFACE, 'panzoom-wrapper', 'scale-wrapper',
+  // the mind-map renderer's label box, which our style lets a label's text overflow
+  'markmap-foreign',
   CLASS_REMOTE_IMAGE, 'remote-image-btn', 'remote-image-caption', 'remote-image-host', 'remote-image-hint', CLASS_LOAD_ALL_PICTURES,
   CLASS_REASONING, CLASS_REASONING_TOGGLE, CLASS_REASONING_TITLE, CLASS_REASONING_TIME, CLASS_REASONING_BODY,
 ]
@@ -93,11 +104,14 @@ const HIGHLIGHTING = [
 /** The diagram and mind-map toolbars, the card of a diagram that failed and that of one too large to draw by itself. */
 const TOOLBARS = [
   CLASS_DIAGRAM_TOOLBAR, CLASS_TOOL_BUTTON, CLASS_DIAGRAM_ZOOM_IN, CLASS_DIAGRAM_ZOOM_OUT, CLASS_MIND_MAP_ZOOM_IN, CLASS_MIND_MAP_ZOOM_OUT,
-  'diagram-error', 'diagram-error-text',
+  CLASS_FULL_SCREEN_BUTTON, 'diagram-error', 'diagram-error-text',
   CLASS_OVERSIZE_CARD, CLASS_OVERSIZE_TEXT, CLASS_DRAW_ANYWAY,
 ]
 
-export const PAGE_CLASSES: ReadonlySet<string> = new Set([...CHAT_SCREEN, ...CONTENT_PAGE, ...PIPELINE, ...HIGHLIGHTING, ...TOOLBARS])
+/** The full-screen viewer of a drawing: its controls are the page's, like the toolbars'. */
+const VIEWER = [CLASS_VIEWER, CLASS_VIEWER_STAGE, CLASS_VIEWER_BAR, CLASS_VIEWER_BUTTON, CLASS_VIEWER_CLOSE, CLASS_VIEWER_OPEN, CLASS_DRAWING_HOME]
+
+export const PAGE_CLASSES: ReadonlySet<string> = new Set([...CHAT_SCREEN, ...CONTENT_PAGE, ...PIPELINE, ...HIGHLIGHTING, ...TOOLBARS, ...VIEWER])
 
 // The data attributes that the pages' code acts on or the pipeline marks its blocks with. Worn by
 // raw markup, a block would pass for one of ours: a download button that exports a picture of the
@@ -105,7 +119,7 @@ export const PAGE_CLASSES: ReadonlySet<string> = new Set([...CHAT_SCREEN, ...CON
 // taken up by a pass. A unit test keeps this list complete against the sources.
 export const PAGE_DATA_ATTRIBUTES: ReadonlySet<string> = new Set([
   ATTR_EXPORT, ATTR_FILE_NAME, ATTR_DELIVERY_TYPE, ATTR_ACTION,
-  ATTR_TEX, ATTR_DATA_CODE, ATTR_PROCESSED, ATTR_OVERSIZE, ATTR_SCROLLS_SIDEWAYS, ATTR_THEME,
+  ATTR_TEX, ATTR_DATA_CODE, ATTR_PROCESSED, ATTR_OVERSIZE, ATTR_SCROLLS_SIDEWAYS, ATTR_THEME, ATTR_DRAWING_KEY,
   ATTR_REMOTE_SRC, ATTR_REMOTE_ALT, ATTR_REMOTE_MARKDOWN,
   ATTR_FENCE_OPEN, ATTR_HIGHLIGHTED, ATTR_COPY_STATE,
 ])

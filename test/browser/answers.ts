@@ -16,3 +16,12 @@ export const RICH_ANSWER = [
 ].join('\n\n')
 
 export const FAILED_DIAGRAM_ANSWER = ['下面的图表有误：', fence('mermaid', 'graph TD\n  A[开始] --> --> ]]'), '其余内容照常显示。'].join('\n\n')
+
+/** The outline of a mind map that fits a phone's answer whole, its labels read at 11 px or more. */
+export const QUICK_SORT_OUTLINE = '# 快速排序\n## 核心思想\n- 分治\n- 基准选择\n## 复杂度\n- 平均 O(n log n)\n## 优化\n- 三数取中\n- 小数组改用插入排序'
+
+/** Blocks between paragraphs: enough text above and below them for the page to scroll either way. */
+export const amidText = (...blocks: string[]): string => {
+  const paragraphs = (from: number) => Array.from({ length: 20 }, (_, i) => `第 ${from + i} 段：这一段文字让页面足够长，可以上下滑动。`)
+  return [...paragraphs(1), ...blocks.flatMap((block, i) => [block, ...paragraphs(21 + 20 * i)])].join('\n\n')
+}

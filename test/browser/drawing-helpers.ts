@@ -1,7 +1,7 @@
 // Reading back the drawings of either page: diagrams' pan/zoom scales and mind maps' view
 // transforms, and waiting until none of them moves.
 import type { Page } from 'playwright-core'
-import { settledValue } from './harness'
+import { pageTimersPassed, settledValue } from './harness'
 
 /** The scale of a diagram's pan/zoom controller, read from its scale wrapper's transform. */
 export async function diagramScales(page: Page): Promise<number[]> {
@@ -47,4 +47,62 @@ export async function mindMapTransforms(page: Page): Promise<(ViewTransform | nu
       return match ? { x: Number(match[1]), y: Number(match[2]), k: Number(match[3]) } : null
     }),
   )
+}
+
+export interface Point { x: number; y: number }
+
+/**
+ * Fingers on a phone's screen, through the devtools protocol's touch input: each gesture goes
+ * as the browser's own touch events (and, from them, its scrolling, taps and double taps).
+ */
+export interface Fingers {
+  /** one finger from a point, moved by (dx, dy) in even steps, then lifted */
+  drag(from: Point, dx: number, dy: number, steps?: number): Promise<void>
+  /** the same drag, held still before it is lifted, so that no fling follows it */
+  dragAndHold(from: Point, dx: number, dy: number): Promise<void>
+  /** two fingers either side of a point, spread from one distance apart to another */
+  pinch(centre: Point, from: number, to: number, steps?: number): Promise<void>
+  /** two taps on a point, as quick as a finger's double tap */
+  doubleTap(at: Point): Promise<void>
+}
+
+export async function fingers(page: Page): Promise<Fingers> {
+  const session = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: { x: number; y: number; id?: number }[]) =>
+    session.send('Input.dispatchTouchEvent', { type, touchPoints })
+  return {
+    drag: async (from, dx, dy, steps = 12) => {
+      await touch('touchStart', [from])
+      for (let i = 1; i <= steps; i += 1) await touch('touchMove', [{ x: from.x + (dx * i) / steps, y: from.y + (dy * i) / steps }])
+      await touch('touchEnd', [])
+    },
+    dragAndHold: async (from, dx, dy, steps = 12) => {
+      await touch('touchStart', [from])
+      for (let i = 1; i <= steps; i += 1) await touch('touchMove', [{ x: from.x + (dx * i) / steps, y: from.y + (dy * i) / steps }])
+      // a finger that rests a moment before it lifts throws nothing: the browser's fling looks at the last 100 ms
+      await pageTimersPassed(page, 200)
+      await touch('touchMove', [{ x: from.x + dx, y: from.y + dy }])
+      await touch('touchEnd', [])
+    },
+    pinch: async ({ x, y }, from, to, steps = 12) => {
+      const points = (apart: number) => [{ x: x - apart / 2, y, id: 1 }, { x: x + apart / 2, y, id: 2 }]
+      await touch('touchStart', points(from))
+      for (let i = 1; i <= steps; i += 1) await touch('touchMove', points(from + ((to - from) * i) / steps))
+      await touch('touchEnd', [])
+    },
+    doubleTap: async (at) => {
+      await touch('touchStart', [at])
+      await touch('touchEnd', [])
+      // a finger's taps are some 100 ms apart: the browser takes taps much closer for one
+      await pageTimersPassed(page, 100)
+      await touch('touchStart', [at])
+      await touch('touchEnd', [])
+    },
+  }
+}
+
+/** The centre of an element's box on screen. */
+export async function centreOf(page: Page, selector: string): Promise<Point> {
+  const box = await (await page.$(selector))!.boundingBox()
+  return { x: box!.x + box!.width / 2, y: box!.y + box!.height / 2 }
 }

@@ -3,21 +3,30 @@
 // that failed to draw.
 import { DIAGRAM_DRAW_ANYWAY_FAILED, DIAGRAM_PASS_FAILED, catchFailures } from '../../shared/failures'
 import {
+  ATTR_DRAWING_KEY,
+  ATTR_EXPORT,
   ATTR_OVERSIZE,
   ATTR_PROCESSED,
   CLASS_DIAGRAM_TOOLBAR,
   CLASS_DIAGRAM_ZOOM_IN,
   CLASS_DIAGRAM_ZOOM_OUT,
   CLASS_DRAW_ANYWAY,
+  CLASS_FULL_SCREEN_BUTTON,
   CLASS_LOADING_SPINNER,
   CLASS_OVERSIZE_CARD,
   CLASS_OVERSIZE_TEXT,
   OVERSIZE_REFUSED,
+  PROPERTY_NATURAL_HEIGHT,
+  PROPERTY_NATURAL_WIDTH,
   SELECTOR_DIAGRAM,
   isErrorDrawing,
 } from '../../shared/markup'
 import { drawRefusedDiagram, isBeingDrawn, runDiagrams } from '../../shared/diagram-renderer'
 import { nextFrame, nextTask } from '../../shared/slices'
+import { keepsEstimate, naturalSizeOf, rememberDrawnSize, shownHeight, viewBoxSize } from '../../shared/drawing-sizes'
+import type { Size } from '../../shared/drawing-estimate'
+import { isInViewer, type DrawingViewer } from '../../shared/drawing-viewer'
+import { exportDrawing } from './export-buttons'
 import { createPanZoomController, type PanZoomController } from './pan-zoom'
 import { ZOOM_IN, ZOOM_OUT } from './toolbar-zoom'
 
@@ -83,28 +92,74 @@ export function hasUnwrappedDrawings(): boolean {
 }
 
 /**
- * Pan/zoom set-up: once per drawn diagram; a diagram already wrapped keeps its view. Every
- * drawing is wrapped first and the controllers made after: a controller's set-up makes the
- * page lay out, which then happens once for all of them instead of once per diagram.
+ * The box a drawn diagram takes: the one its block stood in, estimated from its source, when
+ * the drawing fits it well enough; else the drawing's own. Read before anything is written.
  */
-export function setUpPanZoom(): void {
-  const wrapped: { element: HTMLElement; panWrapper: HTMLElement; scaleWrapper: HTMLElement }[] = []
-  for (const element of diagramElements(document)) {
+function boxFor(element: HTMLElement, svg: SVGSVGElement): Size | undefined {
+  const natural = viewBoxSize(svg)
+  const block = element.parentElement
+  // a diagram that failed keeps its box for the card that will stand in it
+  if (!natural || !block || isErrorDrawing(element)) return undefined
+  const estimate = naturalSizeOf(block)
+  const width = element.clientWidth
+  if (estimate && keepsEstimate(shownHeight(estimate, width), shownHeight(natural, width))) return estimate
+  return natural
+}
+
+function takeBox(element: HTMLElement, svg: SVGSVGElement, box: Size | undefined): void {
+  const block = element.parentElement
+  const natural = viewBoxSize(svg)
+  if (!block || !box || !natural) return
+  block.style.setProperty(PROPERTY_NATURAL_WIDTH, String(Math.round(box.width)))
+  block.style.setProperty(PROPERTY_NATURAL_HEIGHT, String(Math.round(box.height)))
+  const key = block.getAttribute(ATTR_DRAWING_KEY)
+  if (key) rememberDrawnSize(key, natural)
+}
+
+/**
+ * Pan/zoom set-up: once per drawn diagram; a diagram already wrapped keeps its view. The boxes
+ * are read first, then every drawing wrapped and the controllers made after: a controller's
+ * set-up makes the page lay out, which then happens once for all of them instead of once per diagram.
+ */
+export function setUpPanZoom(viewer: DrawingViewer): void {
+  const drawn = diagramElements(document).flatMap((element) => {
     const svg = element.querySelector('svg')
-    if (svg && !isWrapped(svg)) wrapped.push({ element, ...wrapDrawing(element, svg) })
-  }
-  for (const { element, panWrapper, scaleWrapper } of wrapped) {
+    return svg && !isWrapped(svg) ? [{ element, svg, box: boxFor(element, svg) }] : []
+  })
+  const wrapped = drawn.map(({ element, svg, box }) => {
+    takeBox(element, svg, box)
+    return { element, svg, ...wrapDrawing(element, svg) }
+  })
+  for (const { element, svg, panWrapper, scaleWrapper } of wrapped) {
+    const inFlow = () => !isInViewer(panWrapper)
     const controller = createPanZoomController(scaleWrapper, {
       minZoom: 0.2,
       maxZoom: 5,
       boundsPadding: 0.1,
-      // a plain wheel scrolls the conversation; only Ctrl (not Meta) zooms the diagram
-      acceptWheel: (event) => event.ctrlKey,
+      // in the page a plain wheel scrolls the conversation and only Ctrl (not Meta) zooms the
+      // diagram; full screen, the wheel zooms it
+      acceptWheel: (event) => event.ctrlKey || !inFlow(),
+      inFlow,
     })
     const block = element.parentElement
     if (!block) continue
     wireZoomButton(block.querySelector(`.${CLASS_DIAGRAM_ZOOM_IN}`), panWrapper, controller, ZOOM_IN)
     wireZoomButton(block.querySelector(`.${CLASS_DIAGRAM_ZOOM_OUT}`), panWrapper, controller, ZOOM_OUT)
+    const download = block.querySelector<HTMLElement>(`[${ATTR_EXPORT}]`)
+    block.querySelector<HTMLElement>(`.${CLASS_FULL_SCREEN_BUTTON}`)?.addEventListener('click', (event) => {
+      viewer.open({
+        label: '图表',
+        element: panWrapper,
+        keepView: () => {
+          const view = controller.view()
+          return () => controller.setView(view)
+        },
+        // the drawing fills its box at scale 1, whatever box it stands in
+        fitWhole: () => controller.setView({ x: 0, y: 0, scale: 1 }),
+        zoomBy: (factor) => controller.zoomAbout(panWrapper.clientWidth / 2, panWrapper.clientHeight / 2, factor),
+        download: () => download && exportDrawing(download, svg),
+      }, event.currentTarget as HTMLElement)
+    })
   }
 }
 

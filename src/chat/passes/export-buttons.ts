@@ -18,6 +18,13 @@ const TOOLBAR_BUTTON = `.${CLASS_DIAGRAM_WRAPPER} > .${CLASS_DIAGRAM_TOOLBAR} > 
 const onExportClick = catchFailures(EXPORT_CLICK_FAILED, (event: Event): void => {
   const button = (event.target as Element | null)?.closest?.<HTMLElement>(`[${ATTR_EXPORT}]`)
   if (!button?.matches(TOOLBAR_BUTTON)) return
+  exportWith(button, button)
+})
+
+/** The export a toolbar's download button names, of `target`: its block's drawing where it stands now (in the viewer, say). */
+export const exportDrawing = catchFailures(EXPORT_CLICK_FAILED, (button: HTMLElement, target: Element): void => exportWith(button, target))
+
+function exportWith(button: HTMLElement, target: Element): void {
   const name = OPERATIONS[button.getAttribute(ATTR_EXPORT) ?? '']
   if (!name) return
   // the exporters are another bundle's, looked up at each click: they may not be there
@@ -27,10 +34,10 @@ const onExportClick = catchFailures(EXPORT_CLICK_FAILED, (event: Event): void =>
     return
   }
   // a throw and a rejection (e.g. the rasterizer failing to load) end up in the same place
-  attempt<unknown>(() => operation(button, button.getAttribute(ATTR_FILE_NAME) ?? undefined, button.getAttribute(ATTR_DELIVERY_TYPE) ?? undefined)).catch((error) =>
+  attempt<unknown>(() => operation(target, button.getAttribute(ATTR_FILE_NAME) ?? undefined, button.getAttribute(ATTR_DELIVERY_TYPE) ?? undefined)).catch((error) =>
     console.error(`${name} failed:`, error),
   )
-})
+}
 
 let installed = false
 

@@ -23,6 +23,7 @@ import { installExportButtons } from './export-buttons'
 import { createMathPass } from './math-pass'
 import { renderMindMaps } from './mind-map-pass'
 import { panZoomLibrary } from './pan-zoom'
+import type { DrawingViewer } from '../../shared/drawing-viewer'
 import type { TypesettingFollow } from '../scroll-follow'
 
 export interface PassContext {
@@ -34,6 +35,8 @@ export interface PassContext {
   mathCache: Map<string, string>
   /** queues work for after the chat view's next update */
   afterUpdate(work: () => void): void
+  /** shows a drawing full screen */
+  viewer: DrawingViewer
 }
 
 /** The passes as the page runs them by itself: what waits for the screen is left for later. */
@@ -90,7 +93,7 @@ export function createPasses(context: PassContext): Passes {
       initPanZoom()
       errorCardPass()
     })
-    if (panZoomLibrary.isLoaded()) return setUpPanZoom()
+    if (panZoomLibrary.isLoaded()) return setUpPanZoom(context.viewer)
     // the controller is fetched when a drawn diagram first waits for it
     if (hasUnwrappedDrawings()) void loadLibrary(panZoomLibrary).then((loaded) => loaded && initPanZoom())
   })
@@ -109,7 +112,7 @@ export function createPasses(context: PassContext): Passes {
     const root = rootOf()
     if (!mindMapRendererReady(root, () => drawMindMaps(waits))) return
     const outlines = transformer()
-    if (outlines) renderMindMaps(root, outlines, waits)
+    if (outlines) renderMindMaps(root, outlines, waits, context.viewer)
   }
   const mindMapPass = catchFailures(MIND_MAP_PASS_FAILED, () => drawMindMaps(nearScreen.waits))
   const everyMindMap = catchFailures(MIND_MAP_PASS_FAILED, () => drawMindMaps(() => false))

@@ -2,6 +2,7 @@
 // drawn diagram first needs it). It moves and scales one element, with its transform origin at
 // the top-left corner, and takes the gestures on that element's parent.
 import type createPanZoom from 'panzoom'
+import { leavesToPage, panSidewaysOnDrag } from '../../shared/drawing-touch'
 import type { Library } from '../../shared/libraries'
 import { prefersReducedMotion } from '../../shared/motion'
 import { ZOOM_ANIMATION_MS } from '../../shared/timings'
@@ -17,6 +18,14 @@ export interface PanZoomLimits {
   boundsPadding: number
   /** the wheel zooms only when this accepts the event; otherwise the page scrolls */
   acceptWheel(event: WheelEvent): boolean
+  /** whether the drawing stands in the page's flow now: one finger then scrolls the page or pans sideways */
+  inFlow(): boolean
+}
+
+export interface View {
+  x: number
+  y: number
+  scale: number
 }
 
 export interface PanZoomController {
@@ -24,6 +33,9 @@ export interface PanZoomController {
   zoomAbout(x: number, y: number, factor: number): void
   /** the current scale */
   scale(): number
+  view(): View
+  /** puts the element at once at this offset and scale */
+  setView(view: View): void
 }
 
 const easeOut = (t: number) => 1 - (1 - t) ** 3
@@ -41,8 +53,12 @@ export function createPanZoomController(element: HTMLElement, limits: PanZoomLim
     smoothScroll: false,
     // panzoom leaves the event alone when this returns true
     beforeWheel: (event: WheelEvent) => !limits.acceptWheel(event),
+    // a touch that panzoom takes is kept from the page (no scroll, no emulated mouse events)
+    onTouch: (event: TouchEvent) => !leavesToPage(event, limits.inFlow()),
   })
   const scale = () => controller.getTransform().scale
+  const owner = element.parentElement
+  if (owner) followFingers(owner, element, controller, limits)
 
   // After every pan and zoom, before it is painted: the element's box, as scaled, must keep
   // overlapping the parent's box less the padding share on each side; if it has left it, it is
@@ -88,5 +104,41 @@ export function createPanZoomController(element: HTMLElement, limits: PanZoomLim
     frame = requestAnimationFrame(step)
   }
 
-  return { zoomAbout, scale }
+  function setView({ x, y, scale: to }: View): void {
+    cancelAnimationFrame(frame)
+    frame = 0
+    target = null
+    controller.zoomAbs(0, 0, to)
+    controller.moveTo(x, y)
+  }
+
+  const view = (): View => {
+    const { x, y, scale: now } = controller.getTransform()
+    return { x, y, scale: now }
+  }
+
+  return { zoomAbout, scale, view, setView }
+}
+
+/**
+ * One finger in the page's flow is the page's or the sideways pan's: panzoom, whose own listener
+ * has just started to follow it, lets go of it (a pause drops the touch it follows; the resume
+ * listens for the next one, a second finger's pinch included). A double tap then reaches
+ * panzoom as the browser's double click, and two quick flicks are no double tap.
+ */
+function followFingers(owner: HTMLElement, element: HTMLElement, controller: ReturnType<typeof createPanZoom>, limits: PanZoomLimits): void {
+  owner.addEventListener('touchstart', (event) => {
+    if (!leavesToPage(event, limits.inFlow())) return
+    controller.pause()
+    controller.resume()
+  }, { passive: true })
+  panSidewaysOnDrag(owner, {
+    inFlow: limits.inFlow,
+    edges: () => {
+      const drawing = (element.firstElementChild ?? element).getBoundingClientRect()
+      const box = owner.getBoundingClientRect()
+      return { left: drawing.left - box.left, right: drawing.right - box.left }
+    },
+    moveBy: (dx) => controller.moveBy(dx, 0, false),
+  })
 }

@@ -1,3 +1,2 @@
 // One click on a zoom button of a block's toolbar, diagram or mind map, zooms by one step.
-export const ZOOM_IN = 1.2
-export const ZOOM_OUT = 0.8
+export { ZOOM_IN, ZOOM_OUT } from '../../shared/zoom-steps'

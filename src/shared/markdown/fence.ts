@@ -35,6 +35,6 @@ export function createFenceRule(blocks: MarkdownVariant['fenceBlocks'], codeBloc
     const tag = fenceTag(token.info)
     const block = blockFor(tag, blocks)
     if (!block) return codeBlock(token.content, tag, isOpenFence(token)) + '\n'
-    return (env?.isStreaming ? block.streaming() : block.complete(token.content)) + '\n'
+    return (env?.isStreaming ? block.streaming(token.content) : block.complete(token.content)) + '\n'
   }
 }

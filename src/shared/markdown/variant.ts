@@ -4,8 +4,8 @@ import type { MathCacheBounds } from './math-cache'
 
 /** The markup of a fence that becomes a block of its own (a diagram or a mind map). */
 export interface FenceBlock {
-  /** while the message is still arriving, whether or not the fence is closed yet */
-  streaming(): string
+  /** while the message is still arriving, whether or not the fence is closed yet, from the fence's raw content so far */
+  streaming(content: string): string
   /** the finished block, from the fence's raw content */
   complete(content: string): string
 }

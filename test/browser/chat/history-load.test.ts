@@ -115,21 +115,21 @@ describe('a long stored history', () => {
     await page.waitForFunction(everythingDone, DIAGRAMS, { timeout: scaledTimeout(30_000) })
     expect(await page.$$eval('.math-done', (spans) => spans.length)).toBe(ANSWERS * 3)
 
-    // the mind map far up, drawn once near: shown, it has the readable fit's view
+    // the mind map far up, drawn once near: shown, it has its first fit's view, the whole small
+    // tree centred in its panel below the toolbar's row, enlarged half again
     await page.$eval('svg.markmap-render-svg', (svg) => svg.scrollIntoView({ block: 'center' }))
     await settledValue(page, () => document.querySelector('svg.markmap-render-svg')!.getBoundingClientRect().top)
     const [first] = await restingMindMapTransforms(page)
     expect(first).not.toBeNull()
-    expect(first!.k).toBeGreaterThanOrEqual(1)
+    expect(first!.k).toBeCloseTo(1.5, 5)
     expect(Number.isFinite(first!.x) && Number.isFinite(first!.y)).toBe(true)
     const box = await page.$eval('svg.markmap-render-svg', (svg) => {
       const surface = svg.getBoundingClientRect()
       const tree = svg.querySelector(':scope > g')!.getBoundingClientRect()
-      return { surface: { left: surface.left, top: surface.top, bottom: surface.bottom }, tree: { left: tree.left, top: tree.top, bottom: tree.bottom, width: tree.width } }
+      return { surface: { left: surface.left, right: surface.right, top: surface.top, bottom: surface.bottom }, tree: { left: tree.left, right: tree.right, top: tree.top, bottom: tree.bottom, width: tree.width } }
     })
-    // the root at the surface's left edge, the tree centred in its height and not empty
-    expect(Math.abs(box.tree.left - box.surface.left)).toBeLessThan(12)
-    expect(Math.abs((box.tree.top - box.surface.top) - (box.surface.bottom - box.tree.bottom))).toBeLessThan(12)
+    expect(Math.abs((box.tree.left - box.surface.left) - (box.surface.right - box.tree.right))).toBeLessThan(12)
+    expect(Math.abs((box.tree.top - box.surface.top - 52) - (box.surface.bottom - 12 - box.tree.bottom))).toBeLessThan(12)
     expect(box.tree.width).toBeGreaterThan(50)
   })
 

@@ -35,7 +35,7 @@ describe('touch targets', () => {
     await page.evaluate(() => (window as unknown as { sendMessage(r: unknown): void }).sendMessage({ id: 'f1', type: 1, message: '', messageType: 1, fileName: '讲义.pdf' }))
     await drawnAnswer(page, RICH_ANSWER)
     const boxes = await controlBoxes(page)
-    expect(boxes.map((box) => box.name)).toEqual(['引用文件', '复制代码', '放大', '缩小', '下载', '放大', '缩小', '下载', '复制内容', '举报/反馈'])
+    expect(boxes.map((box) => box.name)).toEqual(['引用文件', '复制代码', '放大', '缩小', '下载', '全屏查看', '放大', '缩小', '下载', '全屏查看', '复制内容', '举报/反馈'])
     expect(boxes.filter((box) => box.right - box.left < 44 || box.bottom - box.top < 44)).toEqual([])
     const tooClose = boxes.flatMap((box, index) =>
       boxes.slice(index + 1).filter((other) => {

@@ -74,7 +74,9 @@ describe('full-screen decision on the page', () => {
       const below = await page.evaluate(() => [...document.querySelectorAll('#message > :not(.markmap-surface)')].map((el) => el.getBoundingClientRect().top))
       for (const top of below) expect(top).toBeGreaterThanOrEqual(800)
     } else {
-      expect(s).toMatchObject({ svg: 800, svgAttribute: null, scrolls: true })
+      // in the text the map is as high as its small tree needs, and the page scrolls as ever
+      expect(s).toMatchObject({ svg: 160, svgAttribute: null })
+      expect(await page.evaluate(() => getComputedStyle(document.body).overflowY)).toBe('auto')
       expect(await page.$eval('#message', (el) => (el as HTMLElement).style.cssText)).toBe('')
     }
     // replacing the drawn debug map and refitting the new one leave nothing behind in the log

@@ -56,6 +56,12 @@ function installNormalise(page: Page): Promise<void> {
         drawn.replaceChildren()
       }
       for (const button of copy.querySelectorAll('[data-file-name]')) button.removeAttribute('data-file-name')
+      // a drawing's box is the size the page last drew the same source at, or its drawing's own
+      // once drawn: on the page alone
+      for (const box of copy.querySelectorAll<HTMLElement>('.mermaid-wrapper, .markmap-surface, .markmap-loading')) {
+        for (const name of ['--natural-width', '--natural-height', '--drawing-height']) box.style.removeProperty(name)
+        if (box.getAttribute('style') === '') box.removeAttribute('style')
+      }
       // the chat page colours a finished code block on the page alone
       for (const block of copy.querySelectorAll('.code-block[data-highlighted]')) {
         block.removeAttribute('data-highlighted')

@@ -71,8 +71,8 @@ describe('a finished answer from the keyboard', () => {
     expect(stops.map((stop) => stop.name)).toEqual([
       'formula',
       '说明', '复制代码',
-      '放大', '缩小', '下载', '图表',
-      '放大', '缩小', '下载',
+      '放大', '缩小', '下载', '全屏查看', '图表',
+      '放大', '缩小', '下载', '全屏查看',
       '复制内容', '举报/反馈',
     ])
     expect(stops.filter((stop) => !stop.ring || !stop.focusVisible)).toEqual([])

@@ -70,6 +70,7 @@ function makeView(): ChatViewObject {
     },
     typesettingComing: () => ({ done: () => {} }),
     mount: () => {},
+    holdStill: () => () => {},
   }
   const linkInterception: LinkInterception = { install: () => {}, remove: record('links removed') }
   return createChatView({

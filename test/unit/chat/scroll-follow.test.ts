@@ -300,6 +300,74 @@ describe('scroll follow', () => {
     })
   })
 
+  describe('held still while the conversation is covered', () => {
+    let el: FakeArea
+    beforeEach(async () => {
+      el = area(3000)
+      await mounted(el)
+      el.scrollTop = 1000
+      el.scrolls = []
+    })
+
+    it('no scroll moves the view, forced or not, nor one already on its way; what asked to follow shows the button', () => {
+      follow.scrollToBottom(true)
+      const release = follow.holdStill()
+      frame()
+      follow.scrollToBottom()
+      follow.scrollToBottom(true)
+      follow.flushComing().applied(false)
+      follow.typesettingComing().done()
+      follow.historyLoaded()
+      landingOver()
+      vi.advanceTimersByTime(1000)
+      expect(el.scrolls).toEqual([])
+      expect(button.value).toBe(true)
+      // let go, the view rests where it was, away from the end: a late unforced follow leaves it,
+      // a forced scroll lands
+      release()
+      expect(follow.restsAwayFromEnd()).toBe(true)
+      follow.scrollToBottom()
+      landingOver()
+      expect(el.scrolls).toEqual([])
+      follow.scrollToBottom(true)
+      landingOver()
+      expect(el.scrolls).toEqual([3000])
+    })
+
+    it('a flush while a finger is on the list (the tap that covered it) still leaves the view resting away from the end', () => {
+      // at the end, where a flush is followed
+      el.scrollTop = 2200
+      follow.handleScroll()
+      vi.advanceTimersByTime(300)
+      el.scrolls = []
+      touch(el, 'touchstart')
+      const release = follow.holdStill()
+      follow.flushComing().applied(false)
+      touch(el, 'touchend')
+      vi.advanceTimersByTime(100)
+      release()
+      follow.scrollToBottom()
+      landingOver()
+      expect(el.scrolls).toEqual([])
+      expect(button.value).toBe(true)
+    })
+
+    it.each([false, true])('makes up for what is put on the page above a view at the top, unless held (%s)', (held) => {
+      const top = area(3000, 800, 0)
+      follow.setContainer(top)
+      const first = document.createElement('div')
+      document.body.append(first)
+      const place = { top: 12 }
+      first.getBoundingClientRect = () => ({ top: place.top }) as DOMRect
+      if (held) follow.holdStill()
+      follow.contentComingAbove(first)
+      top.contentHeight = 3600
+      place.top = 612
+      frame()
+      expect(top.scrolls).toEqual(held ? [] : [600])
+    })
+  })
+
   describe('size-change follow', () => {
     const observer = () => FakeResizeObserver.instances[0]
 

@@ -2,8 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MindMapDrawing } from '../../../src/shared/mindmap'
 import { scheduleRefits, type DrawingsRegistry } from '../../../src/content/refit'
 
-function drawing(fit: MindMapDrawing['fit'] = () => Promise.resolve()): MindMapDrawing {
-  return { ready: Promise.resolve(), extents: () => ({ minX: 0, maxX: 0, minY: 0, maxY: 0 }), setView: vi.fn(), rescale: vi.fn(), fit: vi.fn(fit) }
+function drawing(): MindMapDrawing {
+  const extents = () => ({ minX: 0, maxX: 0, minY: 0, maxY: 0 })
+  return {
+    ready: Promise.resolve(),
+    extents,
+    layout: () => ({ whole: extents(), firstLevel: extents() }),
+    view: () => ({ tx: 0, ty: 0, scale: 1 }),
+    setView: vi.fn(),
+    rescale: vi.fn(),
+    fit: vi.fn(async () => {}),
+  }
 }
 
 describe('refit schedule', () => {
@@ -21,56 +30,48 @@ describe('refit schedule', () => {
     vi.restoreAllMocks()
   })
 
-  it('fits with max scale 64 at once, at the next frame and at 80, 220 and 420 ms, syncing before each', () => {
+  it('fits at once, at the next frame and at 80, 220 and 420 ms, syncing before each', () => {
     const start = Date.now()
-    const fitTimes: number[] = []
-    const d = drawing(() => (fitTimes.push(Date.now() - start), Promise.resolve()))
-    const sync = vi.fn()
+    const order: string[] = []
+    const d = drawing()
     registry.set(surface, d)
-    scheduleRefits(surface, d, registry, sync)
+    scheduleRefits(surface, d, registry, () => order.push('sync'), () => order.push(`fit ${Date.now() - start}`))
     vi.advanceTimersByTime(1000)
-    expect(fitTimes).toEqual([0, 16, 80, 220, 420])
-    expect(vi.mocked(d.fit).mock.calls.every(([scale]) => scale === 64)).toBe(true)
-    expect(sync).toHaveBeenCalledTimes(5)
+    expect(order).toEqual(['sync', 'fit 0', 'sync', 'fit 16', 'sync', 'fit 80', 'sync', 'fit 220', 'sync', 'fit 420'])
   })
 
   it('skips refits once the surface has left the page or carries another drawing', () => {
     const old = drawing()
-    const sync = vi.fn()
+    const fit = vi.fn()
     registry.set(surface, old)
-    scheduleRefits(surface, old, registry, sync)
-    expect(old.fit).toHaveBeenCalledTimes(1)
+    scheduleRefits(surface, old, registry, () => {}, fit)
+    expect(fit).toHaveBeenCalledTimes(1)
     registry.set(surface, drawing())
     vi.advanceTimersByTime(100)
     surface.remove()
     registry.set(surface, old)
     vi.advanceTimersByTime(400)
-    expect(old.fit).toHaveBeenCalledTimes(1)
-    expect(sync).toHaveBeenCalledTimes(1)
+    expect(fit).toHaveBeenCalledTimes(1)
   })
 
-  it('logs a failed fit as a warning, synchronous or later', async () => {
+  it('logs a failed fit as a warning and refits again later', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
-    let call = 0
-    const d = drawing(() => {
-      call += 1
-      if (call === 1) throw new Error('now')
-      return Promise.reject(new Error('later'))
-    })
+    const d = drawing()
     registry.set(surface, d)
-    scheduleRefits(surface, d, registry, () => {})
-    vi.advanceTimersByTime(20)
-    await Promise.resolve()
-    expect(warn.mock.calls.map(([text, error]) => [text, (error as Error).message])).toEqual([
-      ['Markmap refit failed:', 'now'],
-      ['Markmap refit failed:', 'later'],
-    ])
+    let calls = 0
+    scheduleRefits(surface, d, registry, () => {}, () => {
+      calls += 1
+      if (calls === 1) throw new Error('no layout')
+    })
+    vi.advanceTimersByTime(500)
+    expect(calls).toBe(5)
+    expect(warn.mock.calls.map(([text, error]) => [text, (error as Error).message])).toEqual([['Markmap refit failed:', 'no layout']])
   })
 
   it('does nothing without a surface or a drawing', () => {
     const sync = vi.fn()
-    scheduleRefits(null, drawing(), registry, sync)
-    scheduleRefits(surface, undefined, registry, sync)
+    scheduleRefits(null, drawing(), registry, sync, () => {})
+    scheduleRefits(surface, undefined, registry, sync, () => {})
     vi.advanceTimersByTime(500)
     expect(sync).not.toHaveBeenCalled()
     expect(vi.getTimerCount()).toBe(0)

@@ -23,7 +23,7 @@ function setUp() {
   const pipeline: MarkdownPipeline = createMarkdownPipeline(contentVariant)
   const renderBlocks = vi.spyOn(pipeline, 'renderBlocks')
   const announce = vi.fn<(text: string) => void>()
-  const { renderer } = createContentRenderer({ elements, pipeline, transformer: () => undefined, announce, sectionHeaders: createReasoningSections().of })
+  const { renderer } = createContentRenderer({ elements, pipeline, transformer: () => undefined, announce, sectionHeaders: createReasoningSections().of, viewer: { open: () => {}, close: () => {}, isOpen: () => false } })
   return { elements, renderer, renderBlocks, announce }
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DrawingOptions, MindMapTree } from '../../../src/shared/mindmap'
-import { listContext } from '../chat/passes/list-context'
+import { listContext, noViewer } from '../chat/passes/list-context'
 
 // Both pages' mind-map passes over the same article, with the renderer and its loading
 // played by the test.
@@ -27,7 +27,7 @@ vi.mock('../../../src/shared/mindmap', async (original) => ({
   isMindMapRendererLoaded: () => rendererLoaded,
   createOutlineTransformer: () => ({ transform: (markdown: string) => ({ content: markdown }) }),
   createDrawing: (svg: SVGSVGElement, tree: MindMapTree, options: DrawingOptions) => {
-    const drawing = { svg, tree, options, ready: new Promise<void>(() => {}), setView: vi.fn(), rescale: vi.fn(), fit: vi.fn(async () => {}), extents: () => ({ minX: 0, maxX: 1, minY: 0, maxY: 1 }) }
+    const drawing = { svg, tree, options, ready: new Promise<void>(() => {}), setView: vi.fn(), rescale: vi.fn(), fit: vi.fn(async () => {}), extents: () => ({ minX: 0, maxX: 1, minY: 0, maxY: 1 }), view: () => ({ tx: 0, ty: 0, scale: 1 }) }
     drawings.push(drawing)
     return drawing
   },
@@ -46,7 +46,15 @@ const pages = [
   {
     page: 'content',
     failedStaysMarked: false,
-    run: () => runMindMapPass(list(), { transformer: () => ({ transform: (markdown) => ({ content: markdown }) }), registry: new WeakMap(), syncViewport: () => {}, waits: () => false }),
+    run: () => runMindMapPass(list(), {
+      transformer: () => ({ transform: (markdown) => ({ content: markdown }) }),
+      registry: new WeakMap(),
+      syncViewport: () => {},
+      waits: () => false,
+      isFullScreen: () => false,
+      viewer: noViewer,
+      download: () => {},
+    }),
   },
 ]
 

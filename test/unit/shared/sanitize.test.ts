@@ -136,7 +136,7 @@ describe('our own markup survives the sanitiser', () => {
     expect(root.querySelector('[data-export="mermaid"][data-delivery-type="download"]')?.getAttribute('data-file-name')).toMatch(/^\d+\.png$/)
     expect(root.querySelector('[data-action="zoom-in"].plus-btn')).not.toBeNull()
     expect(root.querySelector('[data-export="markmap"][title="导出为交互式思维导图"]')?.getAttribute('data-file-name')).toMatch(/^mindmap-\d+\.png$/)
-    expect(root.querySelector('pre.markmap-container[style*="400px"] > svg.markmap-render-svg')?.getAttribute('data-code')).toBe('%23%20root%0A%23%23%20leaf%0A')
+    expect(root.querySelector('.markmap-wrapper[style*="--drawing-height"] > pre.markmap-container > svg.markmap-render-svg')?.getAttribute('data-code')).toBe('%23%20root%0A%23%23%20leaf%0A')
     // the sanitised output carries the same marks as the trusted one
     const marks = (html: string) =>
       Array.from(parse(html).querySelectorAll('[class], [data-tex], [data-code], [data-export]'), (el) => el.getAttribute('class'))

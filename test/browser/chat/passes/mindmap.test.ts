@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { closeBrowser, pageTimersPassed, settledValue, type OpenedPage } from '../../harness'
+import { closeBrowser, settledValue, type OpenedPage } from '../../harness'
 import { afterHistoryScrolls, loadAnswer, openChat, conversationScrollTop, streamAnswer } from '../../chat-helpers'
 import { mindMapTransforms, restingMindMapTransforms, viewsAtRest } from '../../drawing-helpers'
 import { fence } from '../../answers'
@@ -10,7 +10,6 @@ afterEach(async () => { await opened.close() })
 afterAll(closeBrowser)
 
 const small = fence('markmap', '# 根\n- 甲\n- 乙')
-const large = fence('markmap', '# 大树\n' + Array.from({ length: 30 }, (_, i) => `- 第 ${i} 个分支，标签写得比较长一些\n  - 子项 ${i}`).join('\n'))
 
 async function mindMapsDrawn(page: OpenedPage['page'], count: number): Promise<void> {
   await page.waitForFunction((n) => {
@@ -21,48 +20,7 @@ async function mindMapsDrawn(page: OpenedPage['page'], count: number): Promise<v
   await viewsAtRest(page)
 }
 
-/** Box of each surface, and the extents of its laid-out nodes read back from the drawing. */
-function layoutOf(page: OpenedPage['page']) {
-  return page.$$eval('svg.markmap-render-svg', (svgs) => svgs.map((svg) => {
-    const { width, height } = svg.getBoundingClientRect()
-    let minX = Infinity, maxX = -Infinity, minY = Infinity, maxY = -Infinity
-    for (const node of Array.from(svg.querySelectorAll<SVGGElement>('g.markmap-node'))) {
-      const [, across, down] = node.getAttribute('transform')!.match(/translate\(([-\d.e]+),\s*([-\d.e]+)\)/)!.map(Number)
-      const label = node.querySelector('foreignObject')!
-      const labelWidth = Number(label.getAttribute('width')), labelHeight = Number(label.getAttribute('height'))
-      // a node box is its label plus markmap's horizontal padding of 8 on each side
-      minY = Math.min(minY, across); maxY = Math.max(maxY, across + labelWidth + 16)
-      minX = Math.min(minX, down); maxX = Math.max(maxX, down + labelHeight)
-    }
-    return { width, height, minX, maxX, minY, maxY }
-  }))
-}
-
 describe('mind maps of an answer', () => {
-  it('shows a small tree enlarged to fit and a large one at scale 1, centred vertically with the root at the left edge', async () => {
-    const { page } = opened
-    await streamAnswer(page, `小的：\n\n${small}\n\n大的：\n\n${large}\n`, 'a1', 'done')
-    await mindMapsDrawn(page, 2)
-    const [smallView, largeView] = await mindMapTransforms(page)
-    const [smallLayout, largeLayout] = await layoutOf(page)
-
-    const expectedScale = Math.max(1, Math.min(smallLayout.width / (smallLayout.maxY - smallLayout.minY), smallLayout.height / (smallLayout.maxX - smallLayout.minX)))
-    expect(expectedScale).toBeGreaterThan(1)
-    expect(smallView!.k).toBeCloseTo(expectedScale, 1)
-    expect(smallView!.x).toBeCloseTo(smallLayout.minY * smallView!.k, 0)
-    expect(smallView!.y).toBeCloseTo((smallLayout.height - (smallLayout.maxX - smallLayout.minX) * smallView!.k) / 2 - smallLayout.minX * smallView!.k, 0)
-
-    expect(largeView!.k).toBe(1)
-    expect(largeView!.x).toBeCloseTo(0, 5)
-    expect(largeView!.y).toBeCloseTo((largeLayout.height - (largeLayout.maxX - largeLayout.minX)) / 2 - largeLayout.minX, 0)
-    expect(largeLayout.maxX - largeLayout.minX).toBeGreaterThan(largeLayout.height)
-
-    // the readable fit is the view that stays: later relayouts and refits do not replace it,
-    // also once several times the maps' 200 ms transitions have passed
-    await pageTimersPassed(page, 800)
-    expect(await mindMapTransforms(page)).toEqual([smallView, largeView])
-  })
-
   it('zoom buttons scale the view by 1.2 and 0.8', async () => {
     const { page } = opened
     await loadAnswer(page, small)
@@ -90,6 +48,9 @@ describe('mind maps of an answer', () => {
     await page.waitForFunction((t) => (window as unknown as { getChatViewInstance(): { chatContainer: HTMLElement } }).getChatViewInstance().chatContainer.scrollTop > t, top)
     expect((await restingMindMapTransforms(page))[0]).toEqual(before)
 
+    // the wheel has moved the map under the pointer: it points at the map again
+    const moved = (await (await page.$('svg.markmap-render-svg'))!.boundingBox())!
+    await page.mouse.move(moved.x + moved.width / 2, moved.y + moved.height / 2)
     const scrolled = await conversationScrollTop(page)
     await page.keyboard.down(key)
     await page.mouse.wheel(0, -120)

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMathPass } from '../../../../src/chat/passes/math-pass'
+import { noViewer } from './list-context'
 import type { PassContext } from '../../../../src/chat/passes/index'
 import { fakeTypesetter } from '../../fake-typesetter'
 
@@ -23,6 +24,7 @@ function makeContext(overrides: Partial<PassContext> = {}): PassContext {
     },
     mathCache: new Map(),
     afterUpdate: (work) => void Promise.resolve().then(work),
+    viewer: noViewer,
     ...overrides,
   }
 }

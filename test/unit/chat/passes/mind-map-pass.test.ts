@@ -11,6 +11,7 @@ interface FakeDrawing {
   finishLayout(): void
 }
 const drawings: FakeDrawing[] = []
+const extents = { minX: -10, maxX: 10, minY: 0, maxY: 100 }
 
 vi.mock('../../../../src/shared/mindmap', () => ({
   isMindMapRendererLoaded: () => true,
@@ -22,7 +23,9 @@ vi.mock('../../../../src/shared/mindmap', () => ({
     const drawing = {
       svg, tree, options, finishLayout, ready,
       setView: vi.fn(), rescale: vi.fn(), fit: vi.fn(),
-      extents: () => ({ minX: -10, maxX: 10, minY: 0, maxY: 100 }),
+      extents: () => extents,
+      layout: () => ({ whole: extents, firstLevel: extents }),
+      view: () => ({ tx: 0, ty: 0, scale: 1 }),
     }
     drawings.push(drawing)
     return drawing
@@ -58,7 +61,7 @@ describe('mind-map pass', () => {
     expect(list().querySelectorAll('[data-processed="true"]')).toHaveLength(2)
   })
 
-  it('applies the readable fit at once (no transition) after the first layout', async () => {
+  it('after the first layout, takes the height its tree needs and applies the first fit at once (no transition)', async () => {
     vi.useFakeTimers()
     try {
       list().innerHTML = block('a')
@@ -69,8 +72,10 @@ describe('mind-map pass', () => {
       expect(drawing.setView).not.toHaveBeenCalled()
       drawing.finishLayout()
       await vi.advanceTimersByTimeAsync(0)
-      // tree 100 across, 20 down: min(800 / 100, 400 / 20) = 8
-      expect(drawing.setView).toHaveBeenCalledWith(0, (400 - 20 * 8) / 2 + 10 * 8, 8, 0)
+      // tree 100 across, 20 down, shown at most half again its size, centred below the toolbar row
+      expect(drawing.setView).toHaveBeenCalledWith((800 - 150) / 2, 52 + (400 - 52 - 12 - 30) / 2 + 10 * 1.5, 1.5, 0)
+      // its block stood in no estimated height: it takes the least one, room for a few branches
+      expect(list().querySelector<HTMLElement>('.markmap-wrapper')!.style.getPropertyValue('--drawing-height')).toBe('212px')
     } finally {
       vi.useRealTimers()
     }

@@ -206,16 +206,19 @@ describe('diagram fences on the chat page', () => {
     expect(wrapper.getAttribute('class')).toBe('mermaid-wrapper')
     expect(Array.from(wrapper.children, (el) => el.getAttribute('class'))).toEqual(['mermaid-toolbar', 'mermaid'])
     expect(wrapper.children[1].tagName).toBe('PRE')
+    // the box it stands in until drawn: the size estimated from its source
+    expect(wrapper.getAttribute('style')).toMatch(/^--natural-width: \d+; --natural-height: \d+$/)
+    expect(wrapper.getAttribute('data-drawing-key')).toMatch(/^[0-9a-z]+-[0-9a-z]+$/)
     const buttons = Array.from(wrapper.children[0].children)
-    expect(buttons.map((b) => b.getAttribute('class'))).toEqual(['mermaid-btn plus-btn', 'mermaid-btn minus-btn', 'mermaid-btn'])
-    expect(buttons.map((b) => b.getAttribute('data-action'))).toEqual(['zoom-in', 'zoom-out', null])
-    expect(buttons.map((b) => b.querySelector('svg')?.getAttribute('viewBox'))).toEqual(['0 0 16 16', '0 0 16 16', '0 0 16 16'])
+    expect(buttons.map((b) => b.getAttribute('class'))).toEqual(['mermaid-btn plus-btn', 'mermaid-btn minus-btn', 'mermaid-btn', 'mermaid-btn fullscreen-btn'])
+    expect(buttons.map((b) => b.getAttribute('data-action'))).toEqual(['zoom-in', 'zoom-out', null, null])
+    expect(buttons.map((b) => b.querySelector('svg')?.getAttribute('viewBox'))).toEqual(['0 0 16 16', '0 0 16 16', '0 0 16 16', '0 0 16 16'])
     expect({ ...buttons[2].getAttributeNames().reduce((a, n) => ({ ...a, [n]: buttons[2].getAttribute(n) }), {}) }).toEqual({
       class: 'mermaid-btn', 'data-export': 'mermaid', 'data-file-name': `${NOW}.png`, 'data-delivery-type': 'download',
       role: 'button', tabindex: '0', 'aria-label': '下载',
     })
     expect(buttons.map((b) => [b.getAttribute('role'), b.getAttribute('tabindex'), b.getAttribute('aria-label')])).toEqual([
-      ['button', '0', '放大'], ['button', '0', '缩小'], ['button', '0', '下载'],
+      ['button', '0', '放大'], ['button', '0', '缩小'], ['button', '0', '下载'], ['button', '0', '全屏查看'],
     ])
     expect(wrapper.children[0].getAttribute('aria-label')).toBe('图表工具')
     // the source is sanitised as a mind map and escaped
@@ -236,10 +239,10 @@ describe('diagram fences on the chat page', () => {
     expect(wrapper.getAttribute('class')).toBe('mermaid-wrapper markmap-wrapper')
     expect(Array.from(wrapper.children, (el) => el.getAttribute('class'))).toEqual(['mermaid-toolbar', 'markmap-container'])
     const buttons = Array.from(wrapper.children[0].children)
-    expect(buttons.map((b) => b.getAttribute('class'))).toEqual(['mermaid-btn markmap-plus-btn', 'mermaid-btn markmap-minus-btn', 'mermaid-btn'])
+    expect(buttons.map((b) => b.getAttribute('class'))).toEqual(['mermaid-btn markmap-plus-btn', 'mermaid-btn markmap-minus-btn', 'mermaid-btn', 'mermaid-btn fullscreen-btn'])
     expect(buttons.some((b) => b.hasAttribute('data-action'))).toBe(false)
     expect(buttons.map((b) => [b.getAttribute('role'), b.getAttribute('tabindex'), b.getAttribute('aria-label')])).toEqual([
-      ['button', '0', '放大'], ['button', '0', '缩小'], ['button', '0', '下载'],
+      ['button', '0', '放大'], ['button', '0', '缩小'], ['button', '0', '下载'], ['button', '0', '全屏查看'],
     ])
     expect(wrapper.children[0].getAttribute('aria-label')).toBe('思维导图工具')
     expect(buttons[2].getAttribute('title')).toBe('导出为交互式思维导图')
@@ -248,7 +251,7 @@ describe('diagram fences on the chat page', () => {
     expect(buttons[2].getAttribute('data-delivery-type')).toBe('download')
     const container = wrapper.children[1] as HTMLElement
     expect(container.tagName).toBe('PRE')
-    expect([container.style.width, container.style.height, container.style.display, container.style.flexDirection]).toEqual(['100%', '400px', 'flex', 'row'])
+    expect([container.style.width, container.style.display, container.style.flexDirection]).toEqual(['100%', 'flex', 'row'])
     const svg = container.firstElementChild as SVGElement
     expect(svg.getAttribute('class')).toBe('markmap-render-svg')
     expect([svg.style.width, svg.style.height, svg.style.display]).toEqual(['100%', '100%', 'block'])
@@ -263,13 +266,18 @@ describe('diagram fences on the chat page', () => {
     }
   })
 
-  it('every outline gets the same 400-pixel drawing area', () => {
-    const heights = [3, 300].map((lines) => {
+  it('the drawing area of an outline, drawn or not, is as high as its tree will likely need, from a few branches to about half a screen', () => {
+    const heights = [1, 5, 300].map((lines) => {
       const outline = Array.from({ length: lines }, (_, i) => `- item ${i}`).join('\n')
-      const root = parse(chat.renderMessage('```markmap\n' + outline + '\n```'))
-      return (root.querySelector('.markmap-container') as HTMLElement).style.height
+      const complete = parse(chat.renderMessage('```markmap\n' + outline + '\n```')).querySelector<HTMLElement>('.markmap-wrapper')!
+      const streaming = parse(chat.renderMessage('```markmap\n' + outline + '\n```', true)).querySelector<HTMLElement>('.markmap-wrapper')!
+      expect(streaming.style.getPropertyValue('--drawing-height')).toBe(complete.style.getPropertyValue('--drawing-height'))
+      return parseFloat(complete.style.getPropertyValue('--drawing-height'))
     })
-    expect(heights).toEqual(['400px', '400px'])
+    expect(heights[0]).toBe(212)
+    expect(heights[1]).toBeGreaterThan(212)
+    expect(heights[1]).toBeLessThan(452)
+    expect(heights[2]).toBe(452)
   })
 
   it('a formula in a mind map or a diagram stays its TeX source, marker text there stays as typed', () => {
@@ -287,7 +295,7 @@ describe('diagram fences on the chat page', () => {
   ])('while streaming, %s is a placeholder', (_name, text, label) => {
     const root = parse(chat.renderMessage(text, true))
     const wrapper = root.firstElementChild!
-    expect(wrapper.getAttribute('class')).toBe('mermaid-wrapper mermaid-loading')
+    expect(wrapper.getAttribute('class')).toBe(text.includes('markmap') ? 'mermaid-wrapper markmap-wrapper mermaid-loading' : 'mermaid-wrapper mermaid-loading')
     expect(classesOf(wrapper, '*')).toEqual(['mermaid-loading-inner', 'loading-spinner', 'mermaid-loading-text'])
     expect(wrapper.textContent).toBe(label)
     expect(root.querySelector('.mermaid, [data-code], .mermaid-toolbar')).toBeNull()
@@ -300,12 +308,13 @@ describe('fences on the content page', () => {
     expect(codeBlocks(content.renderMessage('```mermaid\ngraph TD\n```', true))[0].pre).toBe('<pre class="hljs"><code>graph TD\n</code></pre>')
   })
 
-  it('a complete mind map is a bare surface', () => {
-    expect(content.renderMessage('```markmap\n# a b\n```')).toBe('<div class="markmap-surface"><svg class="markmap-render-svg" data-code="%23%20a%20b%0A"></svg></div>\n')
+  // a one-node tree: the lowest map in the text
+  it('a complete mind map is a bare surface, in the height its tree will likely need', () => {
+    expect(content.renderMessage('```markmap\n# a b\n```')).toBe('<div class="markmap-surface" style="--drawing-height: 160px"><svg class="markmap-render-svg" data-code="%23%20a%20b%0A"></svg></div>\n')
   })
 
-  it('a streaming mind map is the loading block', () => {
-    expect(content.renderMessage('```markmap\n# a\n```', true)).toBe('<div class="markmap-loading"><div class="loading-spinner"></div><div>思维导图生成中...</div></div>\n')
+  it('a streaming mind map is the loading block, in the same height', () => {
+    expect(content.renderMessage('```markmap\n# a\n```', true)).toBe('<div class="markmap-loading" style="--drawing-height: 160px"><div class="loading-spinner"></div><div>思维导图生成中...</div></div>\n')
   })
 })
 
