@@ -12,10 +12,10 @@ import { afterViewUpdate } from '../shared/deferral'
 import { registerViewFramework } from '../shared/view-framework'
 import { createLinkInterception } from '../shared/link-interception'
 import { createMarkdownPipeline } from '../shared/markdown'
-import { CLASS_MATH_SCROLLABLE, CLASS_TABLE_WRAPPER } from '../shared/markup'
+import { CLASS_MATH_PENDING, CLASS_MATH_SCROLLABLE, CLASS_TABLE_WRAPPER } from '../shared/markup'
 import { refuseNavigation } from '../shared/navigation-guard'
 import { installRemoteImageTaps } from '../shared/remote-images'
-import { startTypesetter } from '../shared/typesetter'
+import { hasTypesetter, startTypesetter } from '../shared/typesetter'
 import { installCodeCopy } from '../shared/code-block'
 import { createChatView, runMathPass } from './chat-view'
 import { injectDynamicStyles } from './dynamic-styles'
@@ -26,7 +26,7 @@ import { chatVariant } from './markdown-variant'
 import { createPasses, setUpPasses } from './passes'
 import ChatScreen from './screen/ChatScreen.vue'
 import { createScrollFollow } from './scroll-follow'
-import { throttle } from './throttle'
+import { paceWhenDue, throttle } from './throttle'
 import { LOADING_COVER_MS, MATH_THROTTLE_MS } from '../shared/timings'
 
 // what scrolls sideways inside an answer
@@ -59,8 +59,11 @@ function buildChatView(): void {
     afterUpdate: (work) => afterViewUpdate(CHAT_UPDATE_FAILED, work),
   })
   const throttledRenderMath = throttle((body?: HTMLElement) => runMathPass(passes, body), MATH_THROTTLE_MS)
+  // a streamed answer's formulas: the pass runs only when its body holds one not typeset yet
+  const hasFormulaToTypeset = (body?: HTMLElement) => hasTypesetter() && (body ?? document).getElementsByClassName(CLASS_MATH_PENDING).length > 0
+  const streamingRenderMath = paceWhenDue((body?: HTMLElement) => runMathPass(passes, body), hasFormulaToTypeset, MATH_THROTTLE_MS)
   const messageBodies = new WeakMap<object, HTMLElement>()
-  const view = createChatView({ pipeline, passes, follow, throttledRenderMath, linkInterception, messageBodies })
+  const view = createChatView({ pipeline, passes, follow, throttledRenderMath, streamingRenderMath, linkInterception, messageBodies })
 
   installCodeCopy((text) => view.announce(text))
 
