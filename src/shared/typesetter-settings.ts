@@ -28,9 +28,12 @@ function safeAddress(address: string): string | null {
 
 const settings = {
   loader: {
-    load: ['ui/safe'],
+    // chemistry comes with the typesetter: loaded on the first \ce, its script would be
+    // parsed and the waiting formulas typeset again inside that script's load event
+    load: ['ui/safe', '[tex]/mhchem'],
   },
   tex: {
+    packages: { '[+]': ['mhchem'] },
     inlineMath: [['$', '$'], ['\\(', '\\)']],
     displayMath: [['$$', '$$'], ['\\[', '\\]']],
     processEscapes: true,

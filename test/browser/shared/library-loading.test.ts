@@ -9,7 +9,7 @@ import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import type { BrowserContext, Page, Route } from 'playwright-core'
-import { closeBrowser, distDir, frameAndTask, launchBrowser, openPage } from '../harness'
+import { closeBrowser, distDir, frameAndTask, launchBrowser, openPage, waitForTypesetter } from '../harness'
 import { fence } from '../answers'
 import { streamAnswer } from '../chat-helpers'
 
@@ -152,6 +152,17 @@ describe('typesetter loaded after start-up', () => {
     expect(await page.$$eval('.math-pending', (spans) => spans.length)).toBe(2)
     release()
     await page.waitForFunction(() => document.querySelectorAll('.math-done svg').length === 2 && !document.querySelector('.math-pending'))
+  })
+
+  it('index.html: the chemistry extension comes with it, so a first \\ce formula loads nothing more', async () => {
+    const { page } = await openServed('index', (route) => route.continue())
+    await waitForTypesetter(page)
+    const extensions = () => Array.from(document.scripts, (script) => script.src).filter((src) => src.includes('/extensions/'))
+    const before = await page.evaluate(extensions)
+    expect(before.filter((src) => src.endsWith('/mhchem.js'))).toHaveLength(1)
+    await page.evaluate(() => (window as unknown as { loadRecord(list: unknown): void }).loadRecord([{ id: 'a', type: 2, message: '水 $\\ce{2H2 + O2 -> 2H2O}$', messageType: 0 }]))
+    await page.waitForFunction(() => document.querySelector('.math-done svg') !== null && !document.querySelector('.math-pending, .math-failed'))
+    expect(await page.evaluate(extensions)).toEqual(before)
   })
 })
 
