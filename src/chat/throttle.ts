@@ -25,9 +25,9 @@ export function throttle<A extends unknown[]>(func: (...args: A) => unknown, lim
 }
 
 /**
- * Paces work that has something to do only while `due` says so: a request that finds nothing due
+ * Paces work that has something to do only while due() says so: a request that finds nothing due
  * does nothing and sets no timer. One that finds work due runs it at once when the last run is
- * `limit` ms or more ago; otherwise it runs once at the end of that window, with the latest
+ * limit ms or more ago; otherwise it runs once at the end of that window, with the latest
  * arguments, if it is still due then.
  */
 export function paceWhenDue<A extends unknown[]>(func: (...args: A) => unknown, due: (...args: A) => boolean, limit: number): (...args: A) => void {

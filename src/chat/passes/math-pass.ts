@@ -9,7 +9,8 @@ import { hasTypesetter } from '../../shared/typesetter'
 import type { TypesettingFollow } from '../scroll-follow'
 import type { PassContext } from './index'
 
-const FIRST_SLICE = 16
+// small enough that the first slice, which the typesetter's first formulas make slow, is no long frame on a slow phone
+const FIRST_SLICE = 4
 
 export interface ChatMathPass {
   /**
