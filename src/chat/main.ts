@@ -15,7 +15,7 @@ import { createMarkdownPipeline } from '../shared/markdown'
 import { CLASS_MATH_PENDING, CLASS_MATH_SCROLLABLE, CLASS_TABLE_WRAPPER } from '../shared/markup'
 import { refuseNavigation } from '../shared/navigation-guard'
 import { installRemoteImageTaps } from '../shared/remote-images'
-import { hasTypesetter, startTypesetter } from '../shared/typesetter'
+import { canTypeset, startTypesetter } from '../shared/typesetter'
 import { installCodeCopy } from '../shared/code-block'
 import { createChatView, runMathPass } from './chat-view'
 import { injectDynamicStyles } from './dynamic-styles'
@@ -59,8 +59,9 @@ function buildChatView(): void {
     afterUpdate: (work) => afterViewUpdate(CHAT_UPDATE_FAILED, work),
   })
   const throttledRenderMath = throttle((body?: HTMLElement) => runMathPass(passes, body), MATH_THROTTLE_MS)
-  // a streamed answer's formulas: the pass runs only when its body holds one not typeset yet
-  const hasFormulaToTypeset = (body?: HTMLElement) => hasTypesetter() && (body ?? document).getElementsByClassName(CLASS_MATH_PENDING).length > 0
+  // a streamed answer's formulas: the pass runs only when its body holds one not typeset yet (before the
+  // typesetter has started, its start typesets what is shown)
+  const hasFormulaToTypeset = (body?: HTMLElement) => canTypeset() && (body ?? document).getElementsByClassName(CLASS_MATH_PENDING).length > 0
   const streamingRenderMath = paceWhenDue((body?: HTMLElement) => runMathPass(passes, body), hasFormulaToTypeset, MATH_THROTTLE_MS)
   const messageBodies = new WeakMap<object, HTMLElement>()
   const view = createChatView({ pipeline, passes, follow, throttledRenderMath, streamingRenderMath, linkInterception, messageBodies })
