@@ -15,7 +15,7 @@ import { loadLibrary, preloadWhenIdle } from '../../shared/libraries'
 import { CLASS_MATH_PENDING, SELECTOR_UNPROCESSED_DIAGRAM, SELECTOR_UNPROCESSED_MIND_MAP } from '../../shared/markup'
 import { mindMapLibrary } from '../../shared/mindmap'
 import { mindMapRendererReady, outlineTransformerOnce } from '../../shared/mind-map-pass'
-import { hasWaitingDiagrams, isDiagramRendererLoaded, loadDiagramRenderer } from '../../shared/diagram-renderer'
+import { hasWaitingDiagrams, isDiagramRendererLoaded, loadDiagramRenderer, warmUpDiagramRenderer } from '../../shared/diagram-renderer'
 import { createNearScreen } from '../../shared/near-screen'
 import { nextTask } from '../../shared/slices'
 import { runHistoryPostRender, runPostRender } from '../../shared/post-render'
@@ -57,7 +57,7 @@ export interface Passes {
   waits(element: Element): boolean
   /** the passes of a stored history: for what is near the screen now, and for the rest as it comes near */
   renderHistory(): void
-  /** loads the renderers, one per idle period, once the page has painted (not a chat view operation) */
+  /** loads the renderers, one per idle period, once the page has painted, and has the diagram renderer draw a first, small diagram off screen (not a chat view operation) */
   preloadLibraries(): void
 }
 
@@ -176,6 +176,7 @@ export function createPasses(context: PassContext): Passes {
           drawWhenRendererArrives()
           return loadDiagramRenderer()
         },
+        warmUpDiagramRenderer,
         () => loadLibrary(panZoomLibrary),
         () => loadLibrary(mindMapLibrary),
       ]),

@@ -137,7 +137,27 @@ describe('diagram renderer loaded after start-up', () => {
     expect(failures).toHaveLength(1)
     expect(failures[0]).toMatch(/^error: Library load failed: .*mermaid\.min\.js/)
   })
+  it('preloaded when idle, it draws a first diagram off screen and leaves nothing of it on the page', async () => {
+    const { page, logs } = await openServed('index', (route) => route.continue())
+    // before the renderer has arrived: what leaves the page's body, drawn or not
+    await page.evaluate(() => {
+      const gone: string[] = ((window as unknown as { offScreen: string[] }).offScreen = [])
+      new MutationObserver((records) => {
+        for (const record of records) for (const node of record.removedNodes) {
+          if (node instanceof HTMLElement && node.getAttribute('aria-hidden') === 'true') gone.push(node.querySelector('svg') ? 'drawn' : 'not drawn')
+        }
+      }).observe(document.body, { childList: true })
+    })
+    await page.waitForFunction(() => (window as unknown as { offScreen: string[] }).offScreen.length > 0)
+    expect(await page.evaluate(() => (window as unknown as { offScreen: string[] }).offScreen)).toEqual(['drawn'])
+    expect(await page.evaluate(() => document.body.querySelectorAll(':scope > [aria-hidden="true"]').length)).toBe(0)
+    await streamAnswer(page, answer, 'a1')
+    await page.waitForFunction(() => !!document.querySelector('.message-list .mermaid .panzoom-wrapper > .scale-wrapper > svg'))
+    expect(await diagramState(page)).toEqual([{ source: null, wrapped: true, card: false }])
+    expect(logs.filter((line) => line.startsWith('error:'))).toEqual([])
+  })
 })
+
 
 describe('typesetter loaded after start-up', () => {
   it.each([
