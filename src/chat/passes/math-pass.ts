@@ -9,8 +9,7 @@ import { hasTypesetter } from '../../shared/typesetter'
 import type { TypesettingFollow } from '../scroll-follow'
 import type { PassContext } from './index'
 
-// small enough that the first slice, which the typesetter's first formulas make slow, is no long frame on a slow phone
-const FIRST_SLICE = 4
+const FIRST_SLICE = 16
 
 export interface ChatMathPass {
   /**

@@ -89,16 +89,16 @@ describe('math pass', () => {
     // nothing before the frame
     await Promise.resolve()
     expect(converted()).toEqual([])
-    // the last four first, in page order; the next slice waits for a frame of its own
+    // the last sixteen first, in page order; the next slice waits for a frame of its own
     await nextFrame()
-    expect(converted().map(index)).toEqual([56, 57, 58, 59])
+    expect(converted().map(index)).toEqual(Array.from({ length: 16 }, (_, i) => 44 + i))
     await vi.runAllTimersAsync()
     await done
     const order = converted().map(index)
-    expect(order.slice(0, 4)).toEqual([56, 57, 58, 59])
+    expect(order.slice(0, 16)).toEqual(Array.from({ length: 16 }, (_, i) => 44 + i))
     expect([...order].sort((a, b) => a - b)).toEqual(Array.from({ length: 60 }, (_, i) => i))
     // a later slice comes from further up
-    expect(order[4]).toBeLessThan(56)
+    expect(order[16]).toBeLessThan(44)
     expect(list().querySelectorAll('.math-pending')).toHaveLength(0)
   })
 
@@ -284,11 +284,11 @@ describe('math pass', () => {
 
   it('tells the scroll follow at the start of each slice, and the end of the one before at the next frame', async () => {
     w.MathJax = fakeTypesetter()
-    list().innerHTML = Array.from({ length: 6 }, (_, i) => span(`$x_${i}$`)).join('')
+    list().innerHTML = Array.from({ length: 20 }, (_, i) => span(`$x_${i}$`)).join('')
     const done = pass().run()
     await vi.runAllTimersAsync()
     await done
-    expect(followed).toEqual(['coming, 0 done', 'done, 4 done', 'coming, 4 done', 'done, 6 done'])
+    expect(followed).toEqual(['coming, 0 done', 'done, 16 done', 'coming, 16 done', 'done, 20 done'])
   })
 
   it('does not follow after a run the typesetter refused', async () => {
