@@ -17,7 +17,6 @@ import { mindMapLibrary } from '../../shared/mindmap'
 import { mindMapRendererReady, outlineTransformerOnce } from '../../shared/mind-map-pass'
 import { hasWaitingDiagrams, isDiagramRendererLoaded, loadDiagramRenderer, warmUpDiagramRenderer } from '../../shared/diagram-renderer'
 import { createNearScreen } from '../../shared/near-screen'
-import { nextTask } from '../../shared/slices'
 import { runHistoryPostRender, runPostRender } from '../../shared/post-render'
 import { hasUnwrappedDrawings, renderDiagrams, replaceFailedDiagrams, setUpPanZoom } from './diagram-passes'
 import { installExportButtons } from './export-buttons'
@@ -123,9 +122,7 @@ export function createPasses(context: PassContext): Passes {
       return
     }
     drawing = true
-    // a task of its own: the update that put the messages on the page is painted before the
-    // first diagram is drawn, not held up by it
-    void nextTask().then(() => runHistoryPostRender((name) => passes[name](), context.afterUpdate, nearScreen.waits)).finally(() => {
+    void runHistoryPostRender((name) => passes[name](), context.afterUpdate, nearScreen.waits).finally(() => {
       drawing = false
       if (!drawAgain) return
       drawAgain = false
