@@ -77,6 +77,19 @@ export function median(values) {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
 }
 
+/** Runs of a scenario: at least three, since the figures of one run vary by more than the differences looked for. */
+export function runCount(setting, fallback = 3) {
+  return Math.max(3, Number(setting || fallback))
+}
+
+/** The median of the values and their spread, as "median (lowest–highest)". */
+export function withSpread(values, digits = 0) {
+  const known = values.filter((value) => value != null)
+  if (known.length === 0) return '-'
+  const f = (value) => value.toFixed(digits)
+  return `${f(median(known))} (${f(Math.min(...known))}–${f(Math.max(...known))})`
+}
+
 export function percentile(values, p) {
   const sorted = [...values].sort((a, b) => a - b)
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))]

@@ -5,8 +5,9 @@
 import path from 'node:path'
 import { existsSync } from 'node:fs'
 import { pathToFileURL } from 'node:url'
+import { runCount, withSpread } from './browser.mjs'
 
-const RUNS = Number(process.env.COLD_RUNS || 7)
+const RUNS = runCount(process.env.COLD_RUNS, 7)
 const THROTTLES = [1, 4]
 const PAGES = [
   { name: 'chat', file: 'index.html', slot: 'setChatViewInstance' },
@@ -47,12 +48,6 @@ async function loadOnce(browser, address, slot, throttle) {
   }
 }
 
-const median = (xs) => {
-  const s = xs.filter((x) => x != null).sort((a, b) => a - b)
-  if (s.length === 0) return null
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-}
-
 export const coldStart = {
   name: 'cold-start',
   async run(bench) {
@@ -61,16 +56,14 @@ export const coldStart = {
     for (const page of PAGES) {
       if (!existsSync(path.join(distDir, page.file))) throw new Error(`${page.file} is missing in ${distDir}: run npm run build first`)
     }
-    console.log(`cold start from file://, median of ${RUNS} loads (ms from navigation start), ${distDir}`)
-    console.log('page      throttle    ready  first paint  contentful')
-    const ms = (x) => (x == null ? '-' : x.toFixed(0)).padStart(8)
+    console.log(`cold start from file://, median (lowest–highest) of ${RUNS} loads (ms from navigation start), ${distDir}`)
     for (const throttle of THROTTLES) {
       for (const page of PAGES) {
         const address = pathToFileURL(path.join(distDir, page.file)).href
         const runs = []
         for (let i = 0; i < RUNS; i++) runs.push(await loadOnce(browser, address, page.slot, throttle))
-        const m = (key) => median(runs.map((run) => run[key]))
-        console.log(`${page.name.padEnd(9)} ${`${throttle}x`.padStart(8)} ${ms(m('ready'))} ${ms(m('paint')).padStart(12)} ${ms(m('contentful')).padStart(11)}`)
+        const m = (key) => withSpread(runs.map((run) => run[key]))
+        console.log(`  ${page.name} ${throttle}x: ready ${m('ready')}, first paint ${m('paint')}, contentful ${m('contentful')}`)
       }
     }
   },

@@ -5,13 +5,13 @@
 // after a forced garbage collection. Medians of HISTORY_RUNS loads, each in a fresh context.
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
-import { median } from './browser.mjs'
+import { runCount, withSpread } from './browser.mjs'
 import { busyMs, chatAddress, heapAfterGc, historyRecords, installChecks, loadUntilLastScreen, openLoadedChat } from './history-page.mjs'
 
 export const name = 'history-500'
 
 const ANSWERS = Number(process.env.HISTORY_LONG_ANSWERS || 500)
-const RUNS = Number(process.env.HISTORY_RUNS || 3)
+const RUNS = runCount(process.env.HISTORY_RUNS)
 const THROTTLE = Number(process.env.HISTORY_THROTTLE || 4)
 export const CORPUS_DIR = process.env.CORPUS_DIR || '/work/shared/corpus'
 
@@ -24,7 +24,7 @@ export function corpusAnswers(count) {
 export async function run(bench) {
   const address = await chatAddress(bench)
   const history = historyRecords(corpusAnswers(ANSWERS))
-  console.log(`history of ${ANSWERS} corpus answers through loadRecord at throttle ${THROTTLE}; median of ${RUNS} loads`)
+  console.log(`history of ${ANSWERS} corpus answers through loadRecord at throttle ${THROTTLE}; median (lowest–highest) of ${RUNS} loads`)
   const runs = []
   for (let i = 0; i < RUNS; i++) {
     const { page, context, cdp } = await openLoadedChat(bench, address, THROTTLE)
@@ -37,7 +37,6 @@ export async function run(bench) {
       await context.close()
     }
   }
-  const m = (key) => median(runs.map((r) => r[key]))
-  console.log('last screen ms  longest frame ms  longest task ms   task ms  heap MB')
-  console.log(`${m('lastScreenMs').toFixed(0).padStart(14)} ${m('longestFrame').toFixed(0).padStart(17)} ${m('longestTask').toFixed(0).padStart(16)} ${m('task').toFixed(0).padStart(9)} ${m('heap').toFixed(1).padStart(8)}`)
+  const m = (key, digits = 0) => withSpread(runs.map((r) => r[key]), digits)
+  console.log(`  last screen ms ${m('lastScreenMs')}, longest frame ms ${m('longestFrame')}, longest task ms ${m('longestTask')}, task ms ${m('task')}, heap MB ${m('heap', 1)}`)
 }

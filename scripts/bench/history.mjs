@@ -5,10 +5,11 @@
 // is far off waits for the screen), and until the load's forced scrolls are over the main
 // thread's busy time, the longest task and the heap after a forced garbage collection. Medians of
 // HISTORY_RUNS loads, each in a fresh context.
+import { runCount, withSpread } from './browser.mjs'
 import { busyMs, chatAddress, heapAfterGc, installChecks, loadUntilLastScreen, openLoadedChat } from './history-page.mjs'
 
 const ANSWERS = Number(process.env.HISTORY_ANSWERS || 60)
-const RUNS = Number(process.env.HISTORY_RUNS || 3)
+const RUNS = runCount(process.env.HISTORY_RUNS)
 const THROTTLES = (process.env.HISTORY_THROTTLES || '1,4').split(',').map(Number)
 
 const PROSE = [
@@ -49,24 +50,18 @@ async function loadOnce(bench, address, throttle, history) {
   }
 }
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-}
-
 export const history = {
   records,
   name: 'history',
   async run(bench) {
     const address = await chatAddress(bench)
     const list = records()
-    console.log(`history of ${ANSWERS} answers through loadRecord, until the last screen is drawn; median of ${RUNS} loads`)
-    console.log('throttle  last screen ms   task ms  longest task ms  heap MB')
+    console.log(`history of ${ANSWERS} answers through loadRecord, until the last screen is drawn; median (lowest–highest) of ${RUNS} loads`)
     for (const throttle of THROTTLES) {
       const runs = []
       for (let i = 0; i < RUNS; i++) runs.push(await loadOnce(bench, address, throttle, list))
-      const m = (key) => median(runs.map((run) => run[key]))
-      console.log(`${`${throttle}x`.padStart(8)} ${m('ms').toFixed(0).padStart(15)} ${m('task').toFixed(0).padStart(9)} ${m('longest').toFixed(0).padStart(16)} ${m('heap').toFixed(1).padStart(8)}`)
+      const m = (key, digits = 0) => withSpread(runs.map((run) => run[key]), digits)
+      console.log(`  ${throttle}x: last screen ms ${m('ms')}, task ms ${m('task')}, longest task ms ${m('longest')}, heap MB ${m('heap', 1)}`)
     }
   },
 }

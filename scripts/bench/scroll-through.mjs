@@ -4,14 +4,14 @@
 // and drawn. Measures the frames while scrolling (p50, p95, longest), the time from the end of
 // the scroll until everything the scroll passed is typeset and drawn, and the heap afterwards.
 // Medians of HISTORY_RUNS.
-import { median, percentile } from './browser.mjs'
+import { percentile, runCount, withSpread } from './browser.mjs'
 import { corpusAnswers } from './history-500.mjs'
 import { chatAddress, heapAfterGc, historyRecords, installChecks, loadUntilLastScreen, openLoadedChat } from './history-page.mjs'
 
 export const name = 'scroll-through'
 
 const ANSWERS = Number(process.env.HISTORY_LONG_ANSWERS || 500)
-const RUNS = Number(process.env.HISTORY_RUNS || 3)
+const RUNS = runCount(process.env.HISTORY_RUNS)
 const THROTTLE = Number(process.env.HISTORY_THROTTLE || 4)
 /** Pixels per second of the scroll: a finger moving a screen of 844 px in about 0.7 s. */
 const SPEED = 1200
@@ -84,7 +84,7 @@ async function wheelUp(page, screens) {
 export async function run(bench) {
   const address = await chatAddress(bench)
   const history = historyRecords(corpusAnswers(ANSWERS))
-  console.log(`scroll up ${SCREENS} screens from the bottom of ${ANSWERS} corpus answers at ${SPEED} px/s, throttle ${THROTTLE}; median of ${RUNS} runs`)
+  console.log(`scroll up ${SCREENS} screens from the bottom of ${ANSWERS} corpus answers at ${SPEED} px/s, throttle ${THROTTLE}; median (lowest–highest) of ${RUNS} runs`)
   const runs = []
   for (let i = 0; i < RUNS; i++) {
     const { page, context, cdp } = await openLoadedChat(bench, address, THROTTLE)
@@ -99,7 +99,6 @@ export async function run(bench) {
       await context.close()
     }
   }
-  const m = (key) => median(runs.map((r) => r[key]))
-  console.log('frames  frame p50  frame p95  frame max  passed drawn after ms  heap MB')
-  console.log(`${m('frames').toFixed(0).padStart(6)} ${m('p50').toFixed(1).padStart(10)} ${m('p95').toFixed(1).padStart(10)} ${m('max').toFixed(0).padStart(10)} ${m('drawnAfterTopMs').toFixed(0).padStart(23)} ${m('heap').toFixed(1).padStart(8)}`)
+  const m = (key, digits = 0) => withSpread(runs.map((r) => r[key]), digits)
+  console.log(`  frames ${m('frames')}, frame p50 ${m('p50', 1)}, frame p95 ${m('p95', 1)}, frame max ${m('max')}, passed drawn after ms ${m('drawnAfterTopMs')}, heap MB ${m('heap', 1)}`)
 }

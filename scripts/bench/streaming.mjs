@@ -1,10 +1,10 @@
 // Streams a generated answer into a built page through its entry points, as the host does:
 // 5-character chunks, 10 per display frame, CPU throttled as on a mid-range phone, and
 // measures the main thread's work from the first chunk until the page is quiet again.
-import { median, metrics, percentile } from './browser.mjs'
+import { metrics, percentile, runCount, withSpread } from './browser.mjs'
 
 const THROTTLE = Number(process.env.BENCH_THROTTLE || 4)
-const RUNS = Number(process.env.BENCH_STREAM_RUNS || 3)
+const RUNS = runCount(process.env.BENCH_STREAM_RUNS)
 const CHUNK_CHARS = 5
 const CHUNKS_PER_FRAME = 10
 const QUIET_MS = 500
@@ -85,8 +85,7 @@ export async function benchStream(bench, which, label) {
   await textPage.context.close()
   const runs = []
   for (let i = 0; i < RUNS; i++) runs.push(await runOnce(bench, which, text))
-  const m = (key) => median(runs.map((run) => run[key]))
-  console.log(`${label}: ${text.length} characters, ${CHUNK_CHARS}-character chunks x ${CHUNKS_PER_FRAME} per frame, CPU throttled ${THROTTLE}x, median of ${RUNS}`)
-  console.log('    task ms  layout ms  style ms  frame p95 ms  last/first tenth  heap MB')
-  console.log(`${m('task').toFixed(0).padStart(11)} ${m('layout').toFixed(0).padStart(10)} ${m('style').toFixed(0).padStart(9)} ${m('p95').toFixed(1).padStart(13)} ${m('lastToFirst').toFixed(2).padStart(17)} ${m('heapMb').toFixed(1).padStart(8)}`)
+  const m = (key, digits = 0) => withSpread(runs.map((run) => run[key]), digits)
+  console.log(`${label}: ${text.length} characters, ${CHUNK_CHARS}-character chunks x ${CHUNKS_PER_FRAME} per frame, CPU throttled ${THROTTLE}x, median (lowest–highest) of ${RUNS}`)
+  console.log(`  task ms ${m('task')}, layout ms ${m('layout')}, style ms ${m('style')}, frame p95 ms ${m('p95', 1)}, last/first tenth ${m('lastToFirst', 2)}, heap MB ${m('heapMb', 1)}`)
 }

@@ -30,6 +30,8 @@ interface ChatViewParts {
   follow: ScrollFollow
   /** the math pass, paced; given a message body, it looks at that body alone */
   throttledRenderMath: (root?: HTMLElement) => void
+  /** the math pass for the streaming answer's body: paced, and run only while the body holds a formula to typeset */
+  streamingRenderMath: (body?: HTMLElement) => void
   linkInterception: LinkInterception
   /** the body element of each message on the page, kept by the screen */
   messageBodies: WeakMap<object, HTMLElement>
@@ -45,7 +47,7 @@ export function runMathPass(passes: Passes, body?: HTMLElement): Promise<void> {
 const afterUpdate = (work: () => unknown): void => afterViewUpdate(CHAT_UPDATE_FAILED, work)
 
 export function createChatView(parts: ChatViewParts): ChatViewObject {
-  const { pipeline, passes, follow, throttledRenderMath } = parts
+  const { pipeline, passes, follow, throttledRenderMath, streamingRenderMath } = parts
 
   // streamed text not yet applied
   let messageBuffer = ''
@@ -101,7 +103,7 @@ export function createChatView(parts: ChatViewParts): ChatViewObject {
       messageBuffer = held
       view.isLoading = false
       last.isStreaming = !final
-      if (text.includes('$') || text.includes('\\')) afterUpdate(() => throttledRenderMath(streamingBody()))
+      if (text.includes('$') || text.includes('\\')) afterUpdate(() => streamingRenderMath(streamingBody()))
     } else {
       view.messages.push({ sender: 'ai', messageType: 0, content: text, isStreaming: !final })
       messageBuffer = held

@@ -6,11 +6,12 @@ import { nextTick, shallowRef, toRaw, watch, type Ref } from 'vue'
 import { nextSliceSize, nextTask } from '../shared/slices'
 
 /**
- * Characters of message text mounted in the first slice, what the view opens on. Rendering costs
- * about what the text is long; the older slices are sized by how long the last one took (the
- * passes wait for the screen, so an update is the rendering of its slice alone).
+ * Characters of message text mounted in the first slice, what the view opens on: about a phone's
+ * screen of text (more would only make the first frame longer: what is above it follows a task
+ * later). Rendering costs about what the text is long; the older slices are sized by how long
+ * the last one took (the passes wait for the screen, so an update is the rendering of its slice alone).
  */
-const FIRST_SLICE_CHARS = 2000
+const FIRST_SLICE_CHARS = 1200
 /** The smallest slice of older messages, so that a slow update still makes headway. */
 const MIN_SLICE_CHARS = 500
 

@@ -14,10 +14,10 @@ import { afterViewUpdate } from '../shared/deferral'
 import { registerViewFramework } from '../shared/view-framework'
 import { createLinkInterception } from '../shared/link-interception'
 import { createMarkdownPipeline } from '../shared/markdown'
-import { CLASS_MATH_SCROLLABLE, CLASS_TABLE_WRAPPER } from '../shared/markup'
+import { CLASS_MATH_PENDING, CLASS_MATH_SCROLLABLE, CLASS_TABLE_WRAPPER } from '../shared/markup'
 import { refuseNavigation } from '../shared/navigation-guard'
 import { installRemoteImageTaps } from '../shared/remote-images'
-import { startTypesetter } from '../shared/typesetter'
+import { canTypeset, startTypesetter } from '../shared/typesetter'
 import { installCodeCopy } from '../shared/code-block'
 import { createReasoningSections } from '../shared/reasoning-sections'
 import { createDrawingViewer } from '../shared/drawing-viewer'
@@ -30,7 +30,7 @@ import { chatVariant } from './markdown-variant'
 import { createPasses, setUpPasses } from './passes'
 import ChatScreen from './screen/ChatScreen.vue'
 import { createScrollFollow } from './scroll-follow'
-import { throttle } from './throttle'
+import { paceWhenDue, throttle } from './throttle'
 import { LOADING_COVER_MS, MATH_THROTTLE_MS } from '../shared/timings'
 
 // what scrolls sideways inside an answer
@@ -64,8 +64,12 @@ function buildChatView(): void {
     viewer: createDrawingViewer({ holdStill: follow.holdStill }),
   })
   const throttledRenderMath = throttle((body?: HTMLElement) => runMathPass(passes, body), MATH_THROTTLE_MS)
+  // a streamed answer's formulas: the pass runs only when its body holds one not typeset yet (before the
+  // typesetter has started, its start typesets what is shown)
+  const hasFormulaToTypeset = (body?: HTMLElement) => canTypeset() && (body ?? document).getElementsByClassName(CLASS_MATH_PENDING).length > 0
+  const streamingRenderMath = paceWhenDue((body?: HTMLElement) => runMathPass(passes, body), hasFormulaToTypeset, MATH_THROTTLE_MS)
   const messageBodies = new WeakMap<object, HTMLElement>()
-  const view = createChatView({ pipeline, passes, follow, throttledRenderMath, linkInterception, messageBodies })
+  const view = createChatView({ pipeline, passes, follow, throttledRenderMath, streamingRenderMath, linkInterception, messageBodies })
 
   installCodeCopy((text) => view.announce(text))
   // a loaded picture of a message opens the host's preview, as the user's own thumbnails do

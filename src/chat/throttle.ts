@@ -1,6 +1,8 @@
 // Paces a function to one run per window plus a closing run with the latest arguments.
 // A lone call runs twice, `limit` ms apart: the window's opening arguments are kept for
 // the closing run, so work started by the first call is looked at once more after it.
+// A streamed answer is paced by what is due instead: while it streams, no timer runs for a
+// pass with nothing to do.
 export function throttle<A extends unknown[]>(func: (...args: A) => unknown, limit: number): (...args: A) => void {
   let windowOpen = false
   let remembered: A | undefined
@@ -19,5 +21,39 @@ export function throttle<A extends unknown[]>(func: (...args: A) => unknown, lim
     windowOpen = true
     setTimeout(closeWindow, limit)
     func(...args)
+  }
+}
+
+/**
+ * Paces work that has something to do only while due() says so: a request that finds nothing due
+ * does nothing and sets no timer. One that finds work due runs it at once when the last run is
+ * limit ms or more ago; otherwise it runs once at the end of that window, with the latest
+ * arguments, if it is still due then.
+ */
+export function paceWhenDue<A extends unknown[]>(func: (...args: A) => unknown, due: (...args: A) => boolean, limit: number): (...args: A) => void {
+  let lastRun = -Infinity
+  let waiting: A | undefined
+
+  function runNow(args: A): void {
+    lastRun = performance.now()
+    func(...args)
+  }
+
+  function windowEnd(): void {
+    const args = waiting!
+    waiting = undefined
+    if (due(...args)) runNow(args)
+  }
+
+  return (...args: A) => {
+    if (waiting) {
+      waiting = args
+      return
+    }
+    if (!due(...args)) return
+    const wait = lastRun + limit - performance.now()
+    if (wait <= 0) return runNow(args)
+    waiting = args
+    setTimeout(windowEnd, wait)
   }
 }

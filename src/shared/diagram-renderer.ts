@@ -226,6 +226,32 @@ function afterRun(elements: () => ArrayLike<Element>): void {
   wireActorMenus(elements())
 }
 
+let warmedUp = false
+
+/**
+ * Draws a small diagram off screen, once, when the page is idle: the renderer's first drawing
+ * sets up what every later one shares and costs several times what a diagram does, and would
+ * otherwise fall on the first diagram an answer or a history shows. A page that already has a
+ * diagram to draw leaves that to it.
+ */
+export function warmUpDiagramRenderer(): Promise<void> {
+  const run = mermaid()?.run
+  if (warmedUp || typeof run !== 'function' || hasWaitingDiagrams()) return Promise.resolve()
+  warmedUp = true
+  const probe = document.createElement('div')
+  probe.setAttribute('aria-hidden', 'true')
+  probe.style.cssText = 'position: absolute; left: -10000px; top: 0; width: 400px; visibility: hidden'
+  // Chinese labels and a decision: the text of most diagrams here, and the fonts it needs
+  probe.textContent = 'flowchart TD\n  a[开始] --> b{判断}\n  b -->|是| c[结束]'
+  document.body.append(probe)
+  return exclusively(() => run({ nodes: [probe], suppressErrors: true }))
+    .catch((error: unknown) => console.error(DIAGRAM_RENDERER_SETUP_FAILED, error))
+    .finally(() => {
+      probe.remove()
+      afterRun(() => [])
+    })
+}
+
 /**
  * Takes the diagrams too big to draw out of the run before it starts: each is marked as taken up
  * and as refused, its source kept for a drawing the user asks for; one warning names them all.

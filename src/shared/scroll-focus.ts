@@ -2,7 +2,6 @@
 // keyboard can scroll it; one that fits is not. Sizes are read in the size observer's callback,
 // after layout, never right after a change to the page.
 import { ATTR_SCROLLS_SIDEWAYS } from './markup'
-import { SIDE_SCROLLER_SCAN_MS } from './timings'
 
 const observed = new WeakSet<Element>()
 let observer: ResizeObserver | undefined
@@ -25,24 +24,17 @@ function observe(element: Element): void {
 
 /**
  * Watches every element matching the selector under the root, now and as they come. Only what
- * was added is looked over, not the whole page: a streamed frame adds a block or two.
+ * was added is looked over, not the whole page, and when it is added: a streamed frame adds a
+ * block or a few inline nodes, and a frame that adds only text looks at nothing.
  */
 export function watchSideScrollers(root: Element, selector: string): void {
   if (typeof ResizeObserver !== 'function' || typeof MutationObserver !== 'function') return
   const observeUnder = (node: Element): void => {
     if (node.matches(selector)) observe(node)
-    for (const element of Array.from(node.querySelectorAll(selector))) observe(element)
-  }
-  let added: Element[] = []
-  const scanAdded = (): void => {
-    const nodes = added
-    added = []
-    for (const node of nodes) if (node.isConnected) observeUnder(node)
+    if (node.firstElementChild) for (const element of Array.from(node.querySelectorAll(selector))) observe(element)
   }
   for (const element of Array.from(root.querySelectorAll(selector))) observe(element)
   new MutationObserver((records) => {
-    const first = added.length === 0
-    for (const record of records) for (const node of record.addedNodes) if (node.nodeType === Node.ELEMENT_NODE) added.push(node as Element)
-    if (first && added.length > 0) setTimeout(scanAdded, SIDE_SCROLLER_SCAN_MS)
+    for (const record of records) for (const node of record.addedNodes) if (node.nodeType === Node.ELEMENT_NODE && node.isConnected) observeUnder(node as Element)
   }).observe(root, { childList: true, subtree: true })
 }

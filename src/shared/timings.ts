@@ -35,8 +35,6 @@ export const MATH_RETRY_MS = 50
 export const MIND_MAP_TRANSITION_MS = 200
 /** Length of a diagram's animated zoom by its toolbar buttons. */
 export const ZOOM_ANIMATION_MS = 300
-/** While an answer streams, what it added is looked over for side-scrollers at most this often. */
-export const SIDE_SCROLLER_SCAN_MS = 250
 /** Libraries preloaded when the page is idle are loaded at the latest this long after start-up. */
 export const LIBRARY_IDLE_TIMEOUT_MS = 2000
 /** While a reasoning section is being written, its header's time (whole seconds) is written anew this often. */

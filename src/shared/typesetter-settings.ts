@@ -41,10 +41,13 @@ const settings = {
   loader: {
     // [tex]/autoload-packages (written by the build, scripts/tex-autoload.mjs) adds physics,
     // gensymb, mathtools and upgreek to the packages that the first formula using one of their
-    // macros fetches from the package's files, beside those MathJax's autoload knows already
-    load: ['ui/safe', '[tex]/autoload-packages'],
+    // macros fetches from the package's files, beside those MathJax's autoload knows already.
+    // Chemistry comes with the typesetter: loaded on the first \ce, its script would be
+    // parsed and the waiting formulas typeset again inside that script's load event
+    load: ['ui/safe', '[tex]/autoload-packages', '[tex]/mhchem'],
   },
   tex: {
+    packages: { '[+]': ['mhchem'] },
     inlineMath: [['$', '$'], ['\\(', '\\)']],
     displayMath: [['$$', '$$'], ['\\[', '\\]']],
     processEscapes: true,

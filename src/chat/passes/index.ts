@@ -12,10 +12,10 @@ import {
   catchFailures,
 } from '../../shared/failures'
 import { loadLibrary, preloadWhenIdle } from '../../shared/libraries'
-import { SELECTOR_UNPROCESSED_DIAGRAM, SELECTOR_UNPROCESSED_MIND_MAP } from '../../shared/markup'
+import { CLASS_MATH_PENDING, SELECTOR_UNPROCESSED_DIAGRAM, SELECTOR_UNPROCESSED_MIND_MAP } from '../../shared/markup'
 import { mindMapLibrary } from '../../shared/mindmap'
 import { mindMapRendererReady, outlineTransformerOnce } from '../../shared/mind-map-pass'
-import { hasWaitingDiagrams, isDiagramRendererLoaded, loadDiagramRenderer } from '../../shared/diagram-renderer'
+import { hasWaitingDiagrams, isDiagramRendererLoaded, loadDiagramRenderer, warmUpDiagramRenderer } from '../../shared/diagram-renderer'
 import { createNearScreen } from '../../shared/near-screen'
 import { runHistoryPostRender, runPostRender } from '../../shared/post-render'
 import { hasUnwrappedDrawings, renderDiagrams, replaceFailedDiagrams, setUpPanZoom, showOversizeCards } from './diagram-passes'
@@ -53,17 +53,20 @@ export interface Passes {
   triggerMarkmapRender(): void
   /** the math and mind-map passes the chat view object offers the host: the whole page, what waits for the screen included */
   wholePage: Pick<Passes, 'triggerMathRender' | 'triggerMarkmapRender'>
-  /** a stored message on the page: its formulas and drawings wait until it comes near the screen */
+  /** a stored message on the page: its formulas and drawings wait until it comes near the screen (one with neither is not watched) */
   waitForScreen(message: Element): void
   /** whether the element waits for the screen */
   waits(element: Element): boolean
   /** the passes of a stored history: for what is near the screen now, and for the rest as it comes near */
   renderHistory(): void
-  /** loads the renderers, one per idle period, once the page has painted (not a chat view operation) */
+  /** loads the renderers, one per idle period, once the page has painted, and has the diagram renderer draw a first, small diagram off screen (not a chat view operation) */
   preloadLibraries(): void
 }
 
 const DRAWINGS = `${SELECTOR_UNPROCESSED_DIAGRAM}, ${SELECTOR_UNPROCESSED_MIND_MAP}`
+
+/** Whether a passes' run would find work in the element: a formula to typeset or a drawing to draw. */
+const holdsWork = (element: Element): boolean => element.getElementsByClassName(CLASS_MATH_PENDING).length > 0 || element.querySelector(DRAWINGS) !== null
 
 // one outline transformer serves every mind map of the page
 const transformer = outlineTransformerOnce(CHAT_TRANSFORMER_FAILED)
@@ -167,7 +170,10 @@ export function createPasses(context: PassContext): Passes {
       triggerMathRender: (body) => mathPass.run(body, true),
       triggerMarkmapRender: everyMindMap,
     },
-    waitForScreen: nearScreen.defer,
+    // the observer watches what waits, not every message of a long history
+    waitForScreen: (message) => {
+      if (holdsWork(message)) nearScreen.defer(message)
+    },
     waits: nearScreen.waits,
     renderHistory,
     preloadLibraries: () =>
@@ -176,6 +182,7 @@ export function createPasses(context: PassContext): Passes {
           drawWhenRendererArrives()
           return loadDiagramRenderer()
         },
+        warmUpDiagramRenderer,
         () => loadLibrary(panZoomLibrary),
         () => loadLibrary(mindMapLibrary),
       ]),

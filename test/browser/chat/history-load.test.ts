@@ -171,3 +171,28 @@ describe('a long stored history', () => {
     await page.waitForFunction((count) => document.querySelectorAll('.mermaid .panzoom-wrapper > .scale-wrapper > svg').length === count, COUNT, { timeout: scaledTimeout(60_000) })
   })
 })
+
+describe('what a stored history has the near-screen watch look at', () => {
+  it('only the messages that hold a formula or a drawing: plain ones have nothing to wait for', async () => {
+    const { page } = opened
+    await page.evaluate(() => {
+      const watched: string[] = []
+      ;(window as unknown as { watchedMessages: string[] }).watchedMessages = watched
+      const observe = IntersectionObserver.prototype.observe
+      IntersectionObserver.prototype.observe = function (target: Element) {
+        if (target.matches('.message')) watched.push(target.querySelector('.content')?.textContent?.slice(0, 4) ?? '')
+        return observe.call(this, target)
+      }
+    })
+    const records = [
+      { id: 'q1', type: 1, message: '问题一', messageType: 0 },
+      { id: 'a1', type: 2, message: '纯文字的回答', messageType: 0 },
+      { id: 'a2', type: 2, message: '公式回答 $x^2$', messageType: 0 },
+      { id: 'a3', type: 2, message: `图表回答\n\n${fence('mermaid', 'flowchart LR\n  A --> B')}`, messageType: 0 },
+      { id: 'a4', type: 2, message: '代码回答\n\n```js\nlet a = 1\n```', messageType: 0 },
+    ]
+    await page.evaluate((list) => (window as unknown as ChatWindow).loadRecord(list), records)
+    await page.waitForFunction(() => document.querySelectorAll('.math-pending').length === 0 && document.querySelector('.mermaid .panzoom-wrapper svg'))
+    expect((await page.evaluate(() => (window as unknown as { watchedMessages: string[] }).watchedMessages)).sort()).toEqual(['公式回答', '图表回答'])
+  })
+})

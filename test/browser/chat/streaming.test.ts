@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { afterHistoryScrolls, call, logged, settle, sharedChat, shown, state } from '../chat-helpers'
-import { closeBrowser, pageTimersPassed } from '../harness'
+import { closeBrowser, frameAndTask, pageTimersPassed } from '../harness'
 
 afterAll(closeBrowser)
 
@@ -276,6 +276,36 @@ describe('completing the answer', () => {
     expect(await chat().page.locator('.message-list .math-pending').count()).toBe(1)
     await call(chat().page, ['handleReceiveComplete', { id: 'm' }])
     await chat().page.waitForFunction(() => !document.querySelector('.message-list .math-pending') && !!document.querySelector('.message-list mjx-container svg'))
+  })
+})
+
+describe('the math pass while an answer streams', () => {
+  it('runs for a new formula, and no timer runs for chunks that bring none', async () => {
+    const { page } = chat()
+    await page.waitForFunction(() => typeof (window as unknown as { MathJax?: { tex2svgPromise?: unknown } }).MathJax?.tex2svgPromise === 'function')
+    await call(page, ['sendMessage', question], ['receiveMessage', '开始：'])
+    // the user message's own throttled pass is over
+    await pageTimersPassed(page, 300)
+    await page.evaluate(() => {
+      const w = window as unknown as { setTimeout: typeof setTimeout; delays: number[] }
+      const original = w.setTimeout
+      w.delays = []
+      w.setTimeout = ((work: () => void, ms?: number) => {
+        w.delays.push(ms ?? 0)
+        return original(work, ms)
+      }) as typeof setTimeout
+    })
+    // a backslash or a dollar sign asks for the pass; without a formula it has nothing to do
+    for (const chunk of [' 路径 C:\\temp', ' 价格 5 美元', ' 换行 \\ 之后']) {
+      await call(page, ['receiveMessage', chunk])
+      await frameAndTask(page)
+    }
+    // the pass's timers would have been set by now, at the requests
+    expect(await page.evaluate(() => (window as unknown as { delays: number[] }).delays.filter((ms) => ms > 0))).toEqual([])
+    // a formula, while the answer still streams, is typeset
+    await call(page, ['receiveMessage', ' 公式 $x^2$ 完'])
+    await page.waitForFunction(() => !document.querySelector('.message-list .math-pending') && !!document.querySelector('.message-list .math-done svg'))
+    expect((await lastMessage()).isStreaming).toBe(true)
   })
 })
 

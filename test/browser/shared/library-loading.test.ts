@@ -9,7 +9,7 @@ import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import type { BrowserContext, Page, Route } from 'playwright-core'
-import { closeBrowser, distDir, frameAndTask, holdBack, launchBrowser, openPage, startUpOver } from '../harness'
+import { closeBrowser, distDir, frameAndTask, holdBack, launchBrowser, openPage, startUpOver, waitForTypesetter } from '../harness'
 import { fence } from '../answers'
 import { streamAnswer } from '../chat-helpers'
 
@@ -112,7 +112,27 @@ describe('diagram renderer loaded after start-up', () => {
     expect(failures).toHaveLength(1)
     expect(failures[0]).toMatch(/^error: Library load failed: .*mermaid\.min\.js/)
   })
+  it('preloaded when idle, it draws a first diagram off screen and leaves nothing of it on the page', async () => {
+    const { page, logs } = await openServed('index', (route) => route.continue())
+    // before the renderer has arrived: what leaves the page's body, drawn or not
+    await page.evaluate(() => {
+      const gone: string[] = ((window as unknown as { offScreen: string[] }).offScreen = [])
+      new MutationObserver((records) => {
+        for (const record of records) for (const node of record.removedNodes) {
+          if (node instanceof HTMLElement && node.getAttribute('aria-hidden') === 'true') gone.push(node.querySelector('svg') ? 'drawn' : 'not drawn')
+        }
+      }).observe(document.body, { childList: true })
+    })
+    await page.waitForFunction(() => (window as unknown as { offScreen: string[] }).offScreen.length > 0)
+    expect(await page.evaluate(() => (window as unknown as { offScreen: string[] }).offScreen)).toEqual(['drawn'])
+    expect(await page.evaluate(() => document.body.querySelectorAll(':scope > [aria-hidden="true"]').length)).toBe(0)
+    await streamAnswer(page, answer, 'a1')
+    await page.waitForFunction(() => !!document.querySelector('.message-list .mermaid .panzoom-wrapper > .scale-wrapper > svg'))
+    expect(await diagramState(page)).toEqual([{ source: null, wrapped: true, card: false }])
+    expect(logs.filter((line) => line.startsWith('error:'))).toEqual([])
+  })
 })
+
 
 describe('typesetter loaded after start-up', () => {
   it.each([
@@ -127,6 +147,17 @@ describe('typesetter loaded after start-up', () => {
     expect(await page.$$eval('.math-pending', (spans) => spans.length)).toBe(2)
     release()
     await page.waitForFunction(() => document.querySelectorAll('.math-done svg').length === 2 && !document.querySelector('.math-pending'))
+  })
+
+  it('index.html: the chemistry extension comes with it, so a first \\ce formula loads nothing more', async () => {
+    const { page } = await openServed('index', (route) => route.continue())
+    await waitForTypesetter(page)
+    const extensions = () => Array.from(document.scripts, (script) => script.src).filter((src) => src.includes('/extensions/'))
+    const before = await page.evaluate(extensions)
+    expect(before.filter((src) => src.endsWith('/mhchem.js'))).toHaveLength(1)
+    await page.evaluate(() => (window as unknown as { loadRecord(list: unknown): void }).loadRecord([{ id: 'a', type: 2, message: '水 $\\ce{2H2 + O2 -> 2H2O}$', messageType: 0 }]))
+    await page.waitForFunction(() => document.querySelector('.math-done svg') !== null && !document.querySelector('.math-pending, .math-failed'))
+    expect(await page.evaluate(extensions)).toEqual(before)
   })
 })
 

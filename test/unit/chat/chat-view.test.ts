@@ -78,6 +78,7 @@ function makeView(): ChatViewObject {
     passes,
     follow,
     throttledRenderMath: record('throttled math'),
+    streamingRenderMath: record('streaming math'),
     linkInterception,
     messageBodies: new WeakMap(),
   })
@@ -230,7 +231,7 @@ describe('the flush loop', () => {
       runFrame()
       await drain()
     }
-    expect(events.filter((e) => e === 'throttled math')).toHaveLength(2)
+    expect(events.filter((e) => e === 'streaming math')).toHaveLength(2)
   })
 
   it('gets going again after a flush that failed, losing no text', async () => {
