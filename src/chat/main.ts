@@ -19,6 +19,7 @@ import { refuseNavigation } from '../shared/navigation-guard'
 import { installRemoteImageTaps } from '../shared/remote-images'
 import { canTypeset, startTypesetter } from '../shared/typesetter'
 import { installCodeCopy } from '../shared/code-block'
+import { offerExportOperations } from '../shared/export-on-demand'
 import { createReasoningSections } from '../shared/reasoning-sections'
 import { createDrawingViewer } from '../shared/drawing-viewer'
 import { createChatView, runMathPass } from './chat-view'
@@ -71,6 +72,7 @@ function buildChatView(): void {
   const messageBodies = new WeakMap<object, HTMLElement>()
   const view = createChatView({ pipeline, passes, follow, throttledRenderMath, streamingRenderMath, linkInterception, messageBodies })
 
+  offerExportOperations()
   installCodeCopy((text) => view.announce(text))
   // a loaded picture of a message opens the host's preview, as the user's own thumbnails do
   installRemoteImageTaps({ bodies: '.content', preview: (address) => view.previewImage(address) })

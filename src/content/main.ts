@@ -10,6 +10,7 @@ import '../shared/drawings.css'
 import './content.css'
 import { CONTENT_PAGE_START_FAILED, CONTENT_TRANSFORMER_UNAVAILABLE, RECEIVE_CONTENT_RECORD_FAILED, catchFailures } from '../shared/failures'
 import { installCodeCopy } from '../shared/code-block'
+import { offerExportOperations } from '../shared/export-on-demand'
 import { previewImage } from '../shared/host-services'
 import { createDrawingViewer } from '../shared/drawing-viewer'
 import { createLinkInterception } from '../shared/link-interception'
@@ -51,6 +52,7 @@ function start(): void {
   const elements = pageElements()
   installRemoteImageTaps({ bodies: `#${elements.article.id}`, preview: previewImage })
   const announce = markLandmarks(elements)
+  offerExportOperations()
   installCodeCopy(announce)
   watchSideScrollers(elements.article, SIDE_SCROLLERS)
   // a folded section's formulas and mind maps wait for the screen one by one, as all the content's do

@@ -5,7 +5,7 @@ import { LIBRARY_LOAD_FAILED } from './failures'
 import { LIBRARY_IDLE_TIMEOUT_MS } from './timings'
 
 export interface Library {
-  /** the file under assets/vendor/ */
+  /** the file, as a path from assets/vendor/ */
   file: string
   /** the library has defined what the page uses of it */
   isLoaded(): boolean

@@ -113,7 +113,9 @@ describe('diagram renderer loaded after start-up', () => {
     expect(failures[0]).toMatch(/^error: Library load failed: .*mermaid\.min\.js/)
   })
   it('preloaded when idle, it draws a first diagram off screen and leaves nothing of it on the page', async () => {
-    const { page, logs } = await openServed('index', (route) => route.continue())
+    // the renderer is held back until the page's body is watched, however fast the page starts
+    const { hold, release } = holdBack('/mermaid.min.js')
+    const { page, logs } = await openServed('index', hold)
     // before the renderer has arrived: what leaves the page's body, drawn or not
     await page.evaluate(() => {
       const gone: string[] = ((window as unknown as { offScreen: string[] }).offScreen = [])
@@ -123,6 +125,7 @@ describe('diagram renderer loaded after start-up', () => {
         }
       }).observe(document.body, { childList: true })
     })
+    release()
     await page.waitForFunction(() => (window as unknown as { offScreen: string[] }).offScreen.length > 0)
     expect(await page.evaluate(() => (window as unknown as { offScreen: string[] }).offScreen)).toEqual(['drawn'])
     expect(await page.evaluate(() => document.body.querySelectorAll(':scope > [aria-hidden="true"]').length)).toBe(0)
@@ -212,7 +215,7 @@ describe('what a page loads before it is ready', () => {
     const opened = await openWatched(name)
     const { scriptsAtReady } = await watched(opened.page)
     const files = scriptsAtReady.map((url) => path.relative(path.join(distDir, 'assets'), fileURLToPath(url))).sort()
-    expect(files).toEqual(name === 'index' ? ['bridge.js', 'chat.js', 'export.js', 'typesetter-settings.js'] : ['content.js', 'export.js', 'typesetter-settings.js'])
+    expect(files).toEqual(name === 'index' ? ['bridge.js', 'chat.js', 'typesetter-settings.js'] : ['content.js', 'typesetter-settings.js'])
     const gzipped = files.reduce((sum, file) => sum + gzipSync(readFileSync(path.join(distDir, 'assets', file)), { level: 9 }).length, 0)
     expect(gzipped).toBeLessThanOrEqual(BUDGET_GZIP_BYTES)
     await opened.close()
