@@ -17,10 +17,10 @@ import {
   CLASS_MIND_MAP_WRAPPER,
   CLASS_MIND_MAP_ZOOM_IN,
   CLASS_MIND_MAP_ZOOM_OUT,
+  CLASS_PAGE_CONTROL,
   CLASS_TOOL_BUTTON,
   encodeDataCode,
 } from '../shared/markup'
-import { withoutRemoteShapeImages } from '../shared/remote-images'
 import { toolbarIcons } from './toolbar-icons'
 
 const MARKMAP_CONTAINER_STYLE = 'width: 100%; height: 400px; display: flex; flex-direction: row;'
@@ -51,17 +51,17 @@ function downloadButton(exportKind: 'mermaid' | 'markmap', fileName: string, tit
 
 function diagramBlock(source: string): string {
   const toolbar =
-    `<div class="${CLASS_DIAGRAM_TOOLBAR}" role="group" aria-label="图表工具">` +
+    `<div class="${CLASS_DIAGRAM_TOOLBAR} ${CLASS_PAGE_CONTROL}" role="group" aria-label="图表工具">` +
     toolButton(`${CLASS_TOOL_BUTTON} ${CLASS_DIAGRAM_ZOOM_IN}`, '放大', ` ${ATTR_ACTION}="zoom-in"`, toolbarIcons.zoomIn) +
     toolButton(`${CLASS_TOOL_BUTTON} ${CLASS_DIAGRAM_ZOOM_OUT}`, '缩小', ` ${ATTR_ACTION}="zoom-out"`, toolbarIcons.zoomOut) +
     downloadButton('mermaid', `${Date.now()}.png`, '') +
     '</div>'
-  return `<div class="${CLASS_DIAGRAM_WRAPPER}">${toolbar}<pre class="${CLASS_DIAGRAM}">${hideMarkerText(escapeHtml(withoutRemoteShapeImages(widenMindmapNodeParens(source))))}</pre></div>`
+  return `<div class="${CLASS_DIAGRAM_WRAPPER}">${toolbar}<pre class="${CLASS_DIAGRAM}">${hideMarkerText(escapeHtml(widenMindmapNodeParens(source)))}</pre></div>`
 }
 
 function mindmapBlock(source: string): string {
   const toolbar =
-    `<div class="${CLASS_DIAGRAM_TOOLBAR}" role="group" aria-label="思维导图工具">` +
+    `<div class="${CLASS_DIAGRAM_TOOLBAR} ${CLASS_PAGE_CONTROL}" role="group" aria-label="思维导图工具">` +
     toolButton(`${CLASS_TOOL_BUTTON} ${CLASS_MIND_MAP_ZOOM_IN}`, '放大', '', toolbarIcons.zoomIn) +
     toolButton(`${CLASS_TOOL_BUTTON} ${CLASS_MIND_MAP_ZOOM_OUT}`, '缩小', '', toolbarIcons.zoomOut) +
     downloadButton('markmap', `mindmap-${Date.now()}.png`, '导出为交互式思维导图') +

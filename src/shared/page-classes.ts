@@ -30,6 +30,7 @@ import {
   CLASS_MIND_MAP_WRAPPER,
   CLASS_MIND_MAP_ZOOM_IN,
   CLASS_MIND_MAP_ZOOM_OUT,
+  CLASS_PAGE_CONTROL,
   CLASS_REMOTE_IMAGE,
   CLASS_TABLE_WRAPPER,
   CLASS_TOOL_BUTTON,
@@ -66,7 +67,7 @@ const PIPELINE = [
   CLASS_MATH_SCROLLABLE, CLASS_MATH_PENDING, CLASS_MATH_CACHED, CLASS_MATH_DONE, CLASS_MATH_FAILED,
   CLASS_DIAGRAM_WRAPPER, CLASS_DIAGRAM, 'mermaid-loading', 'mermaid-loading-inner', 'mermaid-loading-text',
   CLASS_LOADING_SPINNER, CLASS_MIND_MAP_WRAPPER, 'markmap-container', CLASS_MIND_MAP_SURFACE, 'panzoom-wrapper', 'scale-wrapper',
-  CLASS_REMOTE_IMAGE, 'remote-image-btn', 'remote-image-host', 'remote-image-hint',
+  CLASS_REMOTE_IMAGE, 'remote-image-btn', 'remote-image-host', 'remote-image-hint', CLASS_PAGE_CONTROL,
 ]
 
 /** The code highlighter's token classes that our style sheets colour. */

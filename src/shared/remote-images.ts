@@ -5,7 +5,7 @@
 // markup (sources, posters, backgrounds, drawings' images) are dropped by the sanitiser.
 import { addressAsParsed } from './address'
 import { escapeHtml } from './markdown/escape'
-import { ATTR_REMOTE_ALT, ATTR_REMOTE_SRC, CLASS_REMOTE_IMAGE, SELECTOR_DIAGRAM } from './markup'
+import { ATTR_REMOTE_ALT, ATTR_REMOTE_SRC, CLASS_PAGE_CONTROL, CLASS_REMOTE_IMAGE, SELECTOR_DIAGRAM } from './markup'
 
 const LOCAL_SCHEMES = new Set(['data:', 'blob:'])
 
@@ -27,12 +27,24 @@ export function isRemoteAddress(value: string): boolean {
   return url.protocol !== location.protocol || url.host !== location.host
 }
 
+const WEB_SCHEMES = new Set(['http:', 'https:'])
+
+/**
+ * Whether a picture's address is refused outright, as a link's would be: it would leave the
+ * device by a scheme other than http or https (javascript:, vbscript:, ftp:, a file of another
+ * host), in any spelling the address parser reads. Only web pictures wait for a tap.
+ */
+export function refusesPicture(address: string): boolean {
+  const url = parsed(address)
+  return isRemoteAddress(address) && !WEB_SCHEMES.has(url?.protocol ?? '')
+}
+
 // the images the user has asked for: a message rendered anew shows them at once
 const asked = new Set<string>()
 
-/** Whether an image from this address waits for a tap: a remote one the user has not asked for yet. */
+/** Whether an image from this address waits for a tap: a remote web one the user has not asked for yet. */
 export function waitsForTap(address: string): boolean {
-  return !asked.has(address) && isRemoteAddress(address)
+  return !asked.has(address) && isRemoteAddress(address) && !refusesPicture(address)
 }
 
 /** Whether an image candidate list (srcset) names a remote address. */
@@ -51,7 +63,7 @@ export function remoteImagePlaceholder(address: string, alt: string): string {
   const url = parsed(address)
   const host = url?.host || url?.protocol || address
   return (
-    `<span class="${CLASS_REMOTE_IMAGE}"><button type="button" class="remote-image-btn" ${ATTR_REMOTE_SRC}="${escapeHtml(address)}" ${ATTR_REMOTE_ALT}="${escapeHtml(alt)}">` +
+    `<span class="${CLASS_REMOTE_IMAGE}"><button type="button" class="remote-image-btn ${CLASS_PAGE_CONTROL}" ${ATTR_REMOTE_SRC}="${escapeHtml(address)}" ${ATTR_REMOTE_ALT}="${escapeHtml(alt)}">` +
     `<span class="remote-image-host">${escapeHtml(host)}</span><span class="remote-image-hint">${LOAD_HINT}</span></button></span>`
   )
 }
@@ -100,21 +112,4 @@ export function installRemoteImageTaps(): void {
   if (installed) return
   installed = true
   window.addEventListener('click', onTap, true)
-}
-
-// A diagram node drawn as a picture ("A@{ img: …, … }"): the renderer draws it, and so loads it,
-// the moment it draws the diagram. A remote picture there is swapped for an empty one: the
-// node keeps its shape and label.
-const SHAPE_DATA = /@\{[^}]*\}/g
-const SHAPE_IMAGE = /(\bimg\s*:\s*)(?:"([^"]*)"|'([^']*)'|([^\s,}"']+))/g
-const EMPTY_PICTURE = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII='
-
-/** The diagram source with every remote node picture replaced by an empty one. */
-export function withoutRemoteShapeImages(source: string): string {
-  if (!source.includes('@{')) return source
-  return source.replace(SHAPE_DATA, (data) =>
-    data.replace(SHAPE_IMAGE, (whole, key: string, double?: string, single?: string, bare?: string) =>
-      isRemoteAddress(double ?? single ?? bare ?? '') ? `${key}"${EMPTY_PICTURE}"` : whole,
-    ),
-  )
 }
