@@ -108,7 +108,7 @@ const RAW_ROUTES: [string, string][] = [
   ['SVG fill, upper case', PAINT(`fill="URL(${EVIL}/upper.svg#p)"`)],
   ['SVG fill, a CSS escape', PAINT(`fill="u\\72l(${EVIL}/escaped.svg#p)"`)],
   ['SVG fill, an entity', PAINT(`fill="u&#114;l(${EVIL}/entity.svg#p)"`)],
-  ['SVG fill, after a same-document reference', PAINT(`fill="url(#a) url(${EVIL}/second.svg#p)"`)],
+  ['SVG fill, quoted and spaced', PAINT(`fill="url( '${EVIL}/quoted.svg#p' )"`)],
   ['a picture at a script address', '![x](<java\tscript:alert(1)>) <img src="JaVaScRiPt:alert(1)" alt="y"> <img src="&#106;avascript:alert(1)">'],
 ]
 const DIAGRAM_ROUTES: [string, string][] = [
