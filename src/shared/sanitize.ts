@@ -96,16 +96,30 @@ function sameDocumentReference(value: string): string | null {
  */
 function drawingAttribute(element: Element, name: string, value: string): string | null {
   if (name === 'overflow' || (name === 'transform' && element.localName === 'svg')) return null
-  if (!REFERENCING.has(name) && !LOADS_ADDRESS.test(value)) return value
+  // addresses (a link's, a picture's) are judged as addresses
+  if (URL_ATTRIBUTES.has(name) || (!REFERENCING.has(name) && !LOADS_ADDRESS.test(value))) return value
   return value.includes('(') || value.includes('\\') ? sameDocumentReference(value) : value
 }
 
-// MathML's own lengths and sizes (an offset, a space, a script shift, a size) move a formula's
-// parts out of its box or grow them without bound; raw formulas keep their plain layout
-const MATH_LENGTHS = new Set([
-  'voffset', 'lspace', 'rspace', 'height', 'depth', 'width', 'mathsize', 'scriptlevel', 'scriptminsize', 'scriptsizemultiplier',
-  'subscriptshift', 'supscriptshift', 'linethickness', 'minsize', 'maxsize', 'rowspacing', 'columnspacing', 'framespacing',
-])
+// MathML's own offsets move a formula's parts out of its box, and its lengths and sizes, large or
+// negative, grow the parts or lay them over their neighbours without bound. A raw formula keeps
+// only small, non-negative ones: a typeset label's spaces, its large delimiters, its matrix gaps.
+const MATH_OFFSETS = new Set(['voffset', 'subscriptshift', 'supscriptshift', 'scriptsizemultiplier'])
+const MATH_LENGTHS = new Set(['lspace', 'rspace', 'height', 'depth', 'width', 'mathsize', 'minsize', 'maxsize', 'linethickness', 'rowspacing', 'columnspacing', 'framespacing', 'scriptminsize'])
+const MATH_LENGTH = /^(\d*\.?\d+)(em|ex|px|pt|mu)?$/
+const EMS_PER_UNIT: Readonly<Record<string, number>> = { em: 1, ex: 0.5, px: 1 / 16, pt: 1 / 12, mu: 1 / 18, '': 1 }
+const MOST_MATH_EMS = 3
+
+/** Whether a raw formula's attribute may stay: any other attribute, or an offset or size within bounds. */
+function keepsMathAttribute(name: string, value: string): boolean {
+  if (MATH_OFFSETS.has(name)) return false
+  if (name === 'scriptlevel') return /^\+?[0-2]$/.test(value.trim())
+  if (!MATH_LENGTHS.has(name)) return true
+  return value.trim().split(/\s+/).every((length) => {
+    const found = MATH_LENGTH.exec(length)
+    return found !== null && Number(found[1]) * EMS_PER_UNIT[found[2] ?? ''] <= MOST_MATH_EMS
+  })
+}
 
 // ------------------------------------------------------------------ raw styles
 //
@@ -259,7 +273,7 @@ function getPurifier(): DOMPurify {
     else if (name === 'style') data.attrValue = keptInPlace(value)
     else if (REFERENCES_BY_ID.has(name) && value.startsWith('#')) data.attrValue = `#${NAMED_PROPS_PREFIX}${value.slice(1)}`
     else if (ID_LISTS.has(name)) data.attrValue = prefixedIds(value)
-    else if (node.namespaceURI === MATHML_NS && MATH_LENGTHS.has(name)) data.keepAttr = false
+    else if (node.namespaceURI === MATHML_NS && !keepsMathAttribute(name, value)) data.keepAttr = false
     else {
       const fate = addressFate(node, name, value)
       const drawn = fate === 'keep' && node.namespaceURI === SVG_NS ? drawingAttribute(node, name, value) : value

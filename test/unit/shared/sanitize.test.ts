@@ -376,6 +376,7 @@ describe('a drawing in raw markup takes addresses only from the answer itself an
     ['a marker in the style attribute', '<svg><path style="marker-end: url(#m)"></path></svg>', 'path[style*="url(#user-content-m)"]'],
     ['a plain colour', '<svg><rect fill="#c00" stroke="none"></rect></svg>', 'rect[fill="#c00"][stroke="none"]'],
     ['a transform inside the drawing', '<svg><g transform="translate(2 3)"></g></svg>', 'g[transform="translate(2 3)"]'],
+    ['a link whose address has parentheses', '<svg><a href="https://example.com/image(1).png"><rect></rect></a></svg>', 'a[href="https://example.com/image(1).png"]'],
   ])('%s stays', (_name, html, selector) => {
     expect(clean(html).querySelector(selector)).not.toBeNull()
   })
@@ -390,13 +391,13 @@ describe('a drawing in raw markup takes addresses only from the answer itself an
   })
 
   it.each([
-    ['an offset part', '<math><mpadded voffset="-3000px" height="0" depth="0"><mi>x</mi></mpadded></math>', 'mpadded'],
-    ['a space', '<math><mspace width="-3000px" height="3000px"></mspace><mi>x</mi></math>', 'mspace'],
-    ['a script level and size', '<math><mstyle scriptlevel="-40" mathsize="3000px"><mi>x</mi></mstyle></math>', 'mstyle'],
-    ['a script shift', '<math><msup supscriptshift="3000px"><mi>x</mi><mn>2</mn></msup></math>', 'msup'],
-  ])('raw MathML with %s keeps its parts in plain layout', (_name, html, selector) => {
-    const element = clean(html).querySelector(selector)!
-    expect(element.getAttributeNames()).toEqual([])
+    ['an offset part', '<math><mpadded voffset="-3000px" height="0" depth="0.2em"><mi>x</mi></mpadded></math>', 'mpadded', ['height', 'depth']],
+    ['a space pulled back, and a tall one', '<math><mspace width="-3000px" height="3000px" depth="0.5em"></mspace><mi>x</mi></math>', 'mspace', ['depth']],
+    ['a script level and size', '<math><mstyle scriptlevel="-40" mathsize="3000px" displaystyle="true"><mi>x</mi></mstyle></math>', 'mstyle', ['displaystyle']],
+    ['a script shift', '<math><msup supscriptshift="3000px"><mi>x</mi><mn>2</mn></msup></math>', 'msup', []],
+    ['a typeset formula\'s own spaces and sizes', '<math><mstyle scriptlevel="0"><mo lspace="0em" rspace="0.2778em" minsize="1.2em" maxsize="1.2em">(</mo><mtable rowspacing="0.16em 0.5em"></mtable></mstyle></math>', 'mo', ['lspace', 'rspace', 'minsize', 'maxsize']],
+  ])('raw MathML with %s keeps its parts in plain layout', (_name, html, selector, kept) => {
+    expect(clean(html).querySelector(selector)!.getAttributeNames()).toEqual(kept)
   })
 })
 

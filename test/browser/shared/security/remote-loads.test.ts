@@ -154,16 +154,16 @@ describe.each(['index', 'content'] as const)('on the %s page, a route that would
     await frameAndTask(watched.page)
   }
 
-  it.each(RAW_ROUTES)('%s loads nothing', async (_route, markup) => {
-    await show(`图：\n\n${markup}`)
-    expect(remote).toEqual([])
-    expect(await watched.page.locator('.remote-image').count()).toBe(0)
-  })
+  // raw markup on both pages; diagrams on the chat page, which draws them
+  const routes: [string, string, number][] = [
+    ...RAW_ROUTES.map(([route, markup]): [string, string, number] => [route, `图：\n\n${markup}`, 0]),
+    ...(name === 'index' ? DIAGRAM_ROUTES.map(([route, source]): [string, string, number] => [`a diagram with ${route}`, fence('mermaid', source), 1]) : []),
+  ]
 
-  it.runIf(name === 'index').each(DIAGRAM_ROUTES)('a diagram with %s is drawn and loads nothing', async (_route, source) => {
-    await show(fence('mermaid', source), 1)
-    expect(await watched.page.locator('.diagram-error').count()).toBe(0)
+  it.each(routes)('%s renders, draws and loads nothing', async (_route, answer, diagrams) => {
+    await show(answer, diagrams)
     expect(remote).toEqual([])
+    expect(await watched.page.locator('.remote-image, .diagram-error').count()).toBe(0)
   })
 
   it('markup put on the page past the pipeline does load: the watch sees what it would', async () => {
