@@ -276,8 +276,8 @@ async function drawDiagram(m: MermaidGlobal, run: NonNullable<MermaidGlobal['run
     const source = element.textContent ?? ''
     // a source that needs no parse is drawn at once, as a direct call would
     const safe = safeSource(m, source)
-    const drawn = typeof safe === 'string' ? safe : await safe
-    if (drawn !== source) element.textContent = drawn
+    const drawable = typeof safe === 'string' ? safe : await safe
+    if (drawable !== source) element.textContent = drawable
     await run({ nodes: [element], suppressErrors: false })
   } catch (error) {
     if (!isErrorDrawing(element)) {
