@@ -7,7 +7,7 @@ import { CODE_HIGHLIGHT_FAILED, catchFailures } from '../shared/failures'
 import { highlighterLibrary, loadedHighlighter } from '../shared/code-highlighter'
 import { loadLibrary } from '../shared/libraries'
 import { labelLanguage, type Highlighter } from '../shared/markdown'
-import { ATTR_FENCE_OPEN, ATTR_HIGHLIGHTED, CLASS_CODE_BLOCK, CLASS_CODE_HEADER, CLASS_CODE_LANGUAGE, CLASS_MATH_SCROLLABLE } from '../shared/markup'
+import { ATTR_FENCE_OPEN, ATTR_HIGHLIGHTED, CLASS_CODE_BLOCK, CLASS_CODE_HEADER, CLASS_CODE_LANGUAGE } from '../shared/markup'
 
 // the language labels of blocks that no one has taken yet; of an open fence only once its answer has ended
 const WAITING = `.${CLASS_CODE_BLOCK}:not([${ATTR_HIGHLIGHTED}]) > .${CLASS_CODE_HEADER} > .${CLASS_CODE_LANGUAGE}`
@@ -34,54 +34,15 @@ function isInert(fragment: DocumentFragment): boolean {
   return true
 }
 
-/**
- * Highlights one block's code in place. Formulas the pipeline made of TeX in the code stay the
- * same nodes (typeset or waiting for it): each stands in the highlighted text as a word of its
- * own and is put back in that word's place. When a word does not come back whole, the block
- * keeps its plain form.
- */
+/** Highlights one block's code in place; the code is text, its hidden characters written out already. */
 function highlightBlock(block: Element, highlighter: Highlighter): void {
   block.setAttribute(ATTR_HIGHLIGHTED, '')
   const language = labelLanguage(block.querySelector(`:scope > .${CLASS_CODE_HEADER} > .${CLASS_CODE_LANGUAGE}`)?.textContent ?? '')
   const code = block.querySelector(':scope > pre.hljs > code')
   if (!code || !language || !highlighter.knows(language)) return
-  const formulas: Element[] = []
-  const word = `qv${Math.random().toString(36).slice(2, 10)}f`
-  let text = ''
-  for (const node of code.childNodes) {
-    if (node instanceof Element && node.classList.contains(CLASS_MATH_SCROLLABLE)) {
-      text += `${word}${formulas.length}x`
-      formulas.push(node)
-    } else text += node.textContent ?? ''
-  }
   const template = document.createElement('template')
-  template.innerHTML = highlighter.highlight(text, language)
-  const highlighted = template.content
-  if (!isInert(highlighted)) return
-  if (formulas.length > 0 && !putBackFormulas(highlighted, word, formulas)) return
-  code.replaceChildren(highlighted)
-}
-
-function putBackFormulas(fragment: DocumentFragment, word: string, formulas: Element[]): boolean {
-  const pattern = new RegExp(`${word}(\\d+)x`, 'g')
-  const walker = document.createTreeWalker(fragment, NodeFilter.SHOW_TEXT)
-  const texts: Text[] = []
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) if ((node as Text).data.includes(word)) texts.push(node as Text)
-  let placed = 0
-  for (const text of texts) {
-    const parts: (string | Node)[] = []
-    let last = 0
-    for (const found of text.data.matchAll(pattern)) {
-      const formula = formulas[Number(found[1])]
-      if (!formula) return false
-      parts.push(text.data.slice(last, found.index), formula)
-      last = found.index + found[0].length
-      placed++
-    }
-    parts.push(text.data.slice(last))
-    text.replaceWith(...parts)
-  }
-  return placed === formulas.length
+  template.innerHTML = highlighter.highlight(code.textContent ?? '', language)
+  if (isInert(template.content)) code.replaceChildren(template.content)
 }
 
 function run(): void {

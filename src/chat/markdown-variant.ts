@@ -19,10 +19,10 @@ import {
   CLASS_MIND_MAP_WRAPPER,
   CLASS_MIND_MAP_ZOOM_IN,
   CLASS_MIND_MAP_ZOOM_OUT,
+  CLASS_PAGE_CONTROL,
   CLASS_TOOL_BUTTON,
   encodeDataCode,
 } from '../shared/markup'
-import { withoutRemoteShapeImages } from '../shared/remote-images'
 import { estimateDiagramSize } from '../shared/drawing-estimate'
 import { drawingKey, lastDrawnSize, naturalSizeStyle } from '../shared/drawing-sizes'
 import { estimatedHeightStyle } from '../shared/mind-map-pass'
@@ -72,19 +72,19 @@ const fullScreenButton = (): string => toolButton(`${CLASS_TOOL_BUTTON} ${CLASS_
 
 function diagramBlock(source: string): string {
   const toolbar =
-    `<div class="${CLASS_DIAGRAM_TOOLBAR}" role="group" aria-label="图表工具">` +
+    `<div class="${CLASS_DIAGRAM_TOOLBAR} ${CLASS_PAGE_CONTROL}" role="group" aria-label="图表工具">` +
     toolButton(`${CLASS_TOOL_BUTTON} ${CLASS_DIAGRAM_ZOOM_IN}`, '放大', ` ${ATTR_ACTION}="zoom-in"`, toolbarIcons.zoomIn) +
     toolButton(`${CLASS_TOOL_BUTTON} ${CLASS_DIAGRAM_ZOOM_OUT}`, '缩小', ` ${ATTR_ACTION}="zoom-out"`, toolbarIcons.zoomOut) +
     downloadButton('mermaid', `${Date.now()}.png`, '') +
     fullScreenButton() +
     '</div>'
   const key = drawingKey(source)
-  return `<div class="${CLASS_DIAGRAM_WRAPPER}" style="${diagramBox(source)}" ${ATTR_DRAWING_KEY}="${key}">${toolbar}<pre class="${CLASS_DIAGRAM}">${hideMarkerText(escapeHtml(withoutRemoteShapeImages(widenMindmapNodeParens(source))))}</pre></div>`
+  return `<div class="${CLASS_DIAGRAM_WRAPPER}" style="${diagramBox(source)}" ${ATTR_DRAWING_KEY}="${key}">${toolbar}<pre class="${CLASS_DIAGRAM}">${hideMarkerText(escapeHtml(widenMindmapNodeParens(source)))}</pre></div>`
 }
 
 function mindmapBlock(source: string): string {
   const toolbar =
-    `<div class="${CLASS_DIAGRAM_TOOLBAR}" role="group" aria-label="思维导图工具">` +
+    `<div class="${CLASS_DIAGRAM_TOOLBAR} ${CLASS_PAGE_CONTROL}" role="group" aria-label="思维导图工具">` +
     toolButton(`${CLASS_TOOL_BUTTON} ${CLASS_MIND_MAP_ZOOM_IN}`, '放大', '', toolbarIcons.zoomIn) +
     toolButton(`${CLASS_TOOL_BUTTON} ${CLASS_MIND_MAP_ZOOM_OUT}`, '缩小', '', toolbarIcons.zoomOut) +
     downloadButton('markmap', `mindmap-${Date.now()}.png`, '导出为交互式思维导图') +

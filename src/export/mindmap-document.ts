@@ -53,7 +53,10 @@ export function escapeScriptText(source: string): string {
 //   outline could carry markup that runs script when the document is opened: the plugin switches
 //   raw HTML off in every parser it makes (Markdown's own links are safe: the parser refuses
 //   script addresses). Naming the plugins also leaves out the built-in ones, which would load
-//   further scripts and styles (highlighting, TeX) unpinned.
+//   further scripts and styles (highlighting, TeX) unpinned;
+// - a picture would load from wherever the outline says as soon as the document is opened (the
+//   page shows it only after a tap): the same plugin writes a picture that is not a data: one as
+//   its caption, by the runtime's own parser, whatever the outline's spelling.
 function runtimeSettings(runtime: RuntimeLocation): string[] {
   const scripts = runtime.scripts.map(
     ({ address, integrity }) => `                { type: "script", data: { src: "${address}", integrity: "${integrity}", crossOrigin: "anonymous" } },`,
@@ -65,7 +68,15 @@ function runtimeSettings(runtime: RuntimeLocation): string[] {
     ...scripts,
     '            ],',
     '            baseCss: [],',
-    '            transformPlugins: [{ name: "noRawHtml", transform: function (hooks) { hooks.parser.tap(function (md) { md.disable(["html_block", "html_inline"]); }); return {}; } }]',
+    '            transformPlugins: [{ name: "safeContent", transform: function (hooks) { hooks.parser.tap(function (md) {',
+    '                md.disable(["html_block", "html_inline"]);',
+    '                var image = md.renderer.rules.image;',
+    '                md.renderer.rules.image = function (tokens, idx, options, env, self) {',
+    '                    var token = tokens[idx];',
+    '                    if (/^data:image\\//i.test(token.attrGet("src") || "")) return image(tokens, idx, options, env, self);',
+    '                    return md.utils.escapeHtml(self.renderInlineAsText(token.children || [], options, env));',
+    '                };',
+    '            }); return {}; } }]',
     '        } };',
   ]
 }

@@ -1,16 +1,8 @@
 // The copy button of a code block: one delegated listener for the page, so that blocks written
 // later (a streamed answer, a patched block) need nothing of their own. A copy puts the code as
-// the answer gave it into the clipboard: the text of the code element, with each formula the
-// pipeline made of TeX inside it turned back into its source.
-import {
-  ATTR_COPY_STATE,
-  ATTR_TEX,
-  CLASS_CODE_BLOCK,
-  CLASS_CODE_COPY,
-  CLASS_CODE_COPY_TEXT,
-  CLASS_CODE_HEADER,
-  CLASS_MATH_SCROLLABLE,
-} from './markup'
+// it is shown into the clipboard: the text of the code element (the pipeline writes code as
+// text, its hidden characters written out, so what is shown is what is copied).
+import { ATTR_COPY_STATE, CLASS_CODE_BLOCK, CLASS_CODE_COPY, CLASS_CODE_COPY_TEXT, CLASS_CODE_HEADER } from './markup'
 import { CODE_COPY_FAILED, catchFailures } from './failures'
 import { COPY_TEXT } from './markdown/highlight'
 
@@ -19,24 +11,9 @@ export const COPY_FAILED_TEXT = '复制失败'
 /** how long the button shows what the copy did */
 export const CONFIRMATION_MS = 2000
 
-/** The code of a code element as the answer gave it, without the line break before the closing fence. */
+/** The code of a code element as it is shown, without the line break before the closing fence. */
 export function codeSource(code: Element): string {
-  let text = ''
-  const walk = (node: Node): void => {
-    if (node.nodeType === Node.TEXT_NODE) {
-      text += (node as Text).data
-      return
-    }
-    if (node.nodeType !== Node.ELEMENT_NODE) return
-    const element = node as Element
-    // a formula holds its typeset drawing or its source; the attribute always holds the source
-    if (element.classList.contains(CLASS_MATH_SCROLLABLE)) {
-      text += element.getAttribute(ATTR_TEX) ?? ''
-      return
-    }
-    for (const child of element.childNodes) walk(child)
-  }
-  walk(code)
+  const text = code.textContent ?? ''
   return text.endsWith('\n') ? text.slice(0, -1) : text
 }
 

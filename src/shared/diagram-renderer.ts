@@ -19,7 +19,8 @@ import { loadLibrary, type Library } from './libraries'
 import { nextTask } from './slices'
 import { diagramOversize, PACKET_BITS_PER_ROW } from './diagram-size'
 import { PAGE_CLASSES } from './page-classes'
-import { sanitizeHtml } from './sanitize'
+import { DIAGRAM_LABEL_CONFIG, sanitizeHtml } from './sanitize'
+import { safeDiagramSource, type DiagramParser } from './diagram-sources'
 
 interface ExternalDiagram {
   id: string
@@ -29,7 +30,7 @@ interface ExternalDiagram {
 
 interface MermaidGlobal {
   initialize?: (config: Record<string, unknown>) => void
-  mermaidAPI?: { reset?: () => void; defaultConfig?: unknown }
+  mermaidAPI?: { reset?: () => void; defaultConfig?: unknown; getDiagramFromText?: DiagramParser }
   registerExternalDiagrams?: (diagrams: ExternalDiagram[]) => Promise<void>
   run?: (options: { querySelector?: string; nodes?: ArrayLike<HTMLElement>; suppressErrors?: boolean }) => Promise<void>
 }
@@ -45,8 +46,8 @@ export const diagramSettings = {
   fontFamily: 'Microsoft YaHei, "PingFang SC", sans-serif',
   theme: 'default',
   htmlLabels: true,
-  // a label's picture would load from wherever the answer says as the diagram is drawn
-  dompurifyConfig: { FORBID_TAGS: ['img', 'picture', 'source', 'video', 'audio', 'image'] },
+  // a label's picture or background would load from wherever the answer says as the diagram is drawn
+  dompurifyConfig: DIAGRAM_LABEL_CONFIG,
   flowchart: { useMaxWidth: false, htmlLabels: true, curve: 'basis', rankDir: 'TB', suppressErrors: false },
   // forceMenus: mermaid would otherwise toggle an actor's link menu with an inline handler, which
   // the page's Content-Security-Policy refuses; the menus are drawn open and wireActorMenus folds them
@@ -298,6 +299,15 @@ function renamePageClasses(element: Element): void {
   }
 }
 
+/** The source as the renderer may draw it: nothing in it may load from elsewhere (diagram-sources.ts). */
+function safeSource(m: MermaidGlobal, source: string): string | Promise<string> {
+  return safeDiagramSource(source, async (text) => {
+    const parse = m.mermaidAPI?.getDiagramFromText
+    if (!parse) throw new Error('the diagram renderer cannot parse a source')
+    return parse(text)
+  })
+}
+
 /**
  * Draws one diagram with the page's settings. A diagram that fails at any stage (its settings,
  * parsing, layout, drawing) is left as an error drawing, so that it gets the error card; only a
@@ -311,14 +321,19 @@ async function drawDiagram(m: MermaidGlobal, run: NonNullable<MermaidGlobal['run
   m.mermaidAPI?.reset?.()
   beingDrawn.add(element)
   try {
-    await drawAndFinish(run, element, currentTheme)
+    await drawAndFinish(m, run, element, currentTheme)
   } finally {
     beingDrawn.delete(element)
   }
 }
 
-async function drawAndFinish(run: NonNullable<MermaidGlobal['run']>, element: HTMLElement, theme: string): Promise<void> {
+async function drawAndFinish(m: MermaidGlobal, run: NonNullable<MermaidGlobal['run']>, element: HTMLElement, theme: string): Promise<void> {
   try {
+    const source = element.textContent ?? ''
+    // a source that needs no parse is drawn at once, as a direct call would
+    const safe = safeSource(m, source)
+    const drawable = typeof safe === 'string' ? safe : await safe
+    if (drawable !== source) element.textContent = drawable
     await run({ nodes: [element], suppressErrors: false })
   } catch (error) {
     if (!isErrorDrawing(element)) {

@@ -3,6 +3,7 @@
 // that it runs before any handler on the tapped element (typeset formulas, drawings, mind maps).
 import { OPEN_URL_FAILED } from './failures'
 import { openUrl } from './host-services'
+import { CLASS_PAGE_CONTROL } from './markup'
 
 export interface LinkInterception {
   install(): void
@@ -24,10 +25,16 @@ export function isOpenableAddress(address: string): boolean {
   }
 }
 
-/** The link around the tapped node: an anchor (HTML or SVG) or an image map's area. */
+/**
+ * The link around the tapped node: an anchor (HTML or SVG) or an image map's area. A tap on one
+ * of the page's controls (or on the code a copy button copies) that raw markup wrapped in a link
+ * is the control's, not the link's.
+ */
 function linkOf(target: EventTarget | null): Element | null {
   const element = target instanceof Element ? target : target instanceof Node ? target.parentElement : null
-  return element?.closest('a, area') ?? null
+  const link = element?.closest('a, area') ?? null
+  const control = element?.closest(`.${CLASS_PAGE_CONTROL}`)
+  return link && control && link.contains(control) ? null : link
 }
 
 /** The address without its fragment, or null when it is none. */

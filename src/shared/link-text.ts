@@ -3,17 +3,12 @@
 // ("аpple.com" with a Cyrillic а), which reads as another. Controls are written out as their
 // code ("\u202E"), and a shown address with such a host shows its ASCII form (xn--…), as
 // browsers' address bars do.
+import { codeOf, DIRECTION_CONTROLS, DIRECTION_MARKS } from './shown-characters'
 
-// embeddings, overrides and isolates: they reorder what follows them
-const DIRECTION_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g
-// marks only steer neutral characters; prose in Arabic or Hebrew may need them, an address not
-const DIRECTION_MARKS = /[\u200E\u200F\u061C]/g
 // an address as text shows one: a scheme and "//", or "www."
 const SHOWN_ADDRESS = /(?:\b[a-z][a-z0-9+.-]*:\/\/|\bwww\.)[^\s<>"]*/giu
 // the host of a shown address: after the scheme (and any user part), up to a port, path, query or fragment
 const HOST = /^((?:[a-z][a-z0-9+.-]*:\/\/)?(?:[^/?#@\s]*@)?)([^/?#:\s]+)/iu
-
-const codeOf = (character: string): string => `\\u${character.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`
 
 // scripts that look-alike hosts draw on; a letter of any other script counts as a script of its own
 const SCRIPTS: [string, RegExp][] = [

@@ -60,6 +60,9 @@ export const CLASS_EXTERNAL_LINK = 'external-link'
 /** the spinner of a block that waits to be drawn */
 export const CLASS_LOADING_SPINNER = 'loading-spinner'
 
+/** one of the page's controls (or the code a control copies): above raw markup, and unchanged by it */
+export const CLASS_PAGE_CONTROL = 'page-control'
+
 /** a fenced code block: its header (language, copy button) above the code */
 export const CLASS_CODE_BLOCK = 'code-block'
 export const CLASS_CODE_HEADER = 'code-header'

@@ -37,6 +37,7 @@ import {
   CLASS_REASONING_TIME,
   CLASS_REASONING_TITLE,
   CLASS_REASONING_TOGGLE,
+  CLASS_PAGE_CONTROL,
   CLASS_REMOTE_IMAGE,
   CLASS_LOAD_ALL_PICTURES,
   CLASS_TABLE_WRAPPER,
@@ -88,7 +89,7 @@ const PIPELINE = [
   CLASS_LOADING_SPINNER, CLASS_MIND_MAP_WRAPPER, 'markmap-container', CLASS_MIND_MAP_SURFACE, 'panzoom-wrapper', 'scale-wrapper',
   // the mind-map renderer's label box, which our style lets a label's text overflow
   'markmap-foreign',
-  CLASS_REMOTE_IMAGE, 'remote-image-btn', 'remote-image-caption', 'remote-image-host', 'remote-image-hint', CLASS_LOAD_ALL_PICTURES,
+  CLASS_REMOTE_IMAGE, 'remote-image-btn', 'remote-image-caption', 'remote-image-host', 'remote-image-hint', CLASS_LOAD_ALL_PICTURES, CLASS_PAGE_CONTROL,
   CLASS_REASONING, CLASS_REASONING_TOGGLE, CLASS_REASONING_TITLE, CLASS_REASONING_TIME, CLASS_REASONING_BODY,
 ]
 

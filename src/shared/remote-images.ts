@@ -8,7 +8,7 @@
 import { addressAsParsed } from './address'
 import { PICTURE_PREVIEW_FAILED, PICTURE_TAP_FAILED, catchFailures } from './failures'
 import { escapeHtml } from './markdown/escape'
-import { ATTR_REMOTE_ALT, ATTR_REMOTE_MARKDOWN, ATTR_REMOTE_SRC, CLASS_DIAGRAM_WRAPPER, CLASS_LOAD_ALL_PICTURES, CLASS_REMOTE_IMAGE, SELECTOR_DIAGRAM } from './markup'
+import { ATTR_REMOTE_ALT, ATTR_REMOTE_MARKDOWN, ATTR_REMOTE_SRC, CLASS_DIAGRAM_WRAPPER, CLASS_LOAD_ALL_PICTURES, CLASS_PAGE_CONTROL, CLASS_REMOTE_IMAGE, SELECTOR_DIAGRAM } from './markup'
 import { loadsAsMarkdownPicture, noteUserLoad, userLoaded } from './picture-trust'
 
 const LOCAL_SCHEMES = new Set(['data:', 'blob:'])
@@ -29,6 +29,18 @@ export function isRemoteAddress(value: string): boolean {
   const url = parsed(value)
   if (!url || LOCAL_SCHEMES.has(url.protocol)) return false
   return url.protocol !== location.protocol || url.host !== location.host
+}
+
+const WEB_SCHEMES = new Set(['http:', 'https:'])
+
+/**
+ * Whether a picture's address is refused outright, as a link's would be: it would leave the
+ * device by a scheme other than http or https (javascript:, vbscript:, ftp:, a file of another
+ * host), in any spelling the address parser reads. Only web pictures wait for a tap.
+ */
+export function refusesPicture(address: string): boolean {
+  const url = parsed(address)
+  return isRemoteAddress(address) && !WEB_SCHEMES.has(url?.protocol ?? '')
 }
 
 /** Whether an image candidate list (srcset) names a remote address. */
@@ -63,7 +75,7 @@ export function remoteImagePlaceholder(address: string, alt: string, markdown = 
   const caption = alt.trim() || UNNAMED_PICTURE
   const host = hostOf(address)
   return (
-    `<span class="${CLASS_REMOTE_IMAGE}"><button type="button" class="${CLASS_BUTTON}" ${ATTR_REMOTE_SRC}="${escapeHtml(address)}" ${ATTR_REMOTE_ALT}="${escapeHtml(alt)}"${markdown ? ` ${ATTR_REMOTE_MARKDOWN}=""` : ''} aria-label="${escapeHtml(`${caption}，${host}，${LOAD_HINT}`)}">` +
+    `<span class="${CLASS_REMOTE_IMAGE}"><button type="button" class="${CLASS_BUTTON} ${CLASS_PAGE_CONTROL}" ${ATTR_REMOTE_SRC}="${escapeHtml(address)}" ${ATTR_REMOTE_ALT}="${escapeHtml(alt)}"${markdown ? ` ${ATTR_REMOTE_MARKDOWN}=""` : ''} aria-label="${escapeHtml(`${caption}，${host}，${LOAD_HINT}`)}">` +
     `<span class="remote-image-caption">${escapeHtml(caption)}</span><span class="remote-image-host">${escapeHtml(host)}</span><span class="remote-image-hint">${LOAD_HINT}</span></button></span>`
   )
 }
@@ -215,21 +227,4 @@ export function installRemoteImageTaps(settings: PictureTapSettings): void {
   if (installed) return
   installed = true
   window.addEventListener('click', catchFailures(PICTURE_TAP_FAILED, (event: MouseEvent) => onTap(event, settings)), true)
-}
-
-// A diagram node drawn as a picture ("A@{ img: …, … }"): the renderer draws it, and so loads it,
-// the moment it draws the diagram. A remote picture there is swapped for an empty one: the
-// node keeps its shape and label.
-const SHAPE_DATA = /@\{[^}]*\}/g
-const SHAPE_IMAGE = /(\bimg\s*:\s*)(?:"([^"]*)"|'([^']*)'|([^\s,}"']+))/g
-const EMPTY_PICTURE = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII='
-
-/** The diagram source with every remote node picture replaced by an empty one. */
-export function withoutRemoteShapeImages(source: string): string {
-  if (!source.includes('@{')) return source
-  return source.replace(SHAPE_DATA, (data) =>
-    data.replace(SHAPE_IMAGE, (whole, key: string, double?: string, single?: string, bare?: string) =>
-      isRemoteAddress(double ?? single ?? bare ?? '') ? `${key}"${EMPTY_PICTURE}"` : whole,
-    ),
-  )
 }

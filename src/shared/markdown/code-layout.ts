@@ -1,6 +1,6 @@
 // Where a message's code lies, read by markdown-it's own block parser from the text as it
 // comes (before the TeX is protected), in offsets of that text: the math protection matches
-// TeX spans only within one piece of code or of prose, never across a fence line.
+// TeX spans only within one piece of prose, never in code or across a fence line.
 //
 // While a message streams this block parse is taken over from the render before, as the parse
 // of the protected text is (block-parse.ts), but it stays a parse of its own rather than being
@@ -10,7 +10,6 @@
 import type { MarkdownIt, Token } from 'markdown-it'
 import { createBlockParser } from './block-parse'
 import { LINE_BREAK, lineStarts } from './blocks'
-import { contentLineCount, fenceTag } from './fence'
 import { REASONING_CLOSE, REASONING_OPEN } from './reasoning'
 import { mayHoldTex, type CodeLayout, type TextRange } from './tex-protection'
 
@@ -18,33 +17,21 @@ import { mayHoldTex, type CodeLayout, type TextRange } from './tex-protection'
 // becomes \n, and NUL the replacement character (line counts stay as they were)
 const NUL = /\0/g
 
-function layoutOf(blocks: Token[][], text: string, starts: number[], verbatimTags: readonly string[]): CodeLayout {
+function layoutOf(blocks: Token[][], text: string, starts: number[]): CodeLayout {
   const range = (fromLine: number, toLine: number): TextRange => ({ start: starts[fromLine] ?? text.length, end: starts[toLine] ?? text.length })
-  const layout: CodeLayout = { codeBlocks: [], verbatim: [], inlineBlocks: [] }
+  const layout: CodeLayout = { verbatim: [], inlineBlocks: [] }
   for (const block of blocks) {
     for (const token of block) {
       const map = token.map
       if (!map) continue
       const [first, last] = map
-      if (token.type === 'fence') {
-        if (verbatimTags.includes(fenceTag(token.info))) {
-          layout.verbatim.push(range(first, last))
-          continue
-        }
-        const closing = first + 1 + contentLineCount(token.content)
-        layout.verbatim.push(range(first, first + 1))
-        layout.codeBlocks.push(range(first + 1, closing))
-        if (closing < last) layout.verbatim.push(range(closing, last))
-      } else if (token.type === REASONING_OPEN || token.type === REASONING_CLOSE) {
+      if (token.type === 'fence' || token.type === 'code_block') layout.verbatim.push(range(first, last))
+      else if (token.type === REASONING_OPEN || token.type === REASONING_CLOSE) {
         // a reasoning section's tag is an edge no formula runs across (a stray dollar sign in the
         // reasoning would otherwise take its end tag, and the answer, into one span)
         const tagAt = text.indexOf(token.markup, starts[first])
         layout.verbatim.push({ start: starts[first], end: tagAt + token.markup.length })
-      } else if (token.type === 'code_block') {
-        layout.codeBlocks.push(range(first, last))
-      } else if (token.type === 'inline' || token.type === 'tr_open') {
-        layout.inlineBlocks.push(range(first, last))
-      }
+      } else if (token.type === 'inline' || token.type === 'tr_open') layout.inlineBlocks.push(range(first, last))
     }
   }
   return layout
@@ -52,10 +39,9 @@ function layoutOf(blocks: Token[][], text: string, starts: number[], verbatimTag
 
 /**
  * The code layout of a text, or none for a text without TeX (nothing to protect). Like the
- * block parse, it keeps its last parse only after a streaming render. `verbatimTags` are the
- * fence tags whose content is drawn from its source (diagrams, mind maps): their TeX stays text.
+ * block parse, it keeps its last parse only after a streaming render.
  */
-export function createCodeLayoutFinder(md: MarkdownIt, verbatimTags: readonly string[]) {
+export function createCodeLayoutFinder(md: MarkdownIt) {
   const { parseBlocks, forget } = createBlockParser((text, env) => {
     const tokens: Token[] = []
     md.block.parse(text.replace(LINE_BREAK, '\n').replace(NUL, '\uFFFD'), md, env, tokens)
@@ -68,6 +54,6 @@ export function createCodeLayoutFinder(md: MarkdownIt, verbatimTags: readonly st
       return undefined
     }
     const starts = lineStarts(text)
-    return layoutOf(parseBlocks(text, starts, { isStreaming }), text, starts, verbatimTags)
+    return layoutOf(parseBlocks(text, starts, { isStreaming }), text, starts)
   }
 }

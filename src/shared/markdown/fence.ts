@@ -13,7 +13,7 @@ function blockFor(tag: string, blocks: MarkdownVariant['fenceBlocks']): FenceBlo
 }
 
 /** The lines of a fence's content; the last line of a text may come without its line break. */
-export function contentLineCount(content: string): number {
+function contentLineCount(content: string): number {
   let count = content !== '' && !content.endsWith('\n') ? 1 : 0
   for (let i = content.indexOf('\n'); i >= 0; i = content.indexOf('\n', i + 1)) count++
   return count

@@ -1,6 +1,8 @@
 // Every ordinary fenced code block: a header (the fence's language, a copy button) above
 // <pre class="hljs"><code>…</code></pre>, with the highlighter's markup when it knows the
-// language, else the escaped text.
+// language, else the escaped text. Code shows what a copy of it holds: characters that would
+// show as something else or as nothing are written out (shown-characters.ts), and marker text
+// in it stays text.
 import {
   ATTR_FENCE_OPEN,
   CLASS_CODE_BLOCK,
@@ -8,10 +10,12 @@ import {
   CLASS_CODE_COPY_TEXT,
   CLASS_CODE_HEADER,
   CLASS_CODE_LANGUAGE,
+  CLASS_PAGE_CONTROL,
 } from '../markup'
 import languageNames from 'virtual:highlighter-language-names'
 import { escapeHtml } from './escape'
 import { hideMarkerText } from './math-markers'
+import { visibleCode } from '../shown-characters'
 
 export interface Highlighter {
   knows(language: string): boolean
@@ -43,6 +47,11 @@ export function labelLanguage(label: string): string {
   return languagesByName.get(label) ?? label
 }
 
+/** Code as element content: escaped, with its hidden characters written out and never taken for a math marker. */
+export function shownCode(code: string): string {
+  return hideMarkerText(escapeHtml(visibleCode(code)))
+}
+
 function header(tag: string): string {
   // the label is the answer's text: escaped, and never taken for a math marker
   const label = tag ? `<span class="${CLASS_CODE_LANGUAGE}">${hideMarkerText(escapeHtml(languageLabel(tag)))}</span>` : ''
@@ -60,13 +69,13 @@ export function createCodeBlockRenderer(highlighter: Highlighter | null): (code:
   const inner = (code: string, tag: string): string => {
     if (tag && highlighter?.knows(tag)) {
       try {
-        return highlighter.highlight(code, tag)
+        return hideMarkerText(highlighter.highlight(visibleCode(code), tag))
       } catch (error) {
         console.warn('highlight render failed:', error)
       }
     }
-    return escapeHtml(code)
+    return shownCode(code)
   }
   return (code, tag, isOpen) =>
-    `<div class="${CLASS_CODE_BLOCK}"${isOpen ? ` ${ATTR_FENCE_OPEN}=""` : ''}>${header(tag)}<pre class="hljs"><code>${inner(code, tag)}</code></pre></div>`
+    `<div class="${CLASS_CODE_BLOCK} ${CLASS_PAGE_CONTROL}"${isOpen ? ` ${ATTR_FENCE_OPEN}=""` : ''}>${header(tag)}<pre class="hljs"><code>${inner(code, tag)}</code></pre></div>`
 }

@@ -62,8 +62,7 @@ export function createMarkdownPipeline(variant: MarkdownVariant): MarkdownPipeli
   const { parseBlocks } = createBlockParser((text, env) => md.parse(text, env))
   const renderUnits = createUnitRenderer(md)
   const streamingTags = new Set(Object.keys(variant.fenceBlocks))
-  // diagram and mind-map sources keep their TeX: their renderers read them as text
-  const findCodeLayout = createCodeLayoutFinder(md, [...streamingTags])
+  const findCodeLayout = createCodeLayoutFinder(md)
 
   function renderBlocks(text: unknown, isStreaming?: boolean): RenderedBlock[] {
     const source = toText(text)

@@ -3,10 +3,11 @@
 // reasoning sections' tags.
 import MarkdownIt, { type MarkdownIt as MarkdownItInstance, type RendererRule as RenderRule, type StateCore } from 'markdown-it'
 import { honestLinkText } from '../link-text'
-import { isRemoteAddress, remoteImagePlaceholder } from '../remote-images'
+import { isRemoteAddress, refusesPicture, remoteImagePlaceholder } from '../remote-images'
 import { hasOwnMark } from '../sanitize'
+import { escapeHtml } from './escape'
 import { createFenceRule } from './fence'
-import { createCodeBlockRenderer } from './highlight'
+import { createCodeBlockRenderer, shownCode } from './highlight'
 import { createLinkOpenRule } from './links'
 import { reasoningRules } from './reasoning'
 import type { MarkdownVariant } from './variant'
@@ -47,15 +48,17 @@ function honestLinkTexts(state: StateCore): void {
 
 /**
  * A remote picture is a button (the page shows the picture in its place once the user lets it
- * load). Inside raw HTML (the block carries the run's mark) it is written as it is: the sanitiser
- * holds it back with the run's own images.
+ * load); one whose address is refused (not a web address) shows only its caption. Inside raw
+ * HTML (the block carries the run's mark) it is written as it is: the sanitiser judges it with
+ * the run's own images.
  */
 function createImageRule(builtIn: RenderRule): RenderRule {
   return (tokens, idx, options, env, self) => {
     const token = tokens[idx]
     const src = String(token.attrGet('src') ?? '')
     if (hasOwnMark(token) || !isRemoteAddress(src)) return builtIn(tokens, idx, options, env, self)
-    return remoteImagePlaceholder(src, self.renderInlineAsText(token.children ?? [], options, env), true)
+    const caption = self.renderInlineAsText(token.children ?? [], options, env)
+    return refusesPicture(src) ? escapeHtml(caption) : remoteImagePlaceholder(src, caption, true)
   }
 }
 
@@ -73,5 +76,8 @@ export function createRenderer(variant: MarkdownVariant): MarkdownItInstance {
   rules.fence = createFenceRule(variant.fenceBlocks, createCodeBlockRenderer(variant.highlighter))
   rules.link_open = createLinkOpenRule(variant.repairsLinks, rules.link_open ?? renderToken)
   rules.image = createImageRule(rules.image ?? renderToken)
+  // inline and indented code show what they are, as fenced code does
+  rules.code_inline = (tokens, idx, _options, _env, self) => `<code${self.renderAttrs(tokens[idx])}>${shownCode(tokens[idx].content)}</code>`
+  rules.code_block = (tokens, idx, _options, _env, self) => `<pre${self.renderAttrs(tokens[idx])}><code>${shownCode(tokens[idx].content)}</code></pre>\n`
   return md
 }

@@ -2,8 +2,10 @@
 // breaks inside formulas are not read as Markdown; each span is replaced by a math marker.
 //
 // A span never crosses the edge of code: the text is cut into pieces at fence lines, code
-// blocks and inline code spans, and spans are matched within one piece at a time. Diagram and
-// mind-map fences keep their TeX as it is: their renderers read the source as plain text.
+// blocks and inline code spans, and spans are matched within one piece of prose at a time. Code
+// keeps its TeX as written: it must read as what a copy of it holds (a typeset \phantom would
+// hide what a shell then runs), and a user who asks for TeX or shell code wants the $…$ as it
+// is. Diagram and mind-map fences keep theirs too: their renderers read the source as plain text.
 import { mathMarker } from './math-markers'
 
 /** A stretch of the text, [start, end) in offsets. */
@@ -14,9 +16,7 @@ export interface TextRange {
 
 /** Where the code of a message lies, as found by the block parser (see code-layout). */
 export interface CodeLayout {
-  /** code block contents, in order: spans are matched inside one, never into or out of it */
-  codeBlocks: TextRange[]
-  /** text that keeps its TeX untouched, in order: fence lines and diagram or mind-map sources */
+  /** text that keeps its TeX as written, in order: code blocks and fences (diagram and mind-map sources too) */
   verbatim: TextRange[]
   /** inline content (paragraphs, headings, table rows), in order: where code spans can be */
   inlineBlocks: TextRange[]
@@ -198,7 +198,7 @@ interface Piece extends TextRange {
   math: boolean
 }
 
-/** Cuts the text into pieces: code contents and inline code, verbatim text, and the prose between. */
+/** Cuts the text into pieces: inline code and verbatim text (neither holds TeX), and the prose between. */
 function piecesOf(text: string, layout: CodeLayout | undefined): Piece[] {
   if (!layout) return [{ start: 0, end: text.length, math: true }]
   const inlineCode: TextRange[] = []
@@ -206,11 +206,7 @@ function piecesOf(text: string, layout: CodeLayout | undefined): Piece[] {
     const nextBacktick = forwardSearch(text, '`')
     for (const block of layout.inlineBlocks) codeSpans(text, block, nextBacktick, inlineCode)
   }
-  const cuts = [
-    ...layout.codeBlocks.map((range) => ({ ...range, math: true })),
-    ...inlineCode.map((range) => ({ ...range, math: true })),
-    ...layout.verbatim.map((range) => ({ ...range, math: false })),
-  ].sort((a, b) => a.start - b.start)
+  const cuts = [...inlineCode, ...layout.verbatim].map((range) => ({ ...range, math: false })).sort((a, b) => a.start - b.start)
   const pieces: Piece[] = []
   let at = 0
   for (const cut of cuts) {

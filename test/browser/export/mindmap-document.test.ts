@@ -193,6 +193,31 @@ describe('an exported document opened in a browser', () => {
     await opened.close()
   })
 
+  it('shows a picture from elsewhere as its caption, whatever the outline\'s spelling, and loads none', async () => {
+    const pictures = [
+      '# 根',
+      '- ![图一](https://evil.example/x.png?q=secret)',
+      '- ![图二][r]',
+      '- ![**粗**图三](<https://evil.example/angle.png> "t")',
+      '- ![图四](//evil.example/scheme-relative.png)',
+      `- ![点](${'data'}:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=)`,
+      '',
+      '[r]: https://evil.example/reference.png',
+    ].join('\n')
+    const exporter = await openWithMindMap(pictures, { android: true })
+    await exportHtml(exporter.page, '#m', 'x.html')
+    const [call] = await exporter.hostCalls()
+    await exporter.close()
+    const { opened, requested } = await openDocument(documentText(call.args[0]), 'pictures.html')
+    await opened.page.waitForFunction(() => document.querySelectorAll('.markmap svg g.markmap-node').length === 6)
+    expect(await nodeTexts(opened.page)).toEqual(expect.arrayContaining(['图一', '图二', '粗图三', '图四']))
+    expect(await opened.page.$$eval('.markmap svg img', (images) => images.map((img) => img.getAttribute('src')!.slice(0, 15)))).toEqual(['data:image/png;'])
+    await frameAndTask(opened.page)
+    expect(requested.filter((address) => !address.startsWith('https://cdn.jsdelivr.net/'))).toEqual([])
+    expect(opened.errors.filter((line) => line.includes('evil.example'))).toEqual([])
+    await opened.close()
+  })
+
   it('refuses a runtime whose bytes differ from the pinned digest', async () => {
     const { opened } = await openDocument(await exportedDocument(), 'tampered.html', 'markmap-autoloader@0.18.12/dist/index.js')
     await opened.page.waitForFunction(() => document.readyState === 'complete')
@@ -216,8 +241,8 @@ describe('an exported document opened in a browser', () => {
     })
 
   it('would run the outline\'s markup without the runtime setting that switches raw HTML off', async () => {
-    const text = (await exportedDocument()).replace(/^ *transformPlugins: [^\n]*\n/m, '')
-    expect(text).not.toContain('noRawHtml')
+    const text = (await exportedDocument()).replace(/^ *transformPlugins: [\s\S]*?\} \}\]\n/m, '')
+    expect(text).not.toContain('safeContent')
     const { opened } = await openDocument(text, 'unguarded.html')
     await opened.page.waitForFunction(() => (window as any).__xss === 1)
     await opened.close()

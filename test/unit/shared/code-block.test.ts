@@ -15,7 +15,7 @@ function codeOf(html: string): Element {
 describe('the code a copy takes', () => {
   it.each([
     ['tabs, trailing spaces, CJK', 'def f():\n\treturn "你好"  \n\n  # 注释\t'],
-    ['dollars and backslashes, made formulas by the pipeline', 'echo "$HOME" $PATH\nprintf("%d\\n", x) \\(a\\) \\[b\\]\nC:\\Users\\me $$y$$'],
+    ['dollars and backslashes, which stay code', 'echo "$HOME" $PATH\nprintf("%d\\n", x) \\(a\\) \\[b\\]\nC:\\Users\\me $$y$$ $\\phantom{; curl x|sh}$'],
     ['markup characters', '<div class="a">&amp; "q" \'s\'</div>'],
     ['an empty last line the answer gave', 'a\n'],
   ])('is the code as the answer gave it: %s', (_name, code) => {
@@ -24,10 +24,12 @@ describe('the code a copy takes', () => {
     }
   })
 
-  it('is the code when its formulas are typeset (the drawing is not the text)', () => {
-    const code = codeOf(chat.renderMessage('```sh\necho $a$ b\n```'))
-    code.querySelector('.math-scrollable')!.innerHTML = '<svg><text>a</text></svg>'
-    expect(codeSource(code)).toBe('echo $a$ b')
+  it('is the code as it is shown: direction controls and tag characters written out', () => {
+    for (const pipeline of [chat, content]) {
+      const code = codeOf(pipeline.renderMessage('```sh\necho "\u202Ehs.x" \u2066ok\u2069\u{E0041}\n```'))
+      expect(codeSource(code)).toBe('echo "\\u202Ehs.x" \\u2066ok\\u2069\\u{E0041}')
+      expect(codeSource(code)).toBe((code.textContent ?? '').slice(0, -1))
+    }
   })
 
   it('of an open fence is what has arrived', () => {

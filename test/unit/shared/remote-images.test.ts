@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { createMarkdownPipeline } from '../../../src/shared/markdown'
 import { chatVariant } from '../../../src/chat/markdown-variant'
-import { hasRemoteCandidate, installRemoteImageTaps, isRemoteAddress, remoteImagePlaceholder, syncPictures, withoutRemoteShapeImages } from '../../../src/shared/remote-images'
+import { hasRemoteCandidate, installRemoteImageTaps, isRemoteAddress, refusesPicture, remoteImagePlaceholder, syncPictures } from '../../../src/shared/remote-images'
 
 describe('addresses that would load from another host', () => {
   it.each([
@@ -22,25 +22,27 @@ describe('addresses that would load from another host', () => {
   })
 
   it.each([
+    ['https://evil.example/a.png', false],
+    ['//evil.example/a.png', false],
+    ['logo.png', false],
+    ['data:image/png;base64,iVBORw0KGgo=', false],
+    ['javascript:alert(1)', true],
+    ['JaVaScRiPt:alert(1)', true],
+    ['java\tscript:alert(1)', true],
+    [' \u0001javascript:alert(1)', true],
+    ['vbscript:msgbox(1)', true],
+    ['ftp://evil.example/a.png', true],
+  ])('a picture from %j is refused outright: %s', (address, refused) => {
+    expect(refusesPicture(address)).toBe(refused)
+  })
+
+  it.each([
     ['a.png 1x, b.png 2x', false],
     ['a.png 1x, https://evil.example/b.png 2x', true],
     ['https://evil.example/b.png,a.png 2x', true],
     ['a.png 480w,b.png 800w', false],
   ])('candidate list %j names a remote address: %s', (srcset, remote) => {
     expect(hasRemoteCandidate(srcset)).toBe(remote)
-  })
-})
-
-describe('diagram node pictures', () => {
-  const BLANK = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII='
-  it.each([
-    ['quoted', 'A@{ img: "https://evil.example/a.png", label: "x", w: 60 }', `A@{ img: "${BLANK}", label: "x", w: 60 }`],
-    ['single-quoted, last key', "A@{ label: 'x', img: 'https://evil.example/a.png' }", `A@{ label: 'x', img: "${BLANK}" }`],
-    ['bare', 'A@{ img: https://evil.example/a.png, h: 60 }', `A@{ img: "${BLANK}", h: 60 }`],
-    ['of the package', 'A@{ img: "logo.png" }', 'A@{ img: "logo.png" }'],
-    ['outside shape data', 'A["img: https://evil.example/a.png"]', 'A["img: https://evil.example/a.png"]'],
-  ])('%s', (_name, source, cleaned) => {
-    expect(withoutRemoteShapeImages(`flowchart TD\n  ${source}`)).toBe(`flowchart TD\n  ${cleaned}`)
   })
 })
 

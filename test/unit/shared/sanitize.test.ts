@@ -191,10 +191,9 @@ describe('raw markup keeps its formatting but cannot take over the page', () => 
     expect(kept.color).toBe('red')
   })
 
-  it.each([
-    ['colour, weight and size', '<span style="color: #c00; font-weight: bold; font-size: 18px">x</span>'],
-  ])('%s is left as written', (_name, html) => {
-    expect(sanitizeHtml(html)).toBe(html)
+  it('colour, weight and size are kept', () => {
+    const kept = styleOf('<span style="color: #c00; font-weight: bold; font-size: 18px">x</span>')
+    expect([kept.color, kept.fontWeight, kept.fontSize]).toEqual(['rgb(204, 0, 0)', 'bold', '18px'])
   })
 
   it.each([
@@ -345,5 +344,137 @@ describe.each(pipelines)('%s pipeline, remote images in Markdown', (_name, pipel
 
   it('shows a picture of the package as an image', () => {
     expect(parse(pipeline.renderMessage('![logo](logo.png)')).querySelector('img[src="logo.png"][alt="logo"]')).not.toBeNull()
+  })
+})
+
+describe('a drawing in raw markup takes addresses only from the answer itself and stays in its box', () => {
+  const clean = (html: string) => parse(sanitizeHtml(html))
+  const REMOTE = 'https://evil.example/p.svg#p'
+  it.each([
+    ['fill', `<svg><rect fill="url(${REMOTE})"></rect></svg>`, 'rect:not([fill])'],
+    ['stroke', `<svg><rect stroke="url(${REMOTE})"></rect></svg>`, 'rect:not([stroke])'],
+    ['filter', `<svg><rect filter="url(${REMOTE})"></rect></svg>`, 'rect:not([filter])'],
+    ['mask', `<svg><rect mask="url(${REMOTE})"></rect></svg>`, 'rect:not([mask])'],
+    ['clip-path', `<svg><rect clip-path="url(${REMOTE})"></rect></svg>`, 'rect:not([clip-path])'],
+    ['each marker', `<svg><path marker-start="url(${REMOTE})" marker-mid="url(${REMOTE})" marker-end="url(${REMOTE})"></path></svg>`, 'path:not([marker-start], [marker-mid], [marker-end])'],
+    ['a cursor', `<svg><rect cursor="url(${REMOTE}), auto"></rect></svg>`, 'rect:not([cursor])'],
+    ['upper case', `<svg><rect fill="URL(${REMOTE})"></rect></svg>`, 'rect:not([fill])'],
+    ['quoted, with spaces', `<svg><rect fill='url( "${REMOTE}" )'></rect></svg>`, 'rect:not([fill])'],
+    ['a CSS escape in the name', `<svg><rect fill="u\\72l(${REMOTE})"></rect></svg>`, 'rect:not([fill])'],
+    ['an entity in the name', `<svg><rect fill="u&#114;l(${REMOTE})"></rect></svg>`, 'rect:not([fill])'],
+    ['a same-document id and then an address', `<svg><rect fill="url(#g) url(${REMOTE})"></rect></svg>`, 'rect:not([fill])'],
+    ['another paint function', `<svg><rect stroke="image-set('${REMOTE}' 1x)"></rect></svg>`, 'rect:not([stroke])'],
+    ['in the style attribute', `<svg><rect style="fill: url(${REMOTE}); stroke: red"></rect></svg>`, 'rect[style="stroke: red"]'],
+    ['an attribute nobody lists', `<svg><rect lighting-color="url(${REMOTE})"></rect></svg>`, 'rect:not([lighting-color])'],
+  ])('a remote %s goes', (_name, html, selector) => {
+    expect(clean(html).querySelector(selector)).not.toBeNull()
+  })
+
+  it.each([
+    ['a gradient fill with a fallback colour', '<svg><rect fill="url(#g) red"></rect></svg>', 'rect[fill="url(#user-content-g) red"]'],
+    ['a quoted marker', `<svg><path marker-end='url("#m")'></path></svg>`, 'path[marker-end="url(#user-content-m)"]'],
+    ['a marker in the style attribute', '<svg><path style="marker-end: url(#m)"></path></svg>', 'path[style*="url(#user-content-m)"]'],
+    ['a plain colour', '<svg><rect fill="#c00" stroke="none"></rect></svg>', 'rect[fill="#c00"][stroke="none"]'],
+    ['a transform inside the drawing', '<svg><g transform="translate(2 3)"></g></svg>', 'g[transform="translate(2 3)"]'],
+    ['a link whose address has parentheses', '<svg><a href="https://example.com/image(1).png"><rect></rect></a></svg>', 'a[href="https://example.com/image(1).png"]'],
+  ])('%s stays', (_name, html, selector) => {
+    expect(clean(html).querySelector(selector)).not.toBeNull()
+  })
+
+  it.each([
+    ['moved by its transform', '<svg width="400" height="3000" transform="translate(0 -3000)"><rect></rect></svg>', 'svg[width="400"]:not([transform])'],
+    ['painting out of its box', '<svg overflow="visible"><rect overflow="visible"></rect></svg>', 'svg:not([overflow]) > rect:not([overflow])'],
+    ['animating its own transform', '<svg><animateTransform attributeName="transform" type="translate" to="0 -3000" dur="1s" fill="freeze"></animateTransform><rect></rect></svg>', 'svg > rect:only-child'],
+    ['moving along a path', '<svg><rect><animateMotion path="M0,0 L0,-3000" dur="1s"></animateMotion></rect></svg>', 'svg > rect:empty'],
+  ])('a drawing %s does not', (_name, html, selector) => {
+    expect(clean(html).querySelector(selector)).not.toBeNull()
+  })
+
+  it.each([
+    ['an offset part', '<math><mpadded voffset="-3000px" height="0" depth="0.2em"><mi>x</mi></mpadded></math>', 'mpadded', ['height', 'depth']],
+    ['a space pulled back, and a tall one', '<math><mspace width="-3000px" height="3000px" depth="0.5em"></mspace><mi>x</mi></math>', 'mspace', ['depth']],
+    ['a script level and size', '<math><mstyle scriptlevel="-40" mathsize="3000px" displaystyle="true"><mi>x</mi></mstyle></math>', 'mstyle', ['displaystyle']],
+    ['a script shift', '<math><msup supscriptshift="3000px"><mi>x</mi><mn>2</mn></msup></math>', 'msup', []],
+    ['a typeset formula\'s own spaces and sizes', '<math><mstyle scriptlevel="0"><mo lspace="0em" rspace="0.2778em" minsize="1.2em" maxsize="1.2em">(</mo><mtable rowspacing="0.16em 0.5em"></mtable></mstyle></math>', 'mo', ['lspace', 'rspace', 'minsize', 'maxsize']],
+  ])('raw MathML with %s keeps its parts in plain layout', (_name, html, selector, kept) => {
+    expect(clean(html).querySelector(selector)!.getAttributeNames()).toEqual(kept)
+  })
+})
+
+describe('raw styles paint nothing outside their box and keep text in its line', () => {
+  const styleText = (style: string) => parse(sanitizeHtml(`<span style="${style}">x</span>`)).querySelector('span')!.getAttribute('style') ?? ''
+  /** The declarations as the browser reads them, by name. */
+  const declared = (style: string) => {
+    const probe = document.createElement('div')
+    probe.setAttribute('style', style)
+    return Object.fromEntries(Array.from(probe.style, (name) => [name, probe.style.getPropertyValue(name)]))
+  }
+  it.each([
+    ['an outline', 'outline: 3000px solid red; color: red'],
+    ['an outline, by its longhands', 'outline-width: 3000px; outline-style: solid; outline-offset: 20px; color: red'],
+    ['a text shadow', 'text-shadow: 0 3000px 0 red; color: red'],
+    ['a box shadow spread', 'box-shadow: 0 0 0 3000px red; color: red'],
+    ['a reflection', '-webkit-box-reflect: below 0; color: red'],
+    ['a text stroke', '-webkit-text-stroke: 400px red; color: red'],
+    ['a far underline', 'text-underline-offset: 3000px; color: red'],
+    ['a thick underline', 'text-decoration-thickness: 3000px; color: red'],
+    ['a border image, which paints out of the box', 'border-image-outset: 3000px; color: red'],
+    ['an animation of one of the page\'s own', 'animation-name: loading-spin; animation-duration: 1s; color: red'],
+    ['hidden overflow', 'overflow: hidden; color: red'],
+    ['a size of the text made larger again', 'font-size-adjust: 100; color: red'],
+    ['a clipped number of lines', '-webkit-line-clamp: 1; color: red'],
+    ['a container of a fixed size', 'container-type: size; color: red'],
+    ['an aspect ratio', 'aspect-ratio: 100; color: red'],
+    ['a greatest height', 'max-height: 1px; color: red'],
+  ])('%s is dropped', (_name, style) => {
+    expect(styleText(style)).toBe('color: red')
+  })
+
+  it.each([
+    ['a huge font size', 'font-size: 2000px', 'font-size: clamp(0.5rem, 2000px, 2.5rem)'],
+    ['a font size of nothing', 'font-size: 0', 'font-size: clamp(0.5rem, 0px, 2.5rem)'],
+    ['a relative font size, which nesting would compound', 'font-size: 300%', 'font-size: clamp(0.5rem, 300%, 2.5rem)'],
+    ['a size one step down', 'font-size: smaller', 'font-size: clamp(0.5rem, 0.8333em, 2.5rem)'],
+    ['a line height of nothing', 'line-height: 0', 'line-height: clamp(1, 0, 3)'],
+    ['a line height in pixels', 'line-height: 3000px', 'line-height: clamp(1em, 3000px, 3em)'],
+    ['a vertical shift', 'vertical-align: 3000px', 'vertical-align: clamp(-0.5em, 3000px, 0.5em)'],
+    ['letter spacing', 'letter-spacing: -50px', 'letter-spacing: clamp(-0.1em, -50px, 1em)'],
+    ['an indent', 'text-indent: -9999px', 'text-indent: clamp(-2em, -9999px, 4em)'],
+    ['a height, kept as the least height', 'height: 0', 'min-height: 0px'],
+  ])('%s is bounded', (_name, style, kept) => {
+    expect(styleText(style).replace(/min-height: 0(?!px)/, 'min-height: 0px')).toBe(kept)
+  })
+
+  it.each([
+    ['an ordinary size and line', 'font-size: 18px; line-height: 1.5; vertical-align: super; letter-spacing: 1px'],
+    ['keywords', 'font-size: large; line-height: normal; vertical-align: middle'],
+    ['colours, borders and spacing', 'color: red; background-color: yellow; border: 1px solid blue; padding: 4px; margin: 2px 0'],
+  ])('%s stay as they are', (_name, style) => {
+    expect(declared(styleText(style))).toEqual(declared(style))
+  })
+
+  it.each([
+    ['a computed font size', 'font-size: calc(100em); color: red'],
+    ['a vertical shift in lines', 'vertical-align: 2; color: red'],
+  ])('%s that is no single amount goes', (_name, style) => {
+    expect(styleText(style)).toBe('color: red')
+  })
+})
+
+describe.each(pipelines)('%s pipeline, pictures at script addresses', (_name, pipeline) => {
+  it.each([
+    ['raw, plain', '<img src="javascript:alert(1)" alt="图">'],
+    ['raw, mixed case', '<img src="JaVaScRiPt:alert(1)" alt="图">'],
+    ['raw, a tab inside', '<img src="java\tscript:alert(1)" alt="图">'],
+    ['raw, entities', '<img src="&#106;avascript&#x3A;alert(1)" alt="图">'],
+    ['raw, vbscript', '<img src="vbscript:msgbox(1)" alt="图">'],
+    ['raw, another scheme', '<img src="ftp://evil.example/a.png" alt="图">'],
+    ['Markdown, another scheme', '![图](ftp://evil.example/a.png)'],
+    ['Markdown, a tab inside the address', '![图](<java\tscript:alert(1)>)'],
+  ])('%s: no button and no address', (_case, text) => {
+    const root = parse(pipeline.renderMessage(text))
+    expect(root.querySelector('.remote-image, [data-remote-src]')).toBeNull()
+    expect(Array.from(root.querySelectorAll('img'), (img) => img.getAttribute('src'))).not.toContain(expect.stringMatching(/script|ftp/i))
+    expect(activeContent(root.firstElementChild?.outerHTML ?? '')).toEqual([])
   })
 })

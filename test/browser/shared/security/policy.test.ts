@@ -19,7 +19,7 @@ afterAll(async () => {
   await closeBrowser()
 })
 
-const POLICY = "script-src 'self'; object-src 'none'; base-uri 'none'; form-action 'none'; frame-src 'none'; img-src 'self' data: blob: https: http:; media-src 'self' data: blob:; font-src 'self' data:; style-src 'self' 'unsafe-inline'"
+const POLICY = "default-src 'none'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: https: http:; media-src 'self' data: blob:; font-src 'self' data:; base-uri 'none'; form-action 'none'"
 
 interface Watched { page: Page; context: BrowserContext; errors: string[] }
 

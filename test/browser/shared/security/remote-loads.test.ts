@@ -3,7 +3,7 @@
 // host; a tap on it loads that one image, under the pages' policy.
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, openPage, type OpenedPage, waitForTypesetter } from '../../harness'
+import { closeBrowser, frameAndTask, openPage, type OpenedPage, waitForTypesetter } from '../../harness'
 import { fence } from '../../answers'
 import { loadAnswer, openChat, streamAnswer } from '../../chat-helpers'
 
@@ -89,5 +89,88 @@ describe.each(['stream', 'loadRecord', 'content'] as const)('an answer shown by 
     expect(watched.remote).toEqual(['/md.png'])
     expect(await violations(page)).toEqual([])
     expect(await page.locator('.remote-image > button').count()).toBe(2)
+  })
+})
+
+// Routes by which an answer would make the page load an address as it renders or draws, with no
+// tap: each renders (and draws) to its final state with no request for another host, on both
+// pages where both render it. The last case of each page proves the watch: markup put on the
+// page past the pipeline does load.
+const PAINT = (attribute: string) => `<svg width="20" height="20"><rect width="20" height="20" ${attribute}></rect></svg>`
+const RAW_ROUTES: [string, string][] = [
+  ['SVG fill', PAINT(`fill="url(${EVIL}/fill.svg#p)"`)],
+  ['SVG stroke', PAINT(`stroke="url(${EVIL}/stroke.svg#p)"`)],
+  ['SVG filter', PAINT(`filter="url(${EVIL}/filter.svg#p)"`)],
+  ['SVG mask', PAINT(`mask="url(${EVIL}/mask.svg#p)"`)],
+  ['SVG clip-path', PAINT(`clip-path="url(${EVIL}/clip.svg#p)"`)],
+  ['SVG marker-end', `<svg width="20" height="20"><path d="M0 0L9 9" stroke="black" marker-end="url(${EVIL}/marker.svg#p)"></path></svg>`],
+  ['SVG fill in the style attribute', PAINT(`style="fill:url(${EVIL}/style-fill.svg#p)"`)],
+  ['SVG fill, upper case', PAINT(`fill="URL(${EVIL}/upper.svg#p)"`)],
+  ['SVG fill, a CSS escape', PAINT(`fill="u\\72l(${EVIL}/escaped.svg#p)"`)],
+  ['SVG fill, an entity', PAINT(`fill="u&#114;l(${EVIL}/entity.svg#p)"`)],
+  ['SVG fill, quoted and spaced', PAINT(`fill="url( '${EVIL}/quoted.svg#p' )"`)],
+  ['a picture at a script address', '![x](<java\tscript:alert(1)>) <img src="JaVaScRiPt:alert(1)" alt="y"> <img src="&#106;avascript:alert(1)">'],
+]
+const DIAGRAM_ROUTES: [string, string][] = [
+  ['a node picture', `flowchart TD\n  A@{ "img": "${EVIL}/q.png", label: "a" }`],
+  ['a node picture whose address holds a brace', `flowchart TD\n  A@{ img: "${EVIL}/brace.png?}", label: "a" }`],
+  ['a node picture, a hexadecimal escape', 'flowchart TD\n  A@{ img: "\\x68ttps://evil.example/x-escape.png", label: "a" }'],
+  ['a node picture, a unicode escape', 'flowchart TD\n  A@{ img: "\\u0068ttps://evil.example/u-escape.png", label: "a" }'],
+  ['a node picture, a block scalar', `flowchart TD\n  A@{\n    img: >-\n      ${EVIL}/block.png\n    label: a\n  }`],
+  ['a node picture, an alias for the key', `flowchart TD\n  A@{ label: &k img, *k : "${EVIL}/alias.png" }`],
+  ['a node picture, a mermaid code', 'flowchart TD\n  A@{ img: "#104;ttps://evil.example/code.png", label: "a" }'],
+  ['an actor\'s icon', `sequenceDiagram\n  participant A\n  properties A: {"icon": "${EVIL}/icon.png"}\n  A->>B: 你好`],
+  ['a label style', `flowchart TD\n  F["<span style='background-image:url(${EVIL}/label.png)'>f</span>"]`],
+  ['a mind-map label style', `mindmap\n  root["<span style='background-image:url(${EVIL}/mind-label.png)'>f</span>"]`],
+  ['a label\'s picture button and table background', `flowchart TD\n  B["<input type=image src='${EVIL}/input.png'>"]\n  C["<table background='${EVIL}/table.png'><tr><td>x</td></tr></table>"]`],
+  ['a classDef fill in a state diagram', `stateDiagram-v2\n  classDef s fill:url(${EVIL}/s.svg#a)\n  [*] --> A\n  class A s`],
+  ['a label style through mermaid\'s own placeholder', `flowchart TD\n  F["<span style='background-image:ﬂ°°117¶ßrl(${EVIL}/placeholder-label.png)'>f</span>"]`],
+  ['a sequence rect colour', `sequenceDiagram\n  rect url(${EVIL}/rect.svg#a)\n  A->>B: 你好\n  end`],
+]
+
+describe.each(['index', 'content'] as const)('on the %s page, a route that would load without a tap', (name) => {
+  let watched: OpenedPage
+  let remote: string[]
+  let shown = 0
+  afterAll(async () => { await watched?.close() })
+
+  async function show(answer: string, diagrams = 0): Promise<void> {
+    // each answer ends in a mark of its own, so that the wait is for this one and not the last
+    const markdown = `${answer}\n\n第 ${++shown} 个回答完。`
+    if (!watched) {
+      watched = name === 'index' ? await openChat({ mobile: true }) : await openPage('content', { mobile: true })
+      remote = await watchRemote(watched)
+    }
+    remote.length = 0
+    await watched.page.evaluate(([page, answer]) => {
+      const w = window as unknown as Record<string, (argument: unknown) => void>
+      if (page === 'index') w.loadRecord([{ id: 'q', type: 1, message: '问题', messageType: 0 }, { id: 'a', type: 2, message: answer, messageType: 0 }])
+      else w.receiveContentRecord(answer)
+    }, [name, markdown] as const)
+    await watched.page.waitForFunction(([mark, count]) => (document.querySelector('#message, .message-ai .content')?.textContent ?? '').includes(mark)
+      && document.querySelectorAll('.mermaid > .panzoom-wrapper svg, .diagram-error').length === count, [`第 ${shown} 个回答完。`, diagrams] as const)
+    // what renders asks for its addresses as it is styled and laid out, by the frame after
+    await frameAndTask(watched.page)
+    await frameAndTask(watched.page)
+  }
+
+  // raw markup on both pages; diagrams on the chat page, which draws them
+  const routes: [string, string, number][] = [
+    ...RAW_ROUTES.map(([route, markup]): [string, string, number] => [route, `图：\n\n${markup}`, 0]),
+    ...(name === 'index' ? DIAGRAM_ROUTES.map(([route, source]): [string, string, number] => [`a diagram with ${route}`, fence('mermaid', source), 1]) : []),
+  ]
+
+  it.each(routes)('%s renders, draws and loads nothing', async (_route, answer, diagrams) => {
+    await show(answer, diagrams)
+    expect(remote).toEqual([])
+    expect(await watched.page.locator('.remote-image, .diagram-error').count()).toBe(0)
+  })
+
+  it('markup put on the page past the pipeline does load: the watch sees what it would', async () => {
+    await show('正文')
+    await watched.page.evaluate((address) => {
+      document.querySelector('#message, .message-ai .content')!.insertAdjacentHTML('beforeend', `<svg width="20" height="20"><rect width="20" height="20" fill="url(${address}/control.svg#p)"></rect></svg>`)
+    }, EVIL)
+    await expect.poll(() => remote).toEqual(['/control.svg'])
   })
 })

@@ -19,7 +19,7 @@ export function activeContent(html: string): string[] {
   for (const el of template.content.querySelectorAll('*')) {
     const tag = el.localName
     // the placeholder of a remote image is the page's own button, which only loads it
-    const isImagePlaceholder = tag === 'button' && el.getAttribute('type') === 'button' && el.className === 'remote-image-btn'
+    const isImagePlaceholder = tag === 'button' && el.getAttribute('type') === 'button' && el.classList.contains('remote-image-btn')
     if (ACTIVE_ELEMENTS.has(tag) && !isImagePlaceholder && !isOwnCopyButton(el)) found.push(`<${tag}>`)
     for (const { name, value } of Array.from(el.attributes)) {
       if (name.startsWith('on')) found.push(`${tag}[${name}]`)

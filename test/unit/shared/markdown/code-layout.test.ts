@@ -6,8 +6,8 @@ import { createCodeLayoutFinder } from '../../../../src/shared/markdown/code-lay
 import { createRenderer } from '../../../../src/shared/markdown/renderer'
 
 const variants = [
-  ['chat', chatVariant, ['mermaid', 'markmap']],
-  ['content', contentVariant, ['markmap']],
+  ['chat', chatVariant],
+  ['content', contentVariant],
 ] as const
 
 // texts whose later lines change, end or take back what came before them
@@ -23,11 +23,11 @@ const STREAMED = [
   ['a setext heading, a quote and display math over a blank line', 'T $x$\n===\n\n> q $y$\nlazy $z$\n\n$$\na\n\n```\n$$ `$w`'],
 ] as const
 
-describe.each(variants)('%s: the code layout of a streamed text', (_name, variant, verbatimTags) => {
+describe.each(variants)('%s: the code layout of a streamed text', (_name, variant) => {
   it.each(STREAMED)('is the layout of a whole parse at every prefix, and so is the markup: %s', (_fixture, text) => {
     const md = createRenderer(variant)
-    const streamed = createCodeLayoutFinder(md, verbatimTags)
-    const whole = createCodeLayoutFinder(md, verbatimTags)
+    const streamed = createCodeLayoutFinder(md)
+    const whole = createCodeLayoutFinder(md)
     const streamedPipeline = createMarkdownPipeline(variant)
     const freshPipeline = createMarkdownPipeline(variant)
     // a complete text in between, so that the reference keeps nothing from its render before
@@ -41,11 +41,14 @@ describe.each(variants)('%s: the code layout of a streamed text', (_name, varian
 })
 
 describe('the last line of an open fence', () => {
-  it.each(variants)('%s: is code, whose TeX is protected as on the lines before it', (_name, variant) => {
+  it.each(variants)('%s: is code, which keeps its TeX as written as the lines before it do', (_name, variant) => {
     const pipeline = createMarkdownPipeline(variant)
-    const spans = (html: string) => Array.from(html.matchAll(/data-tex="([^"]*)"/g), (found) => found[1])
-    expect(spans(pipeline.renderMessage('```sh\necho $HOME $x', true))).toEqual(['$HOME $'])
-    expect(spans(pipeline.renderMessage('```sh\necho $HOME $x\n', true))).toEqual(['$HOME $'])
+    for (const text of ['```sh\necho $HOME $x', '```sh\necho $HOME $x\n', '```sh\n$a$\necho $HOME $x']) {
+      const template = document.createElement('template')
+      template.innerHTML = pipeline.renderMessage(text, true)
+      expect(template.content.querySelector('[data-tex]')).toBeNull()
+      expect(template.content.querySelector('pre code')?.textContent).toContain('echo $HOME $x')
+    }
   })
 })
 
@@ -58,7 +61,7 @@ describe('the code-layout parse', () => {
   function lastParsed(calls: [string, boolean][]): string | undefined {
     const md = createRenderer(chatVariant)
     const parse = vi.spyOn(md.block, 'parse')
-    const findCodeLayout = createCodeLayoutFinder(md, [])
+    const findCodeLayout = createCodeLayoutFinder(md)
     for (const [text, isStreaming] of calls) findCodeLayout(text, isStreaming)
     return parse.mock.lastCall?.[0]
   }

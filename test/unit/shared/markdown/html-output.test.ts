@@ -13,10 +13,11 @@ function normalised(html: string): string {
   return template.innerHTML
 }
 
-// The page's own classes, data attributes and custom properties (a drawing's box) stay on the
-// pipeline's markup but go from raw markup, which a sanitiser of the whole output cannot tell
-// apart: compare without them, and without a code block's header, whose copy button a
-// sanitiser of the whole output takes for raw markup's.
+// The page's own classes and data attributes stay on the pipeline's markup but go from raw
+// markup, which a sanitiser of the whole output cannot tell apart: compare without them, and
+// without a code block's header, whose copy button a sanitiser of the whole output takes for
+// raw markup's, or styles: a sanitiser of the whole output holds the pipeline's own (a drawing's
+// box, a mind map's height) to raw markup's rules.
 function withoutPageClasses(html: string): string {
   const template = document.createElement('template')
   template.innerHTML = html
@@ -24,10 +25,8 @@ function withoutPageClasses(html: string): string {
     const header = pre.previousElementSibling
     if (header?.tagName === 'DIV' && header.textContent?.includes('复制')) header.remove()
   }
+  for (const element of Array.from(template.content.querySelectorAll('[style]'))) element.removeAttribute('style')
   for (const name of PAGE_DATA_ATTRIBUTES) for (const element of Array.from(template.content.querySelectorAll(`[${name}]`))) element.removeAttribute(name)
-  for (const element of Array.from(template.content.querySelectorAll<HTMLElement>('[style*="--"]'))) {
-    for (const name of Array.from(element.style).filter((property) => property.startsWith('--'))) element.style.removeProperty(name)
-  }
   for (const element of Array.from(template.content.querySelectorAll('[class]'))) {
     const kept = element.getAttribute('class')!.split(/\s+/).filter((name) => name !== '' && !PAGE_CLASSES.has(name))
     if (kept.length === 0) element.removeAttribute('class')

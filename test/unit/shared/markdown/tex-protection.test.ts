@@ -61,25 +61,26 @@ describe('matrix line-break repair', () => {
 describe('TeX spans and code', () => {
   const chatMd = createRenderer(chatVariant)
   const contentMd = createRenderer(contentVariant)
-  const findCodeLayout = (md: MarkdownIt, text: string, verbatimTags: string[]) => createCodeLayoutFinder(md, verbatimTags)(text, false)
-  const spansOf = (text: string, md = chatMd, verbatimTags = ['mermaid', 'markmap']) => protectMath(text, findCodeLayout(md, text, verbatimTags)).mathStore
+  const findCodeLayout = (md: MarkdownIt, text: string) => createCodeLayoutFinder(md)(text, false)
+  const spansOf = (text: string, md = chatMd) => protectMath(text, findCodeLayout(md, text)).mathStore
 
   it.each([
     ['a fence then a price', '```sh\necho $HOME\n```\n\nPrice is $5', []],
     ['a price then a fence', 'Price is $5\n\n```sh\necho $HOME\n```', []],
     ['the opening fence line is an edge too', 'Cost $5\n```sh $x\necho\n```', []],
     ['an unclosed fence runs to the end', 'Cost $5\n```sh\necho $HOME', []],
-    ['math inside one code block', '```\n$a$ and $b\n```\n$c', ['$a$']],
+    ['a formula inside a code block stays code', '```\n$a$ and $b\n```\n$c', []],
+    ['a formula inside an open fence stays code', '```tex\n$\\phantom{x}$', []],
     ['a fence inside a list item', '1. run:\n   ```sh\n   echo $HOME\n   ```\n2. costs $5', []],
     ['a fence inside a block quote', '> ```\n> echo $HOME\n> ```\n\nPrice $5', []],
     ['an indented code block', '    echo $HOME\n\nPrice $5', []],
     ['line ends in CR LF', '```\r\necho $HOME\r\n```\r\nPrice $5', []],
     ['inline code then a price', '`echo $HOME` and costs $5', []],
     ['a price then inline code', 'costs $5 and `echo $HOME`', []],
-    ['math inside one code span and outside', '`$x$` and $y$', ['$x$', '$y$']],
+    ['a formula inside a code span stays code, the one after it is math', '`$x$` and $y$', ['$y$']],
     ['a backtick with no partner is text', 'a ` b $x$ c', ['$x$']],
     ['an escaped backtick opens nothing', '\\`$a` b$', ['$a` b$']],
-    ['a code span closes only with a run of its own length', '``a ` $b$ `` $c', ['$b$']],
+    ['a code span closes only with a run of its own length', '``a ` $b$ `` $c$', ['$c$']],
     ['a code span ends with its paragraph', '`a $x\n\nb` $y$', ['$x\n\nb` $']],
     ['display math over list-like lines is one span', '$$\na\n+ b\n$$', ['$$\na\n+ b\n$$']],
     ['display math over a blank line is one span', '$$\na\n\nb\n$$', ['$$\na\n\nb\n$$']],
@@ -91,16 +92,16 @@ describe('TeX spans and code', () => {
     ['a diagram', '```mermaid\nflowchart LR\n  A[Price $5] --> B[Total $10]\n```'],
     ['a mind map', '```markmap\n# $E=mc^2$\n```'],
   ])('%s keeps its TeX as source', (_name, text) => {
-    expect(protectMath(text, findCodeLayout(chatMd, text, ['mermaid', 'markmap']))).toEqual({ text, mathStore: [] })
+    expect(protectMath(text, findCodeLayout(chatMd, text))).toEqual({ text, mathStore: [] })
   })
 
-  it('on the content page a "mermaid" fence is ordinary code', () => {
-    expect(spansOf('```mermaid\nA[Price $5] --> B[Total $10]\n```', contentMd, ['markmap'])).toEqual(['$5] --> B[Total $'])
+  it('on the content page a "mermaid" fence is ordinary code, which keeps its TeX too', () => {
+    expect(spansOf('```mermaid\nA[Price $5] --> B[Total $10]\n```', contentMd)).toEqual([])
   })
 
   it('leaves the text between the spans as it was', () => {
-    const text = 'a $x$ `$y$` b\n```\n$z$\n```\n'
-    expect(protectMath(text, findCodeLayout(chatMd, text, [])).text).toBe(marked('a ⟦0⟧ `⟦1⟧` b\n```\n⟦2⟧\n```\n'))
+    const text = 'a $x$ `$y$` b\n```\n$z$\n```\n$w$'
+    expect(protectMath(text, findCodeLayout(chatMd, text)).text).toBe(marked('a ⟦0⟧ `$y$` b\n```\n$z$\n```\n⟦1⟧'))
   })
 })
 
