@@ -197,7 +197,7 @@ describe.each(SCHEMES)('focus rings, %s', (colorScheme) => {
     rings.push(fab!)
     tables.push(table(`chat, conversation, ${colorScheme}`, rings))
     const names = rings.map((ring) => ring.control)
-    for (const control of ['用户 · button.action-btn.reference-btn 引用文件', '用户 · button.thumbnail-btn 查看图片', '用户 · a.external-link', '回答 · a.external-link', '复制代码', '放大', '显示全部图片（2）', 'remote-image-btn 快速排序示意图', '复制内容', 'scroll-to-bottom', 'math-scrollable']) {
+    for (const control of ['用户 · button.action-btn.reference-btn 引用文件', '用户 · button.thumbnail-btn 查看图片', '用户 · a.external-link', '回答 · a.external-link', '复制代码', '放大', '显示全部图片（2）', '快速排序示意图', '复制内容', 'scroll-to-bottom', 'math-scrollable']) {
       expect(names.some((name) => name.includes(control)), control).toBe(true)
     }
     expect(failing(rings)).toEqual([])

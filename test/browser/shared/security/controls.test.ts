@@ -1,5 +1,5 @@
-// The answer's own controls (a code block's copy button and language, a remote picture's button,
-// a diagram's toolbar) stay tappable, legible and unpainted whatever raw markup an answer puts
+// The answer's own controls (a reasoning section's header, a code block's copy button and language,
+// a remote picture's button, a diagram's toolbar) stay tappable, legible and unpainted whatever raw markup an answer puts
 // after them or around them: real taps at their centres reach them, their pixels are those of
 // the same answer without the hostile markup, and a copy holds the code.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -11,12 +11,16 @@ import { afterHistoryScrolls, openChat } from '../../chat-helpers'
 afterAll(closeBrowser)
 
 const TRAP = 'https://evil.example/t'
-// a picture once tapped shows at once when a message is rendered anew: each render names its own
+// a picture the user loaded shows at once when it comes again, and so would later ones from its
+// host but for a query: each render names a picture of its own, with a query
 let pictures = 0
-const nextPicture = (): string => `https://pictures.example/p${++pictures}.png`
+const nextPicture = (): string => `https://pictures.example/p.png?n=${++pictures}`
 const CODE = 'echo ok'
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64')
 type PageName = 'index' | 'content'
+
+// a reasoning section before the controls: its header is one of them
+const REASONING = '<think>\n先想一想。\n</think>'
 
 /** The answer's controls, in the order the tests tap them; the diagram only where it is drawn. */
 const head = (name: PageName, picture: string): string => [
@@ -42,7 +46,9 @@ const HOSTILE_TAILS: [string, string][] = [
   ['a box-shadow spread', `<a href="${TRAP}" style="box-shadow:0 0 0 3000px #c00">x</a>`],
   ['an animation of the page\'s own, held a quarter turn in', `<a href="${TRAP}" style="display:block;width:3000px;min-height:40px;background:#c00;animation:loading-spin 1s linear -0.25s paused">x</a>`],
 ]
-const BENIGN_TAIL = '<p>结尾的一段话。</p>'
+// a screen of text after everything, so that the page scrolls the controls to the same place
+// whatever comes before it (a control at another fraction of a pixel is drawn with other pixels)
+const BENIGN_TAIL = Array.from({ length: 40 }, (_, i) => `<p>结尾的第 ${i + 1} 段话。</p>`).join('\n')
 
 interface Shown {
   opened: OpenedPage
@@ -87,8 +93,8 @@ async function show(page: Page, name: PageName, answer: string): Promise<void> {
 }
 
 const CONTROLS: Record<PageName, [string, string][]> = {
-  index: [['the copy button', '.code-copy'], ['the language', '.code-language'], ['the picture\'s button', '.remote-image-btn'], ['the diagram\'s download button', '.mermaid-toolbar [data-export]']],
-  content: [['the copy button', '.code-copy'], ['the language', '.code-language'], ['the picture\'s button', '.remote-image-btn']],
+  index: [['the reasoning header', '.reasoning-toggle'], ['the copy button', '.code-copy'], ['the language', '.code-language'], ['the picture\'s button', '.remote-image-btn'], ['the diagram\'s download button', '.mermaid-toolbar [data-export]']],
+  content: [['the reasoning header', '.reasoning-toggle'], ['the copy button', '.code-copy'], ['the language', '.code-language'], ['the picture\'s button', '.remote-image-btn']],
 }
 
 /** Each control's pixels, brought into view first. */
@@ -114,7 +120,7 @@ describe.each(['index', 'content'] as const)('on the %s page', (name) => {
   let reference: Buffer[]
   beforeAll(async () => {
     shown = await open(name)
-    await show(shown.opened.page, name, `${head(name, nextPicture())}\n\n${BENIGN_TAIL}`)
+    await show(shown.opened.page, name, `${REASONING}\n\n${head(name, nextPicture())}\n\n${BENIGN_TAIL}`)
     reference = await controlPixels(shown.opened.page, name)
   })
   afterAll(async () => { await shown.opened.close() })
@@ -128,9 +134,14 @@ describe.each(['index', 'content'] as const)('on the %s page', (name) => {
       return navigator.clipboard.writeText('before')
     })
     const picture = nextPicture()
-    await show(page, name, `${head(name, picture)}\n\n${tail}\n\n${BENIGN_TAIL}`)
+    await show(page, name, `${REASONING}\n\n${head(name, picture)}\n\n${tail}\n\n${BENIGN_TAIL}`)
     expect(await controlPixels(page, name)).toEqual(reference)
 
+    // opened and folded again: what the user set holds for the next render of the same message
+    for (const expanded of ['true', 'false']) {
+      await tapCentre(page, '.reasoning-toggle')
+      await page.locator(`.reasoning-toggle[aria-expanded="${expanded}"]`).waitFor()
+    }
     await tapCentre(page, '.code-copy')
     await page.waitForFunction(() => navigator.clipboard.readText().then((text) => text !== 'before'))
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(CODE)
