@@ -5,7 +5,7 @@
 import { MIND_MAP_PASS_FAILED, catchFailures } from '../shared/failures'
 import { drawingIcons } from '../shared/drawing-icons'
 import { isInViewer, type DrawingViewer } from '../shared/drawing-viewer'
-import { ATTR_PROCESSED, CLASS_FULL_SCREEN_BUTTON, CLASS_MIND_MAP_BLOCK, CLASS_VIEWER_BUTTON } from '../shared/markup'
+import { ATTR_PROCESSED, CLASS_FULL_SCREEN_BUTTON, CLASS_MIND_MAP_BLOCK, CLASS_PAGE_CONTROL, CLASS_VIEWER_BUTTON } from '../shared/markup'
 import { LABEL_PX, type FitRule } from '../shared/mind-map-fit'
 import { drawOutline, fitIn, mindMapRendererReady, takeHeight, takeUpSurfaces, viewedMindMap, type FlowBox } from '../shared/mind-map-pass'
 import type { MindMapDrawing, OutlineTransformer } from '../shared/mindmap'
@@ -49,7 +49,7 @@ function addFullScreenButton(surface: SVGSVGElement, drawing: MindMapDrawing, co
   if (!block) return
   const button = document.createElement('button')
   button.type = 'button'
-  button.className = `${CLASS_VIEWER_BUTTON} ${CLASS_FULL_SCREEN_BUTTON}`
+  button.className = `${CLASS_VIEWER_BUTTON} ${CLASS_FULL_SCREEN_BUTTON} ${CLASS_PAGE_CONTROL}`
   button.setAttribute('aria-label', '全屏查看')
   button.title = '全屏查看'
   button.innerHTML = drawingIcons.fullScreen

@@ -15,6 +15,7 @@ import {
   CLASS_LOADING_SPINNER,
   CLASS_OVERSIZE_CARD,
   CLASS_OVERSIZE_TEXT,
+  CLASS_PAGE_CONTROL,
   OVERSIZE_REFUSED,
   PROPERTY_NATURAL_HEIGHT,
   PROPERTY_NATURAL_WIDTH,
@@ -182,7 +183,7 @@ function showRefused(block: HTMLElement, element: HTMLElement, look: RefusedLook
 
 function oversizeCard(block: HTMLElement, element: HTMLElement, onDrawn: () => void): HTMLElement {
   const card = document.createElement('div')
-  card.className = CLASS_OVERSIZE_CARD
+  card.className = `${CLASS_OVERSIZE_CARD} ${CLASS_PAGE_CONTROL}`
   const text = document.createElement('div')
   text.className = CLASS_OVERSIZE_TEXT
   text.textContent = '图表较大，暂未绘制'

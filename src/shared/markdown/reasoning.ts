@@ -14,7 +14,7 @@
 // answer. Sections do not nest: an opening tag inside one is dropped, as is an end tag with no
 // section open.
 import type { MarkdownIt, StateBlock, Token } from 'markdown-it'
-import { CLASS_REASONING, CLASS_REASONING_BODY, CLASS_REASONING_TIME, CLASS_REASONING_TITLE, CLASS_REASONING_TOGGLE } from '../markup'
+import { CLASS_PAGE_CONTROL, CLASS_REASONING, CLASS_REASONING_BODY, CLASS_REASONING_TIME, CLASS_REASONING_TITLE, CLASS_REASONING_TOGGLE } from '../markup'
 import type { SourceBlock } from './blocks'
 import type { RenderedBlock, RenderedSection } from './index'
 
@@ -205,7 +205,7 @@ export function reasoningShell(thinking: boolean): { start: string; end: string 
   const title = thinking ? REASONING_THINKING_TITLE : REASONING_DONE_TITLE
   return {
     start:
-      `<div class="${CLASS_REASONING}"><button type="button" class="${CLASS_REASONING_TOGGLE}" aria-expanded="${thinking}">` +
+      `<div class="${CLASS_REASONING}"><button type="button" class="${CLASS_REASONING_TOGGLE} ${CLASS_PAGE_CONTROL}" aria-expanded="${thinking}">` +
       `<span class="${CLASS_REASONING_TITLE}">${title}</span><span class="${CLASS_REASONING_TIME}"></span>${CHEVRON}</button>` +
       `<div class="${CLASS_REASONING_BODY}"${thinking ? '' : ' hidden=""'}>`,
     end: '</div></div>',
