@@ -105,7 +105,7 @@ async function drawOnce({ source, id }) {
 }
 
 async function sizeModule() {
-  const file = path.join(root, 'src/shared/diagram-size.ts')
+  const file = path.join(root, 'src/chat/passes/diagram-size.ts')
   const { code } = await transformWithOxc(await readFile(file, 'utf8'), file)
   return import(`data:text/javascript,${encodeURIComponent(code)}`)
 }

@@ -11,11 +11,11 @@ import {
   CLASS_CODE_HEADER,
   CLASS_CODE_LANGUAGE,
   CLASS_PAGE_CONTROL,
-} from '../markup'
+} from '../contract/markup'
 import languageNames from 'virtual:highlighter-language-names'
-import { escapeHtml } from './escape'
+import { escapeHtml } from '../security/escape'
 import { hideMarkerText } from './math-markers'
-import { visibleCode } from '../shown-characters'
+import { visibleCode } from '../security/shown-characters'
 
 export interface Highlighter {
   knows(language: string): boolean

@@ -14,7 +14,7 @@
 // answer. Sections do not nest: an opening tag inside one is dropped, as is an end tag with no
 // section open.
 import type { MarkdownIt, StateBlock, Token } from 'markdown-it'
-import { CLASS_PAGE_CONTROL, CLASS_REASONING, CLASS_REASONING_BODY, CLASS_REASONING_TIME, CLASS_REASONING_TITLE, CLASS_REASONING_TOGGLE } from '../markup'
+import { CLASS_PAGE_CONTROL, CLASS_REASONING, CLASS_REASONING_BODY, CLASS_REASONING_TIME, CLASS_REASONING_TITLE, CLASS_REASONING_TOGGLE } from '../contract/markup'
 import type { SourceBlock } from './blocks'
 import type { RenderedBlock, RenderedSection } from './index'
 

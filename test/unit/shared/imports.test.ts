@@ -130,14 +130,14 @@ function pageBundles(names: string[]): Map<string, string[]> {
 const COPIES_ALIKE = new Set([
   // each bundle remembers its own loads; between bundles the page's script elements are what
   // counts (a script another bundle inserted is waited for, not loaded again)
-  'shared/libraries.ts',
+  'shared/deferral/libraries.ts',
   // a cache of the sanitiser each copy builds alike, and the mark of the call in progress
-  'shared/sanitize.ts',
+  'shared/security/sanitize.ts',
   // the taps on pictures are installed by the page's own bundle; the export bundle's copy installs none
-  'shared/remote-images.ts',
+  'shared/security/remote-images.ts',
   // the pictures and hosts the user let load live in the page bundle's copy; the export bundle's
   // copy never sees a tap, so an exported file keeps a remote image waiting
-  'shared/picture-trust.ts',
+  'shared/security/picture-trust.ts',
 ])
 
 describe('shared state', () => {
@@ -157,7 +157,7 @@ describe('shared state', () => {
     const built = bundles()
     const modules = new Map([...built].map(([name, entry]) => [name, bundleModules(entry)]))
     // the scan sees what it judges: the chat bundle holds the diagram renderer and its state
-    const renderer = join(SRC, 'shared/diagram-renderer.ts')
+    const renderer = join(SRC, 'chat/passes/diagram-renderer.ts')
     expect(modules.get('chat')!.has(renderer)).toBe(true)
     expect(moduleState(readFileSync(renderer, 'utf8')).length).toBeGreaterThan(0)
     const pages = pageBundles([...built.keys()])
