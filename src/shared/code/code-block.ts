@@ -1,3 +1,7 @@
+// code/: code blocks on the page, as the pipeline writes them: the copy button (this file), their
+// look (code-block.css), and the adapter of the highlighter (code-highlighter.ts).
+// May import: contract/, markdown/, deferral/.
+
 // The copy button of a code block: one delegated listener for the page, so that blocks written
 // later (a streamed answer, a patched block) need nothing of their own. A copy puts the code as
 // it is shown into the clipboard: the text of the code element (the pipeline writes code as

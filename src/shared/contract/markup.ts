@@ -1,3 +1,11 @@
+// contract/: what the parts of the pages agree on, as names, texts and types, and nothing that
+// acts on the page: the markup that the pipeline writes and the passes, the sanitiser and the
+// exporters read (this file), the objects one bundle offers another through the window
+// (page-objects.ts), the records and streamed text the host hands over (records.ts, stream.ts),
+// every failure text with the one way a failure is logged (failures.ts) and every fixed time
+// (timings.ts). Every other folder leans on it, so it leans on none.
+// May import: no other folder.
+
 // The markup contract: the class names and data attributes that the Markdown pipeline writes,
 // that the passes look up and mark, and that the exporters read. Each is named once here, so
 // that the writer, its readers and the sanitiser's reserved classes cannot drift apart.

@@ -1,3 +1,10 @@
+// deferral/: every way work or code is put off: after the view update and once per display
+// frame (this file), until an element comes near the screen (near-screen.ts), a library until it
+// is first needed or the page is idle (libraries.ts), the export bundle until the first export
+// (export-on-demand.ts), and the view framework whose update the first of them waits for
+// (view-framework.ts). What typesets and draws waits through it, so it leans on the contract alone.
+// May import: contract/.
+
 // The two ways work is put off on the pages: until the view has applied every pending change,
 // and until the next display frame, once however often it is asked for in between. Each logs a
 // failure of its work with the fixed text it is given, and lets nothing further.

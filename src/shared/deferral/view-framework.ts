@@ -1,5 +1,5 @@
 // The chat bundle tells the bridge (a separate script) that the view framework is loaded, and
-// lends the framework's "after the view update" to the deferral helper (shared/deferral.ts),
+// lends the framework's "after the view update" to the deferral helper (deferral.ts),
 // which every chat module's deferred work waits through.
 
 export interface ViewFramework {

@@ -1,3 +1,12 @@
+// drawings/: what both pages' diagrams and mind maps share: the full-screen viewer (this file), a
+// finger over a drawing in the text (drawing-touch.ts), a drawing's size told from its source and
+// the box it keeps (drawing-estimate.ts, drawing-sizes.ts), the adapter of the mind-map renderer
+// with the core of both pages' mind-map passes and a map's first fit (mindmap.ts,
+// mind-map-pass.ts, mind-map-fit.ts), the controls' icons and zoom steps, the reader's motion
+// setting, and their look (drawings.css, mind-map-dark.css). The diagram renderer is the chat
+// page's alone (chat/passes/).
+// May import: contract/, security/, deferral/.
+
 // The full-screen viewer of a diagram or a mind map: one for both pages and both kinds. The
 // drawing itself moves into it (its element, with its library's state and listeners) and back,
 // so nothing is drawn twice; a block of its size keeps its place, so nothing on the page moves.

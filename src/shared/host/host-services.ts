@@ -1,3 +1,7 @@
+// host/: what the pages ask of the native host, and through which channel: the pages' one way
+// out to the app (what the host hands in is the contract's: records, stream conventions).
+// May import: no other folder.
+
 // The native host's services and which channel each one goes through. The Android
 // host injects `window.Android`; a desktop host offers `window.chrome.webview.postMessage`,
 // which takes one {action, id} object. Every service is fire-and-forget.

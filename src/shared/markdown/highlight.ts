@@ -1,7 +1,7 @@
 // Every ordinary fenced code block: a header (the fence's language, a copy button) above
 // <pre class="hljs"><code>…</code></pre>, with the highlighter's markup when it knows the
 // language, else the escaped text. Code shows what a copy of it holds: characters that would
-// show as something else or as nothing are written out (shown-characters.ts), and marker text
+// show as something else or as nothing are written out (security/shown-characters.ts), and marker text
 // in it stays text.
 import {
   ATTR_FENCE_OPEN,

@@ -1,3 +1,9 @@
+// markdown/: the one Markdown pipeline, the two pages' variants as configuration: TeX protected
+// and restored, code laid out, the incremental block parse, raw-HTML runs through the sanitiser,
+// reasoning sections, link repair, math markers. Text in, markup out; what becomes of the markup
+// on the page is for the folders that build on it.
+// May import: contract/, security/.
+
 // The Markdown rendering pipeline shared by the chat page and the content page: repair and
 // protect the TeX, render with markdown-it, sanitise raw HTML and wrap tables, restore math.
 // A message renders as a list of blocks (see blocks.ts); its markup is their concatenation.

@@ -199,7 +199,7 @@ const CHEVRON =
 /**
  * The markup around a section's blocks as it is first shown: open while it is being written,
  * folded once done, with no time (the page writes the time, the body's id and what the user
- * opened or folded; see reasoning-sections.ts).
+ * opened or folded; see page/reasoning-sections.ts).
  */
 export function reasoningShell(thinking: boolean): { start: string; end: string } {
   const title = thinking ? REASONING_THINKING_TITLE : REASONING_DONE_TITLE

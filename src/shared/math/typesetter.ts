@@ -1,3 +1,8 @@
+// math/: typesetting: the adapter of the typesetter (this file), its TeX settings, a bundle of
+// their own that both pages load before it (typesetter-settings.ts), and the core of both pages'
+// math passes (math-pass.ts).
+// May import: contract/, security/, markdown/, deferral/.
+
 // Adapter of the TeX typesetter (MathJax 3, tex-svg, 2 MB). Until MathJax has started,
 // window.MathJax holds only its settings and the typeset operations are missing. Its script is
 // inserted only after the page's first paint, once the page is idle, so that it can delay

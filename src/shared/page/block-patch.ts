@@ -1,3 +1,9 @@
+// page/: what the page does with rendered markup once it is there: a message put in block by
+// block (this file), the reasoning sections' headers and their clock (reasoning-sections.ts), a
+// block that scrolls sideways made a Tab stop (scroll-focus.ts), and what both pages show alike
+// of them and for keyboards and screen readers (reasoning.css, side-scrollers.css, accessible.css).
+// May import: contract/, security/, markdown/.
+
 // Puts a rendered message into its element block by block: blocks whose key did not change
 // keep their nodes (and with them typeset formulas, drawn diagrams and the user's selection);
 // only the blocks between the unchanged start and the unchanged end are replaced. Of those,

@@ -1,3 +1,11 @@
+// security/: what keeps answer text inert, since a stranger can steer the model that writes it:
+// the one sanitiser (this file), the classes only the page may wear (page-classes.ts) and the
+// layer of its controls above raw markup (page-controls.css), HTML escaping, remote pictures held
+// until a tap and the one record of what the user let load (remote-images.ts, picture-trust.ts),
+// a link's honest text and its tap, navigation refused, the characters that show as their code,
+// and an address read as the browser reads it. The pipeline and the drawings build on it.
+// May import: contract/, host/ (a tapped link goes to the host).
+
 // The one HTML sanitiser of the project. Answer text, mind-map labels and exported copies
 // all pass through here: active content goes, ordinary formatting and our own markup stay.
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify'
