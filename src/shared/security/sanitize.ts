@@ -3,7 +3,9 @@
 // layer of its controls above raw markup (page-controls.css), HTML escaping, remote pictures held
 // until a tap and the one record of what the user let load (remote-images.ts, picture-trust.ts),
 // a link's honest text and its tap, navigation refused, the characters that show as their code,
-// and an address read as the browser reads it. The pipeline and the drawings build on it.
+// and an address read as the browser reads it. The pipeline and the drawings build on it; a
+// diagram's source, which the chat page alone draws, is made safe beside its renderer
+// (chat/passes/diagram-sources.ts).
 // May import: contract/, host/ (a tapped link goes to the host).
 
 // The one HTML sanitiser of the project. Answer text, mind-map labels and exported copies
