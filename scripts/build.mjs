@@ -20,7 +20,7 @@ const nm = (p) => path.join(root, 'node_modules', p)
 // name → source entry; the output is assets/<name>.js (and assets/<name>.css when it has styles)
 export const entries = {
   bridge: 'src/bridge/index.ts',
-  'typesetter-settings': 'src/shared/typesetter-settings.ts',
+  'typesetter-settings': 'src/shared/math/typesetter-settings.ts',
   chat: 'src/chat/main.ts',
   content: 'src/content/main.ts',
   export: 'src/export/index.ts',

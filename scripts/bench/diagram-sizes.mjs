@@ -1,5 +1,5 @@
 // Diagram sizes: how long mermaid takes to draw each diagram kind at growing sizes, in the built
-// chat page (desktop chromium, unthrottled), so that the limits of src/shared/diagram-size.ts
+// chat page (desktop chromium, unthrottled), so that the limits of src/chat/passes/diagram-size.ts
 // sit where drawing takes about 2 s. Each kind is drawn from a generated source of 25, 50,
 // 100, … units (as diagram-size.ts counts them) until a drawing takes longer than STOP_MS or the
 // source passes the module's character bound; each size is the median of SIZE_RUNS drawings.
@@ -105,7 +105,7 @@ async function drawOnce({ source, id }) {
 }
 
 async function sizeModule() {
-  const file = path.join(root, 'src/shared/diagram-size.ts')
+  const file = path.join(root, 'src/chat/passes/diagram-size.ts')
   const { code } = await transformWithOxc(await readFile(file, 'utf8'), file)
   return import(`data:text/javascript,${encodeURIComponent(code)}`)
 }

@@ -20,9 +20,9 @@ import {
   RECEIVE_MESSAGE_FAILED,
   SEND_MESSAGE_FAILED,
   catchFailures,
-} from '../shared/failures'
-import type { ChatViewObject, ContentRendererObject } from '../shared/page-objects'
-import { toText } from '../shared/stream'
+} from '../shared/contract/failures'
+import type { ChatViewObject, ContentRendererObject } from '../shared/contract/page-objects'
+import { toText } from '../shared/contract/stream'
 import {
   completionId,
   errorNotice,
@@ -31,9 +31,9 @@ import {
   toHistoryList,
   toHistoryMessages,
   toSelectionState,
-} from '../shared/records'
-import { viewFramework } from '../shared/view-framework'
-import { COMPLETION_RETRY_MS } from '../shared/timings'
+} from '../shared/contract/records'
+import { viewFramework } from '../shared/deferral/view-framework'
+import { COMPLETION_RETRY_MS } from '../shared/contract/timings'
 
 // The objects on the window are other bundles' and reach the bridge as outside input: their
 // types name what the bridge may ask for, and each operation is still checked when it is used.

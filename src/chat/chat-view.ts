@@ -2,8 +2,8 @@
 // operations that the entry points and the screen call. It is the one writer of the
 // conversation; the host may still read and write the list and the flags it offers.
 import { reactive, toRaw } from 'vue'
-import * as hostServices from '../shared/host-services'
-import { toMessageId, toUserMessage, type ChatMessage } from '../shared/records'
+import * as hostServices from '../shared/host/host-services'
+import { toMessageId, toUserMessage, type ChatMessage } from '../shared/contract/records'
 import {
   CHAT_UPDATE_FAILED,
   DIAGRAM_RUN_AFTER_END_FAILED,
@@ -14,13 +14,13 @@ import {
   STREAM_FLUSH_FAILED,
   attempt,
   catchFailures,
-} from '../shared/failures'
-import { afterViewUpdate, frameScheduler } from '../shared/deferral'
+} from '../shared/contract/failures'
+import { afterViewUpdate, frameScheduler } from '../shared/deferral/deferral'
 import type { MarkdownPipeline } from '../shared/markdown'
-import type { ChatViewObject, ConversationFlags } from '../shared/page-objects'
-import { runPostRender } from '../shared/post-render'
-import { END_MARKER, holdEndMarkerStart, removeStreamPrefix, toText } from '../shared/stream'
-import type { LinkInterception } from '../shared/link-interception'
+import type { ChatViewObject, ConversationFlags } from '../shared/contract/page-objects'
+import { runPostRender } from './passes/post-render'
+import { END_MARKER, holdEndMarkerStart, removeStreamPrefix, toText } from '../shared/contract/stream'
+import type { LinkInterception } from '../shared/security/link-interception'
 import type { Passes } from './passes'
 import type { ScrollFollow } from './scroll-follow'
 

@@ -3,11 +3,11 @@
 // the screen, it is highlighted here, once: the block is marked and a kept block is never taken
 // again. The highlighter is a script of its own, loaded when the first such block wants it;
 // until it has arrived, or for a language it does not know, a block stays as it is.
-import { CODE_HIGHLIGHT_FAILED, catchFailures } from '../shared/failures'
-import { highlighterLibrary, loadedHighlighter } from '../shared/code-highlighter'
-import { loadLibrary } from '../shared/libraries'
+import { CODE_HIGHLIGHT_FAILED, catchFailures } from '../shared/contract/failures'
+import { highlighterLibrary, loadedHighlighter } from '../shared/code/code-highlighter'
+import { loadLibrary } from '../shared/deferral/libraries'
 import { labelLanguage, type Highlighter } from '../shared/markdown'
-import { ATTR_FENCE_OPEN, ATTR_HIGHLIGHTED, CLASS_CODE_BLOCK, CLASS_CODE_HEADER, CLASS_CODE_LANGUAGE } from '../shared/markup'
+import { ATTR_FENCE_OPEN, ATTR_HIGHLIGHTED, CLASS_CODE_BLOCK, CLASS_CODE_HEADER, CLASS_CODE_LANGUAGE } from '../shared/contract/markup'
 
 // the language labels of blocks that no one has taken yet; of an open fence only once its answer has ended
 const WAITING = `.${CLASS_CODE_BLOCK}:not([${ATTR_HIGHLIGHTED}]) > .${CLASS_CODE_HEADER} > .${CLASS_CODE_LANGUAGE}`

@@ -3,7 +3,7 @@
 // conversation never holds the page in one long task. The message list itself is whole at
 // once; only what the screen has mounted of it grows.
 import { nextTick, shallowRef, toRaw, watch, type Ref } from 'vue'
-import { nextSliceSize, nextTask } from '../shared/slices'
+import { nextSliceSize, nextTask } from './slices'
 
 /**
  * Characters of message text mounted in the first slice, what the view opens on: about a phone's

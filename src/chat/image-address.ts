@@ -1,6 +1,6 @@
 // Image addresses from the host go into img src only when they are web addresses, data
 // URLs of images or paths relative to the page; anything else shows nothing.
-import { addressAsParsed } from '../shared/address'
+import { addressAsParsed } from '../shared/security/address'
 
 const WEB = /^https?:/i
 const DATA_IMAGE = /^data:image\//i

@@ -22,10 +22,10 @@ import {
   CLASS_PAGE_CONTROL,
   CLASS_TOOL_BUTTON,
   encodeDataCode,
-} from '../shared/markup'
-import { estimateDiagramSize } from '../shared/drawing-estimate'
-import { drawingKey, lastDrawnSize, naturalSizeStyle } from '../shared/drawing-sizes'
-import { estimatedHeightStyle } from '../shared/mind-map-pass'
+} from '../shared/contract/markup'
+import { estimateDiagramSize } from '../shared/drawings/drawing-estimate'
+import { drawingKey, lastDrawnSize, naturalSizeStyle } from '../shared/drawings/drawing-sizes'
+import { estimatedHeightStyle } from '../shared/drawings/mind-map-pass'
 import { IN_ANSWER } from './passes/mind-map-pass'
 import { toolbarIcons } from './toolbar-icons'
 

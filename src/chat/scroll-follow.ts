@@ -10,15 +10,15 @@
 // above changes size is held in place by the browser's scroll anchoring, except at offset 0,
 // where anchoring does not apply and older messages put on the page above are made up for here.
 import { ref, shallowRef, watch, type Ref, type ShallowRef } from 'vue'
-import { afterViewUpdate, frameScheduler } from '../shared/deferral'
-import { CHAT_UPDATE_FAILED, SCROLL_LANDING_FAILED } from '../shared/failures'
+import { afterViewUpdate, frameScheduler } from '../shared/deferral/deferral'
+import { CHAT_UPDATE_FAILED, SCROLL_LANDING_FAILED } from '../shared/contract/failures'
 import {
   COMPLETION_TYPESET_DELAY_MS,
   HISTORY_SCROLL_DELAYS_MS,
   MOUNT_SCROLL_DELAYS_MS,
   SCROLL_SETTLE_MS,
   TOUCH_RELEASE_MS,
-} from '../shared/timings'
+} from '../shared/contract/timings'
 
 export interface ScrollFollow {
   /** the area that is shown (welcome view or message list) */

@@ -1,2 +1,2 @@
 // The drawings of a diagram or mind-map toolbar: the drawing controls' own.
-export { drawingIcons as toolbarIcons } from '../shared/drawing-icons'
+export { drawingIcons as toolbarIcons } from '../shared/drawings/drawing-icons'

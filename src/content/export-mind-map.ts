@@ -1,9 +1,9 @@
 // Export of the first drawn mind map of the article as a PNG data URL, handed to the host
 // object's saveImage (never the desktop channel) and returned to the caller.
-import { CLASS_MIND_MAP_BLOCK, SELECTOR_DRAWN_MIND_MAP } from '../shared/markup'
-import { saveImageToAndroid } from '../shared/host-services'
-import { EXPORT_CURRENT_MARKMAP_FAILED, MIND_MAP_DOWNLOAD_FAILED, PNG_EXPORTER_MISSING } from '../shared/failures'
-import type { ExportOperations } from '../shared/page-objects'
+import { CLASS_MIND_MAP_BLOCK, SELECTOR_DRAWN_MIND_MAP } from '../shared/contract/markup'
+import { saveImageToAndroid } from '../shared/host/host-services'
+import { EXPORT_CURRENT_MARKMAP_FAILED, MIND_MAP_DOWNLOAD_FAILED, PNG_EXPORTER_MISSING } from '../shared/contract/failures'
+import type { ExportOperations } from '../shared/contract/page-objects'
 
 const EXPORT_BACKGROUND = '#FAFAFA'
 

@@ -1,7 +1,7 @@
 // The block that stands in for a mind map while it is being generated: written as markup by the
 // Markdown pipeline for an open fence (in the height the map will likely take), and placed as an
 // element while a stream is pending.
-import { CLASS_LOADING_SPINNER, CLASS_MIND_MAP_LOADING } from '../shared/markup'
+import { CLASS_LOADING_SPINNER, CLASS_MIND_MAP_LOADING } from '../shared/contract/markup'
 import { MIND_MAP_PENDING_TEXT } from './status'
 
 /** The loading block, with a style of its own when given one. */

@@ -1,10 +1,10 @@
 // The content page's form of the Markdown pipeline: highlighted code, a bare mind-map
 // surface, "mermaid" fences as ordinary code, plain links, a math cache of up to 300 formulas.
 import hljs from 'highlight.js/lib/common'
-import { highlighterOf } from '../shared/code-highlighter'
+import { highlighterOf } from '../shared/code/code-highlighter'
 import { hideMarkerText, type MarkdownVariant } from '../shared/markdown'
-import { ATTR_DATA_CODE, CLASS_MIND_MAP_BLOCK, CLASS_MIND_MAP_SURFACE, encodeDataCode } from '../shared/markup'
-import { estimatedHeightStyle } from '../shared/mind-map-pass'
+import { ATTR_DATA_CODE, CLASS_MIND_MAP_BLOCK, CLASS_MIND_MAP_SURFACE, encodeDataCode } from '../shared/contract/markup'
+import { estimatedHeightStyle } from '../shared/drawings/mind-map-pass'
 import { mindMapLoadingMarkup } from './loading-block'
 import { IN_TEXT } from './mind-map-pass'
 

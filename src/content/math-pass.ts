@@ -2,9 +2,9 @@
 // for one render. A run that outlives its render drops its results, so it never touches newer
 // markup or fills the cache from it; whatever is still pending afterwards is retried for the
 // newest render.
-import { CONTENT_MATH_TYPESET_FAILED } from '../shared/failures'
-import { createMathPassCore } from '../shared/math-pass'
-import { canTypeset, hasTypesetter, typesetterReady } from '../shared/typesetter'
+import { CONTENT_MATH_TYPESET_FAILED } from '../shared/contract/failures'
+import { createMathPassCore } from '../shared/math/math-pass'
+import { canTypeset, hasTypesetter, typesetterReady } from '../shared/math/typesetter'
 
 export interface ContentMathPass {
   run(root: HTMLElement, version: number): Promise<void>

@@ -2,13 +2,13 @@
 // drawn and kept fitted while its size settles. A map full screen takes every gesture and the
 // whole screen; a map in the text is as high as its tree needs (at most one screen), lets a
 // finger scroll the page over it, and opens full screen from the button in its corner.
-import { MIND_MAP_PASS_FAILED, catchFailures } from '../shared/failures'
-import { drawingIcons } from '../shared/drawing-icons'
-import { isInViewer, type DrawingViewer } from '../shared/drawing-viewer'
-import { ATTR_PROCESSED, CLASS_FULL_SCREEN_BUTTON, CLASS_MIND_MAP_BLOCK, CLASS_PAGE_CONTROL, CLASS_VIEWER_BUTTON } from '../shared/markup'
-import { LABEL_PX, type FitRule } from '../shared/mind-map-fit'
-import { drawOutline, fitIn, mindMapRendererReady, takeHeight, takeUpSurfaces, viewedMindMap, type FlowBox } from '../shared/mind-map-pass'
-import type { MindMapDrawing, OutlineTransformer } from '../shared/mindmap'
+import { MIND_MAP_PASS_FAILED, catchFailures } from '../shared/contract/failures'
+import { drawingIcons } from '../shared/drawings/drawing-icons'
+import { isInViewer, type DrawingViewer } from '../shared/drawings/drawing-viewer'
+import { ATTR_PROCESSED, CLASS_FULL_SCREEN_BUTTON, CLASS_MIND_MAP_BLOCK, CLASS_PAGE_CONTROL, CLASS_VIEWER_BUTTON } from '../shared/contract/markup'
+import { LABEL_PX, type FitRule } from '../shared/drawings/mind-map-fit'
+import { drawOutline, fitIn, mindMapRendererReady, takeHeight, takeUpSurfaces, viewedMindMap, type FlowBox } from '../shared/drawings/mind-map-pass'
+import type { MindMapDrawing, OutlineTransformer } from '../shared/drawings/mindmap'
 import { scheduleRefits, MAX_FIT_SCALE, type DrawingsRegistry } from './refit'
 
 export interface MindMapPassContext {

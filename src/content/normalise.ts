@@ -1,5 +1,5 @@
 // Turning what the host sends into the texts the renderer keeps.
-import { END_MARKER, holdEndMarkerStart, toText } from '../shared/stream'
+import { END_MARKER, holdEndMarkerStart, toText } from '../shared/contract/stream'
 
 export const ERROR_FALLBACK_TEXT = '内容生成失败，请稍后重试。'
 

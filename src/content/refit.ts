@@ -1,8 +1,8 @@
 // A new drawing is fitted again while its surface settles into its final size. The refits
 // are never cancelled: each one checks that its drawing is still the one shown.
-import { MIND_MAP_REFIT_FAILED } from '../shared/failures'
-import type { MindMapDrawing } from '../shared/mindmap'
-import { REFIT_DELAYS_MS } from '../shared/timings'
+import { MIND_MAP_REFIT_FAILED } from '../shared/contract/failures'
+import type { MindMapDrawing } from '../shared/drawings/mindmap'
+import { REFIT_DELAYS_MS } from '../shared/contract/timings'
 
 /** The largest scale a full-screen map is fitted at. */
 export const MAX_FIT_SCALE = 64

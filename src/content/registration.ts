@@ -1,6 +1,6 @@
 // The page-wide slot through which the page entry points find the content renderer.
 // It must exist before the bridge script loads.
-import type { ContentRendererObject } from '../shared/page-objects'
+import type { ContentRendererObject } from '../shared/contract/page-objects'
 
 interface RegistrationWindow {
   contentRendererInstance?: unknown

@@ -1,10 +1,10 @@
 // Sizing of the full-screen mind map: the article and what it holds get exactly the height
 // left under the status line, written with top priority so that no style sheet wins, and
 // re-synced a few times after each change while the web view settles.
-import { VIEWPORT_SYNC_FAILED, catchFailures } from '../shared/failures'
-import { frameScheduler } from '../shared/deferral'
-import { CLASS_MIND_MAP_BLOCK, CLASS_MIND_MAP_LOADING, SELECTOR_MIND_MAP_SURFACE } from '../shared/markup'
-import { VIEWPORT_SYNC_DELAYS_MS } from '../shared/timings'
+import { VIEWPORT_SYNC_FAILED, catchFailures } from '../shared/contract/failures'
+import { frameScheduler } from '../shared/deferral/deferral'
+import { CLASS_MIND_MAP_BLOCK, CLASS_MIND_MAP_LOADING, SELECTOR_MIND_MAP_SURFACE } from '../shared/contract/markup'
+import { VIEWPORT_SYNC_DELAYS_MS } from '../shared/contract/timings'
 import { isFullScreenShown, type PageElements } from './layout'
 
 const MIN_VIEWPORT_HEIGHT = 240

@@ -1,6 +1,6 @@
 // Where an exported image goes: "download" saves it, "view" shows it, any other type only
 // returns it. The host takes it by the desktop channel, else by its host object.
-import { deliverImage } from '../shared/host-services'
+import { deliverImage } from '../shared/host/host-services'
 
 const IMAGE_ACTIONS = new Map<unknown, 'saveImage' | 'viewImage'>([
   ['download', 'saveImage'],

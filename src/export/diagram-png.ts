@@ -1,8 +1,8 @@
 // Diagram to PNG: the displayed diagram goes to the element rasterizer with size and style
 // overrides that make the image a sharp, magnified copy. The diagram on screen is not touched.
-import { DIAGRAM_EXPORT_FAILED } from '../shared/failures'
-import { CLASS_DIAGRAM_TOOLBAR, SELECTOR_DARK_DRAWING } from '../shared/markup'
-import type { ExportOptions } from '../shared/page-objects'
+import { DIAGRAM_EXPORT_FAILED } from '../shared/contract/failures'
+import { CLASS_DIAGRAM_TOOLBAR, SELECTOR_DARK_DRAWING } from '../shared/contract/markup'
+import type { ExportOptions } from '../shared/contract/page-objects'
 import { invertedColour } from './contrast'
 import { deliverImageExport } from './delivery'
 import { resolveOptions } from './options'

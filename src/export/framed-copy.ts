@@ -1,6 +1,6 @@
 // A detached copy of a drawn mind map, framed around its whole tree: the tree group's box in
 // its own coordinates leaves out the zoom and pan, so the current view plays no part.
-import { sanitizeHtml } from '../shared/sanitize'
+import { sanitizeHtml } from '../shared/security/sanitize'
 import { frameAround, type Size } from './sizes'
 import { treeGroup } from './targets'
 

@@ -1,7 +1,7 @@
 // Mind map to a standalone interactive document, built from the block's outline source.
-import { MIND_MAP_HTML_EXPORT_FAILED, MIND_MAP_NOT_FOUND, catchFailures } from '../shared/failures'
-import { decodeDataCode } from '../shared/markup'
-import { saveFile } from '../shared/host-services'
+import { MIND_MAP_HTML_EXPORT_FAILED, MIND_MAP_NOT_FOUND, catchFailures } from '../shared/contract/failures'
+import { decodeDataCode } from '../shared/contract/markup'
+import { saveFile } from '../shared/host/host-services'
 import { textDataUrl } from './data-url'
 import { buildMindMapDocument, MARKMAP_RUNTIME } from './mindmap-document'
 import { fileNameOrDefault } from './options'

@@ -1,7 +1,7 @@
 // Mind map to PNG: a framed vector copy of the whole tree, its labels drawn as SVG text,
 // decoded as an image and painted onto a canvas of its own.
-import { CANVAS_UNAVAILABLE, MIND_MAP_GROUP_NOT_FOUND, MIND_MAP_PNG_EXPORT_FAILED, MIND_MAP_SVG_NOT_FOUND, PNG_ENCODING_FAILED } from '../shared/failures'
-import type { ExportOptions } from '../shared/page-objects'
+import { CANVAS_UNAVAILABLE, MIND_MAP_GROUP_NOT_FOUND, MIND_MAP_PNG_EXPORT_FAILED, MIND_MAP_SVG_NOT_FOUND, PNG_ENCODING_FAILED } from '../shared/contract/failures'
+import type { ExportOptions } from '../shared/contract/page-objects'
 import { browserDownload, deliverImageExport } from './delivery'
 import { makeFramedCopy } from './framed-copy'
 import { replaceLabelsWithText } from './label-text'

@@ -1,5 +1,5 @@
 // Mind map to a standalone SVG file: the framed copy on white, labels kept as embedded HTML.
-import { MIND_MAP_NOT_FOUND, MIND_MAP_SVG_EXPORT_FAILED, catchFailures } from '../shared/failures'
+import { MIND_MAP_NOT_FOUND, MIND_MAP_SVG_EXPORT_FAILED, catchFailures } from '../shared/contract/failures'
 import { browserDownload } from './delivery'
 import { makeFramedCopy, sanitiseLabels } from './framed-copy'
 import { fileNameOrDefault } from './options'

@@ -1,5 +1,5 @@
 // Export options and default file names, resolved at call time.
-import type { ExportOptions } from '../shared/page-objects'
+import type { ExportOptions } from '../shared/contract/page-objects'
 
 interface ResolvedOptions {
   scale: number

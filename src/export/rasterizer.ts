@@ -1,7 +1,7 @@
 // The element rasterizer (html-to-image, shipped in vendor/). It is loaded by a classic script
 // at the first diagram export and kept: file:// pages may not import.
 import type { Options } from 'html-to-image/lib/types'
-import { libraryAddress, loadScript } from '../shared/libraries'
+import { libraryAddress, loadScript } from '../shared/deferral/libraries'
 
 export type RasterOptions = Options
 

@@ -1,6 +1,6 @@
 // Finding what to export from the element a caller hands over: a toolbar button, a block,
 // a mind-map surface or the vector graphic itself.
-import { CLASS_DIAGRAM_WRAPPER, CLASS_MIND_MAP_SURFACE, CLASS_MIND_MAP_WRAPPER, SELECTOR_DIAGRAM, SELECTOR_MIND_MAP_SURFACE } from '../shared/markup'
+import { CLASS_DIAGRAM_WRAPPER, CLASS_MIND_MAP_SURFACE, CLASS_MIND_MAP_WRAPPER, SELECTOR_DIAGRAM, SELECTOR_MIND_MAP_SURFACE } from '../shared/contract/markup'
 
 const isSvg = (element: Element): element is SVGSVGElement => element instanceof SVGSVGElement
 

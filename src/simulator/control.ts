@@ -3,7 +3,7 @@
 // the page's link handling leave it alone, and it starts folded away.
 import { callEntry, mockConversation, mockLoadRecord, mockReceiveMessage } from './simulator'
 import { sampleUserMessages, scriptedRounds, type SampleRecord } from './samples'
-import { SIMULATOR_ROUND_ANSWER_MS } from '../shared/timings'
+import { SIMULATOR_ROUND_ANSWER_MS } from '../shared/contract/timings'
 
 export interface ControlAction {
   label: string

@@ -1,7 +1,7 @@
 // Plays the native host in a plain browser. It reaches the page only through the
 // page-wide entry points, looked up at each call, exactly as the app does.
 import { defaultAnswer, sampleHistory, sampleUserMessages } from './samples'
-import { SIMULATOR_CHUNK_MS, SIMULATOR_CONVERSATION_MS, SIMULATOR_START_MS } from '../shared/timings'
+import { SIMULATOR_CHUNK_MS, SIMULATOR_CONVERSATION_MS, SIMULATOR_START_MS } from '../shared/contract/timings'
 
 export interface EntryPoints {
   loadRecord(list: unknown): void

@@ -2,7 +2,7 @@
 // the chat view object's state and what the screen shows.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach } from 'vitest'
-import { HISTORY_SCROLL_DELAYS_MS } from '../../src/shared/timings'
+import { HISTORY_SCROLL_DELAYS_MS } from '../../src/shared/contract/timings'
 import { frameAndTask, openPage, settledValue, waitForTypesetter, type OpenedPage, type OpenOptions } from './harness'
 
 export type ChatEntryPoint =

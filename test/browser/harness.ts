@@ -10,7 +10,7 @@ import { findChromium, chromiumArgs } from '../../scripts/chromium.mjs'
 // @ts-expect-error plain ESM helper shared with the scripts
 import { withSimulator } from '../../scripts/simulator-page.mjs'
 import { spawn } from 'node:child_process'
-import { MOUNT_SCROLL_DELAYS_MS } from '../../src/shared/timings'
+import { MOUNT_SCROLL_DELAYS_MS } from '../../src/shared/contract/timings'
 
 export const distDir = path.resolve(process.env.DIST_DIR || 'dist')
 

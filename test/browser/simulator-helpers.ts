@@ -1,7 +1,7 @@
 // Shared by the simulator's browser tests.
 import type { Page } from 'playwright-core'
 import { sampleHistory } from '../../src/simulator/samples'
-import { HISTORY_SCROLL_DELAYS_MS } from '../../src/shared/timings'
+import { HISTORY_SCROLL_DELAYS_MS } from '../../src/shared/contract/timings'
 import { openPage, pageTimersPassed, type OpenedPage, type OpenOptions } from './harness'
 import { listAtRest } from './chat-helpers'
 

@@ -1,7 +1,7 @@
 // Passes over the diagram blocks: the diagram pass, the pan/zoom set-up of drawn diagrams, the
 // cards of diagrams too large to draw by themselves and the error cards that replace diagrams
 // that failed to draw.
-import { DIAGRAM_DRAW_ANYWAY_FAILED, DIAGRAM_PASS_FAILED, catchFailures } from '../../shared/failures'
+import { DIAGRAM_DRAW_ANYWAY_FAILED, DIAGRAM_PASS_FAILED, catchFailures } from '../../shared/contract/failures'
 import {
   ATTR_DRAWING_KEY,
   ATTR_EXPORT,
@@ -21,12 +21,12 @@ import {
   PROPERTY_NATURAL_WIDTH,
   SELECTOR_DIAGRAM,
   isErrorDrawing,
-} from '../../shared/markup'
-import { drawRefusedDiagram, isBeingDrawn, runDiagrams } from '../../shared/diagram-renderer'
-import { nextFrame, nextTask } from '../../shared/slices'
-import { keepsEstimate, naturalSizeOf, rememberDrawnSize, shownHeight, viewBoxSize } from '../../shared/drawing-sizes'
-import type { Size } from '../../shared/drawing-estimate'
-import { isInViewer, type DrawingViewer } from '../../shared/drawing-viewer'
+} from '../../shared/contract/markup'
+import { drawRefusedDiagram, isBeingDrawn, runDiagrams } from './diagram-renderer'
+import { nextFrame, nextTask } from '../slices'
+import { keepsEstimate, naturalSizeOf, rememberDrawnSize, shownHeight, viewBoxSize } from '../../shared/drawings/drawing-sizes'
+import type { Size } from '../../shared/drawings/drawing-estimate'
+import { isInViewer, type DrawingViewer } from '../../shared/drawings/drawing-viewer'
 import { exportDrawing } from './export-buttons'
 import { createPanZoomController, type PanZoomController } from './pan-zoom'
 import { ZOOM_IN, ZOOM_OUT } from './toolbar-zoom'

@@ -2,9 +2,9 @@
 // hands a click to the page's export operations. Only a button of a toolbar that the pipeline
 // wrote counts: raw markup can wear neither the toolbar's classes nor these attributes (the
 // sanitiser takes them away), and a drawing's labels cannot stand where a toolbar stands.
-import { EXPORT_CLICK_FAILED, attempt, catchFailures } from '../../shared/failures'
-import { ATTR_DELIVERY_TYPE, ATTR_EXPORT, ATTR_FILE_NAME, CLASS_DIAGRAM_TOOLBAR, CLASS_DIAGRAM_WRAPPER, CLASS_TOOL_BUTTON } from '../../shared/markup'
-import type { ExportOperations } from '../../shared/page-objects'
+import { EXPORT_CLICK_FAILED, attempt, catchFailures } from '../../shared/contract/failures'
+import { ATTR_DELIVERY_TYPE, ATTR_EXPORT, ATTR_FILE_NAME, CLASS_DIAGRAM_TOOLBAR, CLASS_DIAGRAM_WRAPPER, CLASS_TOOL_BUTTON } from '../../shared/contract/markup'
+import type { ExportOperations } from '../../shared/contract/page-objects'
 
 type ButtonExport = 'exportMermaidToPng' | 'exportMarkmapToPng'
 

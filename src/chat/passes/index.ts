@@ -10,20 +10,20 @@ import {
   MIND_MAP_PASS_FAILED,
   PAN_ZOOM_SET_UP_FAILED,
   catchFailures,
-} from '../../shared/failures'
-import { loadLibrary, preloadWhenIdle } from '../../shared/libraries'
-import { CLASS_MATH_PENDING, SELECTOR_UNPROCESSED_DIAGRAM, SELECTOR_UNPROCESSED_MIND_MAP } from '../../shared/markup'
-import { mindMapLibrary } from '../../shared/mindmap'
-import { mindMapRendererReady, outlineTransformerOnce } from '../../shared/mind-map-pass'
-import { hasWaitingDiagrams, isDiagramRendererLoaded, loadDiagramRenderer, warmUpDiagramRenderer } from '../../shared/diagram-renderer'
-import { createNearScreen } from '../../shared/near-screen'
-import { runHistoryPostRender, runPostRender } from '../../shared/post-render'
+} from '../../shared/contract/failures'
+import { loadLibrary, preloadWhenIdle } from '../../shared/deferral/libraries'
+import { CLASS_MATH_PENDING, SELECTOR_UNPROCESSED_DIAGRAM, SELECTOR_UNPROCESSED_MIND_MAP } from '../../shared/contract/markup'
+import { mindMapLibrary } from '../../shared/drawings/mindmap'
+import { mindMapRendererReady, outlineTransformerOnce } from '../../shared/drawings/mind-map-pass'
+import { hasWaitingDiagrams, isDiagramRendererLoaded, loadDiagramRenderer, warmUpDiagramRenderer } from './diagram-renderer'
+import { createNearScreen } from '../../shared/deferral/near-screen'
+import { runHistoryPostRender, runPostRender } from './post-render'
 import { hasUnwrappedDrawings, renderDiagrams, replaceFailedDiagrams, setUpPanZoom, showOversizeCards } from './diagram-passes'
 import { installExportButtons } from './export-buttons'
 import { createMathPass } from './math-pass'
 import { renderMindMaps } from './mind-map-pass'
 import { panZoomLibrary } from './pan-zoom'
-import type { DrawingViewer } from '../../shared/drawing-viewer'
+import type { DrawingViewer } from '../../shared/drawings/drawing-viewer'
 import type { TypesettingFollow } from '../scroll-follow'
 
 export interface PassContext {

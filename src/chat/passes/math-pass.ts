@@ -2,10 +2,10 @@
 // while an answer streams, in that answer's body alone, so that a streamed frame does not
 // search the whole conversation. It typesets in slices from the end of the conversation up,
 // and the scroll follow keeps the end in sight as formulas change heights.
-import { CHAT_MATH_TYPESET_FAILED } from '../../shared/failures'
-import { createMathPassCore } from '../../shared/math-pass'
-import { framedSliceSize, nextFrame } from '../../shared/slices'
-import { hasTypesetter } from '../../shared/typesetter'
+import { CHAT_MATH_TYPESET_FAILED } from '../../shared/contract/failures'
+import { createMathPassCore } from '../../shared/math/math-pass'
+import { framedSliceSize, nextFrame } from '../slices'
+import { hasTypesetter } from '../../shared/math/typesetter'
 import type { TypesettingFollow } from '../scroll-follow'
 import type { PassContext } from './index'
 

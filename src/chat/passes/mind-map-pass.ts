@@ -1,14 +1,14 @@
 // The chat page's mind-map drawing, on the shared core: each surface is first shown whole with
 // its labels readable (or its root and first level), and the block's zoom buttons, full-screen
 // button and wheel handling are wired.
-import { MIND_MAP_PASS_FAILED, catchFailures } from '../../shared/failures'
-import { ATTR_EXPORT, CLASS_FULL_SCREEN_BUTTON, CLASS_MIND_MAP_WRAPPER, CLASS_MIND_MAP_ZOOM_IN, CLASS_MIND_MAP_ZOOM_OUT } from '../../shared/markup'
-import { drawOutline, takeUpSurfaces } from '../../shared/mind-map-pass'
-import { fitIn, takeHeight, viewedMindMap, zoomTransition, type FlowBox } from '../../shared/mind-map-pass'
-import type { MindMapDrawing, OutlineTransformer } from '../../shared/mindmap'
-import { LABEL_PX } from '../../shared/mind-map-fit'
-import { isInViewer, type DrawingViewer } from '../../shared/drawing-viewer'
-import { nextTask } from '../../shared/slices'
+import { MIND_MAP_PASS_FAILED, catchFailures } from '../../shared/contract/failures'
+import { ATTR_EXPORT, CLASS_FULL_SCREEN_BUTTON, CLASS_MIND_MAP_WRAPPER, CLASS_MIND_MAP_ZOOM_IN, CLASS_MIND_MAP_ZOOM_OUT } from '../../shared/contract/markup'
+import { drawOutline, takeUpSurfaces } from '../../shared/drawings/mind-map-pass'
+import { fitIn, takeHeight, viewedMindMap, zoomTransition, type FlowBox } from '../../shared/drawings/mind-map-pass'
+import type { MindMapDrawing, OutlineTransformer } from '../../shared/drawings/mindmap'
+import { LABEL_PX } from '../../shared/drawings/mind-map-fit'
+import { isInViewer, type DrawingViewer } from '../../shared/drawings/drawing-viewer'
+import { nextTask } from '../slices'
 import { exportDrawing } from './export-buttons'
 import { ZOOM_IN, ZOOM_OUT } from './toolbar-zoom'
 

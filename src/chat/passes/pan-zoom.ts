@@ -2,10 +2,10 @@
 // drawn diagram first needs it). It moves and scales one element, with its transform origin at
 // the top-left corner, and takes the gestures on that element's parent.
 import type createPanZoom from 'panzoom'
-import { leavesToPage, panSidewaysOnDrag } from '../../shared/drawing-touch'
-import type { Library } from '../../shared/libraries'
-import { prefersReducedMotion } from '../../shared/motion'
-import { ZOOM_ANIMATION_MS } from '../../shared/timings'
+import { leavesToPage, panSidewaysOnDrag } from '../../shared/drawings/drawing-touch'
+import type { Library } from '../../shared/deferral/libraries'
+import { prefersReducedMotion } from '../../shared/drawings/motion'
+import { ZOOM_ANIMATION_MS } from '../../shared/contract/timings'
 
 const library = () => (window as unknown as { panzoom?: typeof createPanZoom }).panzoom
 

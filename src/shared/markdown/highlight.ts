@@ -1,7 +1,7 @@
 // Every ordinary fenced code block: a header (the fence's language, a copy button) above
 // <pre class="hljs"><code>…</code></pre>, with the highlighter's markup when it knows the
 // language, else the escaped text. Code shows what a copy of it holds: characters that would
-// show as something else or as nothing are written out (shown-characters.ts), and marker text
+// show as something else or as nothing are written out (security/shown-characters.ts), and marker text
 // in it stays text.
 import {
   ATTR_FENCE_OPEN,
@@ -11,11 +11,11 @@ import {
   CLASS_CODE_HEADER,
   CLASS_CODE_LANGUAGE,
   CLASS_PAGE_CONTROL,
-} from '../markup'
+} from '../contract/markup'
 import languageNames from 'virtual:highlighter-language-names'
-import { escapeHtml } from './escape'
+import { escapeHtml } from '../security/escape'
 import { hideMarkerText } from './math-markers'
-import { visibleCode } from '../shown-characters'
+import { visibleCode } from '../security/shown-characters'
 
 export interface Highlighter {
   knows(language: string): boolean

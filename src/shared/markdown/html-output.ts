@@ -17,7 +17,7 @@
 // blocks.ts), so that a streamed frame renders and sanitises only the units that changed. Their markup keeps its math markers:
 // restoring them follows the math cache, which changes while a unit stays.
 import type { MarkdownIt, Token } from 'markdown-it'
-import { ownMarkAttribute, parseUnsanitized, sanitizeParsed } from '../sanitize'
+import { ownMarkAttribute, parseUnsanitized, sanitizeParsed } from '../security/sanitize'
 import type { SourceBlock } from './blocks'
 import { MATH_MARKER_PREFIX, restoreMathMarkersInAttributes } from './math-markers'
 import { limitNesting } from './nesting'

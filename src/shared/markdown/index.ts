@@ -1,7 +1,13 @@
+// markdown/: the one Markdown pipeline, the two pages' variants as configuration: TeX protected
+// and restored, code laid out, the incremental block parse, raw-HTML runs through the sanitiser,
+// reasoning sections, link repair, math markers. Text in, markup out; what becomes of the markup
+// on the page is for the folders that build on it.
+// May import: contract/, security/.
+
 // The Markdown rendering pipeline shared by the chat page and the content page: repair and
 // protect the TeX, render with markdown-it, sanitise raw HTML and wrap tables, restore math.
 // A message renders as a list of blocks (see blocks.ts); its markup is their concatenation.
-import { toText } from '../stream'
+import { toText } from '../contract/stream'
 import { createBlockParser } from './block-parse'
 import { lineStarts, sourceBlocks } from './blocks'
 import { createCodeLayoutFinder } from './code-layout'
@@ -16,7 +22,7 @@ import type { MarkdownVariant } from './variant'
 export type { FenceBlock, MarkdownVariant } from './variant'
 export type { Highlighter } from './highlight'
 export { labelLanguage } from './highlight'
-export { escapeHtml } from './escape'
+export { escapeHtml } from '../security/escape'
 export { hideMarkerText, showMathFailed } from './math-markers'
 export { widenMindmapNodeParens } from './diagram-mindmap-parens'
 export { REASONING_DONE_TITLE, REASONING_THINKING_TITLE, reasoningShell, reasoningTimeText } from './reasoning'

@@ -1,7 +1,7 @@
 // Every link that markdown-it makes opens outside the page; on the chat page its target is
 // also repaired and it carries the class "external-link".
 import type { RendererRule as RenderRule, Token } from 'markdown-it'
-import { CLASS_EXTERNAL_LINK } from '../markup'
+import { CLASS_EXTERNAL_LINK } from '../contract/markup'
 import { repairLinkTarget } from './link-repair'
 
 function addClass(token: Token, name: string): void {

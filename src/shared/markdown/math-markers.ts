@@ -5,8 +5,8 @@
 // plain text and keeps as they are in a link target. (Markdown punctuation in a marker, such
 // as "@" or "_", costs a token or a delimiter each, which made a paragraph of formulas several
 // times slower to render than prose of its size.)
-import { ATTR_TEX, CLASS_MATH_CACHED, CLASS_MATH_FAILED, CLASS_MATH_PENDING, CLASS_MATH_SCROLLABLE } from '../markup'
-import { escapeHtml } from './escape'
+import { ATTR_TEX, CLASS_MATH_CACHED, CLASS_MATH_FAILED, CLASS_MATH_PENDING, CLASS_MATH_SCROLLABLE } from '../contract/markup'
+import { escapeHtml } from '../security/escape'
 
 export const MATH_MARKER_PREFIX = 'QvMathMarker'
 const MARKER_SUFFIX = 'Qv'

@@ -14,7 +14,7 @@
 // answer. Sections do not nest: an opening tag inside one is dropped, as is an end tag with no
 // section open.
 import type { MarkdownIt, StateBlock, Token } from 'markdown-it'
-import { CLASS_PAGE_CONTROL, CLASS_REASONING, CLASS_REASONING_BODY, CLASS_REASONING_TIME, CLASS_REASONING_TITLE, CLASS_REASONING_TOGGLE } from '../markup'
+import { CLASS_PAGE_CONTROL, CLASS_REASONING, CLASS_REASONING_BODY, CLASS_REASONING_TIME, CLASS_REASONING_TITLE, CLASS_REASONING_TOGGLE } from '../contract/markup'
 import type { SourceBlock } from './blocks'
 import type { RenderedBlock, RenderedSection } from './index'
 
@@ -199,7 +199,7 @@ const CHEVRON =
 /**
  * The markup around a section's blocks as it is first shown: open while it is being written,
  * folded once done, with no time (the page writes the time, the body's id and what the user
- * opened or folded; see reasoning-sections.ts).
+ * opened or folded; see page/reasoning-sections.ts).
  */
 export function reasoningShell(thinking: boolean): { start: string; end: string } {
   const title = thinking ? REASONING_THINKING_TITLE : REASONING_DONE_TITLE

@@ -2,10 +2,10 @@
 // HTML, bare links, typography and hard line breaks, with our fence and link rules and the
 // reasoning sections' tags.
 import MarkdownIt, { type MarkdownIt as MarkdownItInstance, type RendererRule as RenderRule, type StateCore } from 'markdown-it'
-import { honestLinkText } from '../link-text'
-import { isRemoteAddress, refusesPicture, remoteImagePlaceholder } from '../remote-images'
-import { hasOwnMark } from '../sanitize'
-import { escapeHtml } from './escape'
+import { honestLinkText } from '../security/link-text'
+import { isRemoteAddress, refusesPicture, remoteImagePlaceholder } from '../security/remote-images'
+import { hasOwnMark } from '../security/sanitize'
+import { escapeHtml } from '../security/escape'
 import { createFenceRule } from './fence'
 import { createCodeBlockRenderer, shownCode } from './highlight'
 import { createLinkOpenRule } from './links'

@@ -1,6 +1,6 @@
 // Wide tables scroll on their own inside a wrapper block, which the pipeline writes round every
 // table of its output: on a sanitised tree, and, for markdown-it's own markup, on the string.
-import { CLASS_TABLE_WRAPPER } from '../markup'
+import { CLASS_TABLE_WRAPPER } from '../contract/markup'
 
 const WRAPPER_OPEN = `<div class="${CLASS_TABLE_WRAPPER}">`
 

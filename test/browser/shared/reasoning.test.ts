@@ -11,7 +11,7 @@ import { loadAnswer, openChat, settle } from '../chat-helpers'
 import { call as contentCall, nextFrame } from '../content-helpers'
 import { closeBrowser, frameAndTask, openPage, pageTimersPassed, settledValue, waitForTypesetter, type OpenedPage } from '../harness'
 import { restingPosition } from '../scroll-helpers'
-import { COMPLETION_TYPESET_DELAY_MS } from '../../../src/shared/timings'
+import { COMPLETION_TYPESET_DELAY_MS } from '../../../src/shared/contract/timings'
 
 afterAll(closeBrowser)
 

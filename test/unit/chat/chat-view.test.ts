@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, ref, shallowRef } from 'vue'
 import { createChatView } from '../../../src/chat/chat-view'
-import type { ChatViewObject } from '../../../src/shared/page-objects'
-import type { LinkInterception } from '../../../src/shared/link-interception'
+import type { ChatViewObject } from '../../../src/shared/contract/page-objects'
+import type { LinkInterception } from '../../../src/shared/security/link-interception'
 import type { Passes } from '../../../src/chat/passes'
 import type { ScrollFollow } from '../../../src/chat/scroll-follow'
 

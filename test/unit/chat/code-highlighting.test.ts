@@ -2,7 +2,7 @@ import hljs from 'highlight.js/lib/common'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { chatVariant } from '../../../src/chat/markdown-variant'
 import { highlightSettledCode } from '../../../src/chat/code-highlighting'
-import { codeSource } from '../../../src/shared/code-block'
+import { codeSource } from '../../../src/shared/code/code-block'
 import { createMarkdownPipeline } from '../../../src/shared/markdown'
 
 const pipeline = createMarkdownPipeline(chatVariant)

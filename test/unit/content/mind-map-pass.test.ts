@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { DrawingOptions, MindMapDrawing } from '../../../src/shared/mindmap'
+import type { DrawingOptions, MindMapDrawing } from '../../../src/shared/drawings/mindmap'
 import type { DrawingsRegistry } from '../../../src/content/refit'
-import type { DrawingViewer, ViewedDrawing } from '../../../src/shared/drawing-viewer'
+import type { DrawingViewer, ViewedDrawing } from '../../../src/shared/drawings/drawing-viewer'
 
 // What this page's mind-map pass does beyond the shared core: a map that zooms and pans by
 // gesture, kept in the registry and refitted by the rule of where it stands (full screen, or in
@@ -11,8 +11,8 @@ let layoutFails: boolean
 const created: { options: DrawingOptions; drawing: MindMapDrawing }[] = []
 const tree = { minX: -20, maxX: 20, minY: 0, maxY: 200 }
 
-vi.mock('../../../src/shared/mindmap', async (original) => ({
-  ...(await original<typeof import('../../../src/shared/mindmap')>()),
+vi.mock('../../../src/shared/drawings/mindmap', async (original) => ({
+  ...(await original<typeof import('../../../src/shared/drawings/mindmap')>()),
   isMindMapRendererLoaded: () => true,
   createDrawing: (_svg: SVGSVGElement, _tree: unknown, options: DrawingOptions) => {
     const drawing: MindMapDrawing = {

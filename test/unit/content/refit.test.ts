@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { MindMapDrawing } from '../../../src/shared/mindmap'
+import type { MindMapDrawing } from '../../../src/shared/drawings/mindmap'
 import { scheduleRefits, type DrawingsRegistry } from '../../../src/content/refit'
 
 function drawing(): MindMapDrawing {

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PageElements } from '../../../src/content/layout'
 import { contentVariant } from '../../../src/content/markdown-variant'
 import { createContentRenderer } from '../../../src/content/renderer'
-import { RENDER_CONTENT_FAILED } from '../../../src/shared/failures'
+import { RENDER_CONTENT_FAILED } from '../../../src/shared/contract/failures'
 import { createMarkdownPipeline, type MarkdownPipeline } from '../../../src/shared/markdown'
-import type { ContentRendererObject } from '../../../src/shared/page-objects'
-import { createReasoningSections } from '../../../src/shared/reasoning-sections'
+import type { ContentRendererObject } from '../../../src/shared/contract/page-objects'
+import { createReasoningSections } from '../../../src/shared/page/reasoning-sections'
 
 // The content renderer's render sequence: what the host's calls leave on the page after the
 // frame that renders them. The passes' own work is tested beside them.

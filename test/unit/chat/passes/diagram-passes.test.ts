@@ -103,7 +103,7 @@ describe('pan/zoom set-up', () => {
 
 describe('a diagram the renderer is drawing into', () => {
   it('is left alone by the pan/zoom set-up and the diagram pass until its drawing is done, then wrapped', async () => {
-    const { runAllDiagrams } = await import('../../../../src/shared/diagram-renderer')
+    const { runAllDiagrams } = await import('../../../../src/chat/passes/diagram-renderer')
     let finish!: () => void
     const held = new Promise<void>((resolve) => { finish = resolve })
     // as mermaid does: lay out in a scratch container inside the element, read it back at the end

@@ -1,7 +1,7 @@
 // What the passes of the unit tests see: the #list element as the conversation, a scroll
 // follow that does nothing around typesetting, an empty math cache and a viewer that shows nothing.
 import type { PassContext } from '../../../../src/chat/passes/index'
-import type { DrawingViewer } from '../../../../src/shared/drawing-viewer'
+import type { DrawingViewer } from '../../../../src/shared/drawings/drawing-viewer'
 
 export const noViewer: DrawingViewer = { open: () => {}, close: () => {}, isOpen: () => false }
 

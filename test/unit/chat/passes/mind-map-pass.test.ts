@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { DrawingOptions, MindMapTree } from '../../../../src/shared/mindmap'
+import type { DrawingOptions, MindMapTree } from '../../../../src/shared/drawings/mindmap'
 import { listContext } from './list-context'
 
 interface FakeDrawing {
@@ -13,7 +13,7 @@ interface FakeDrawing {
 const drawings: FakeDrawing[] = []
 const extents = { minX: -10, maxX: 10, minY: 0, maxY: 100 }
 
-vi.mock('../../../../src/shared/mindmap', () => ({
+vi.mock('../../../../src/shared/drawings/mindmap', () => ({
   isMindMapRendererLoaded: () => true,
   createOutlineTransformer: () => ({ transform: (markdown: string) => ({ content: markdown }) }),
   createDrawing: (svg: SVGSVGElement, tree: MindMapTree, options: DrawingOptions) => {

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createMarkdownPipeline } from '../../../../src/shared/markdown'
-import { sanitizeParsed } from '../../../../src/shared/sanitize'
+import { sanitizeParsed } from '../../../../src/shared/security/sanitize'
 import { chatVariant } from '../../../../src/chat/markdown-variant'
 import { contentVariant } from '../../../../src/content/markdown-variant'
 
-vi.mock('../../../../src/shared/sanitize', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../../../../src/shared/sanitize')>()
+vi.mock('../../../../src/shared/security/sanitize', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../../../../src/shared/security/sanitize')>()
   return { ...original, sanitizeParsed: vi.fn(original.sanitizeParsed) }
 })
 
