@@ -89,10 +89,15 @@ const onScreenChange = catchFailures(CODE_HIGHLIGHT_FAILED, (entries: Intersecti
 /**
  * A message body has been (re)rendered: its code blocks that can no longer change are
  * highlighted once they are near the screen. `ended`: the answer is complete, so an open fence
- * is final too.
+ * is final too. `within`: the nodes the render put on the page, where alone a new block can be
+ * (a streamed frame's render does not search the whole answer); the whole body when not given.
  */
-export function highlightSettledCode(body: HTMLElement, ended: boolean): void {
-  for (const label of body.querySelectorAll(ended ? WAITING : WAITING_CLOSED)) {
+export function highlightSettledCode(body: HTMLElement, ended: boolean, within?: readonly ChildNode[]): void {
+  const waiting = ended ? WAITING : WAITING_CLOSED
+  const labels = within
+    ? within.flatMap((node) => (node instanceof Element ? [node, ...node.getElementsByClassName(CLASS_CODE_LANGUAGE)].filter((label) => label.matches(waiting)) : []))
+    : body.querySelectorAll(waiting)
+  for (const label of labels) {
     const block = label.parentElement!.parentElement!
     if (watched.has(block)) continue
     watched.add(block)

@@ -94,7 +94,11 @@ export function createScrollFollow(): ScrollFollow {
   const showScrollToBottomBtn = ref(false)
   let userScrolling = false
   let touching = false
+  // One settle timer for a run of scroll events: each event notes its time, and the timer, when
+  // it fires before the run has been quiet long enough, waits out the rest. (A streamed answer
+  // brings a scroll event of the follow's own on every frame.)
   let settleTimer: ReturnType<typeof setTimeout> | undefined
+  let lastScrollAt = 0
   let releaseTimer: ReturnType<typeof setTimeout> | undefined
   // One landing serves every request made before and while it runs; a forced one among them
   // clears the flags. It aims at the end on its first frame, then on each frame the end moved.
@@ -195,6 +199,11 @@ export function createScrollFollow(): ScrollFollow {
   }
 
   function settle(): void {
+    const quiet = performance.now() - lastScrollAt
+    if (quiet < SCROLL_SETTLE_MS) {
+      settleTimer = setTimeout(settle, SCROLL_SETTLE_MS - quiet)
+      return
+    }
     settleTimer = undefined
     userScrolling = false
     if (holdingPlace || !checkIsNearBottom()) return
@@ -211,8 +220,8 @@ export function createScrollFollow(): ScrollFollow {
     showScrollToBottomBtn.value = away
     awayFromEnd = away
     lastTop = el.scrollTop
-    clearTimeout(settleTimer)
-    settleTimer = setTimeout(settle, SCROLL_SETTLE_MS)
+    lastScrollAt = performance.now()
+    settleTimer ??= setTimeout(settle, SCROLL_SETTLE_MS)
   }
 
   function onTouchStart(): void {

@@ -1,7 +1,8 @@
 // page/: what the page does with rendered markup once it is there: a message put in block by
-// block (this file), the reasoning sections' headers and their clock (reasoning-sections.ts), a
-// block that scrolls sideways made a Tab stop (scroll-focus.ts), and what both pages show alike
-// of them and for keyboards and screen readers (reasoning.css, side-scrollers.css, accessible.css).
+// block (this file, with the outline of a block's markup in markup-outline.ts), the reasoning
+// sections' headers and their clock (reasoning-sections.ts), a block that scrolls sideways made
+// a Tab stop (scroll-focus.ts), and what both pages show alike of them and for keyboards and
+// screen readers (reasoning.css, side-scrollers.css, accessible.css).
 // May import: contract/, security/, markdown/.
 
 // Puts a rendered message into its element block by block: blocks whose key did not change
@@ -16,17 +17,25 @@
 import { reasoningShell, type RenderedBlock, type RenderedSection } from '../markdown'
 import { sharedStartLength } from '../markdown/block-parse'
 import { escapeHtml } from '../security/escape'
-import { VOID_ELEMENTS } from '../markdown/void-elements'
+import { itemAt, outlineOf, type MarkupOutline, type OutlineItem } from './markup-outline'
 import { ATTR_PROCESSED, ATTR_TEX, CLASS_DIAGRAM_WRAPPER, CLASS_REASONING_BODY, CLASS_MATH_CACHED, CLASS_MATH_DONE, CLASS_MATH_FAILED, CLASS_MATH_PENDING, CLASS_MATH_SCROLLABLE } from '../contract/markup'
 
 interface Patched {
   keys: string[]
   /** the markup each block was put on the page with */
   htmls: string[]
+  /** the outline of that markup, for a block a patch has kept the start of */
+  outlines: (MarkupOutline | undefined)[]
   /** the top-level nodes of each block, in order */
   nodes: ChildNode[][]
   /** for a reasoning section kept as an element of its own, its index among the message's sections */
   sections: (number | undefined)[]
+}
+
+/** What a patch changed on the page: the nodes it put there and those it took off, each with what it holds. */
+export interface PatchChange {
+  added: ChildNode[]
+  removed: ChildNode[]
 }
 
 /** The page's side of its reasoning sections: a patch tells it of every section it puts on the page or changes. */
@@ -66,53 +75,7 @@ function parseIn(context: Element, html: string): ChildNode[] {
 // a pass owns what it drew or typeset inside these: they are kept or replaced, never entered
 const NOT_ENTERED = ['[' + ATTR_PROCESSED + ']', '.' + CLASS_MATH_SCROLLABLE, '.' + CLASS_DIAGRAM_WRAPPER].join(', ')
 
-interface Item {
-  kind: 'text' | 'comment' | 'element'
-  name: string
-  /** offsets of the end of the start tag, of the content and of the item */
-  tagEnd: number
-  contentEnd: number
-  end: number
-}
-
-// a comment, or a tag: "/" for an end tag, its name, and what follows up to its ">" (quoted values whole)
-const TAG = /<!--|<(\/?)([^\s/>!]+)((?:[^">]|"[^"]*")*)>/y
-const ANY_TAG = new RegExp(TAG.source, 'g')
-
-/** The node whose markup starts at the offset, before the limit; undefined when the markup is not as expected. */
-function itemAt(html: string, at: number, limit: number): Item | undefined {
-  if (html.charCodeAt(at) !== 60 /* < */) {
-    const next = html.indexOf('<', at)
-    const end = next < 0 || next > limit ? limit : next
-    return { kind: 'text', name: '', tagEnd: end, contentEnd: end, end }
-  }
-  TAG.lastIndex = at
-  const start = TAG.exec(html)
-  if (!start) return undefined
-  if (start[2] === undefined) {
-    const close = html.indexOf('-->', at + 4)
-    return close < 0 ? undefined : { kind: 'comment', name: '', tagEnd: close + 3, contentEnd: close + 3, end: close + 3 }
-  }
-  const name = start[2].toLowerCase()
-  const tagEnd = TAG.lastIndex
-  if (start[1]) return undefined
-  if (VOID_ELEMENTS.has(name) || start[3].endsWith('/')) return { kind: 'element', name, tagEnd, contentEnd: tagEnd, end: tagEnd }
-  // the element ends where the tags it holds are balanced again
-  let depth = 1
-  ANY_TAG.lastIndex = tagEnd
-  for (let tag = ANY_TAG.exec(html); tag && tag.index < limit; tag = ANY_TAG.exec(html)) {
-    if (tag[2] === undefined) {
-      const close = html.indexOf('-->', tag.index + 4)
-      if (close < 0) return undefined
-      ANY_TAG.lastIndex = close + 3
-    } else if (tag[1]) {
-      if (--depth === 0) return { kind: 'element', name, tagEnd, contentEnd: tag.index, end: ANY_TAG.lastIndex }
-    } else if (!VOID_ELEMENTS.has(tag[2].toLowerCase()) && !tag[3].endsWith('/')) depth++
-  }
-  return undefined
-}
-
-function isNodeOf(node: ChildNode | undefined, item: Item): boolean {
+function isNodeOf(node: ChildNode | undefined, item: OutlineItem): boolean {
   if (item.kind === 'text') return node?.nodeType === Node.TEXT_NODE
   if (item.kind === 'comment') return node?.nodeType === Node.COMMENT_NODE
   return node?.nodeType === Node.ELEMENT_NODE && (node as Element).localName.toLowerCase() === item.name
@@ -145,20 +108,40 @@ interface Span {
   to: number
 }
 
+/** The old and the new markup of a block, outlined, and what the edits change. */
+interface Markups {
+  html: string
+  old: string
+  outline: MarkupOutline
+  oldOutline: MarkupOutline
+  change: PatchChange
+}
+
 /**
- * Places the nodes of one level: olds are on the page for the old markup over oldSpan, the
- * new markup is html over span. Returns the level's nodes after the edits, or undefined when the
- * scan cannot place them.
+ * The text node made the new markup's text, which goes on from the old one's: what the old
+ * markup held is kept, and only what follows is added (and laid out anew). Undefined when what
+ * follows does not parse as a text of its own there.
  */
-function keepLevel(container: Element, olds: ChildNode[], html: string, span: Span, old: string, oldSpan: Span, edits: Edit[], before: ChildNode | null): ChildNode[] | undefined {
+function grownText(container: Element, node: ChildNode | undefined, addition: string): Edit | undefined {
+  if (node?.nodeType !== Node.TEXT_NODE) return undefined
+  const [added, ...more] = parseIn(container, addition)
+  if (added?.nodeType !== Node.TEXT_NODE || more.length > 0) return undefined
+  return () => (node as Text).appendData((added as Text).data)
+}
+
+/**
+ * Places the nodes of one level: olds are on the page for the old markup over oldSpan, the new
+ * markup is over span, and the two go on alike for `shared` characters from the spans' starts.
+ * Returns the level's nodes after the edits, or undefined when the scan cannot place them.
+ */
+function keepLevel(container: Element, olds: ChildNode[], markups: Markups, span: Span, oldSpan: Span, shared: number, edits: Edit[], before: ChildNode | null): ChildNode[] | undefined {
+  const { html, old, outline, oldOutline, change } = markups
   let { at } = span
   let oldAt = oldSpan.at
   let k = 0
   const nodes: ChildNode[] = []
-  // how far the two markups go on alike from at and oldAt
-  let shared = sharedStartLength(html, old, at, oldAt)
   while (at < span.to) {
-    const item = itemAt(html, at, span.to)
+    const item = itemAt(outline, at, span.to)
     if (!item) return undefined
     const length = item.end - at
     // a text is the same only if what ends it is shared too: the old one may go on
@@ -167,7 +150,19 @@ function keepLevel(container: Element, olds: ChildNode[], html: string, span: Sp
     // each time the typesetter sets that TeX again
     const formula = same || item.kind !== 'element' ? undefined : sameFormula(olds[k], html.slice(at, item.tagEnd))
     const entered = !same && !formula && item.kind === 'element' && item.tagEnd - at <= shared && item.contentEnd > item.tagEnd
-    if (!same && !entered && !formula) break
+    if (!same && !entered && !formula) {
+      // a text that goes on from the old one (the end of a growing paragraph or code) grows in place
+      const oldItem = item.kind === 'text' ? itemAt(oldOutline, oldAt, oldSpan.to) : undefined
+      const oldLength = oldItem?.kind === 'text' ? oldItem.end - oldAt : 0
+      const grown = oldLength > 0 && oldLength <= shared && old.charCodeAt(oldItem!.end - 1) !== 13 /* \r */ ? grownText(container, olds[k], html.slice(at + oldLength, item.end)) : undefined
+      if (grown) {
+        edits.push(grown)
+        nodes.push(olds[k++])
+        at = item.end
+        oldAt = oldItem!.end
+      }
+      break
+    }
     if (!isNodeOf(olds[k], item)) return undefined
     if (same) {
       nodes.push(olds[k++])
@@ -176,7 +171,7 @@ function keepLevel(container: Element, olds: ChildNode[], html: string, span: Sp
       shared -= length
       continue
     }
-    const oldItem = itemAt(old, oldAt, oldSpan.to)
+    const oldItem = itemAt(oldOutline, oldAt, oldSpan.to)
     if (!oldItem) return undefined
     if (formula) {
       // a formula now written otherwise (from the cache, say) is replaced alone
@@ -184,7 +179,11 @@ function keepLevel(container: Element, olds: ChildNode[], html: string, span: Sp
       if (formula === 'same') nodes.push(node)
       else {
         const fresh = parseIn(container, html.slice(at, item.end))
-        edits.push(() => node.replaceWith(...fresh))
+        edits.push(() => {
+          node.replaceWith(...fresh)
+          change.removed.push(node)
+          change.added.push(...fresh)
+        })
         nodes.push(...fresh)
       }
       at = item.end
@@ -194,8 +193,9 @@ function keepLevel(container: Element, olds: ChildNode[], html: string, span: Sp
     }
     const node = olds[k] as Element
     if (node.matches(NOT_ENTERED)) break
-    const inner = { at: item.tagEnd, to: item.contentEnd }
-    if (!keepLevel(node, Array.from(node.childNodes), html, inner, old, { at: oldItem.tagEnd, to: oldItem.contentEnd }, edits, null)) return undefined
+    // the start tag is shared: the content goes on alike for what is left of the shared run
+    const tagLength = item.tagEnd - at
+    if (!keepLevel(node, Array.from(node.childNodes), markups, { at: item.tagEnd, to: item.contentEnd }, { at: oldItem.tagEnd, to: oldItem.contentEnd }, shared - tagLength, edits, null)) return undefined
     nodes.push(olds[k++])
     at = item.end
     oldAt = oldItem.end
@@ -205,14 +205,19 @@ function keepLevel(container: Element, olds: ChildNode[], html: string, span: Sp
   // the nodes to go must be those of the rest of the old markup (the parser may have moved one out of place)
   let rest = 0
   for (let i = oldAt; i < oldSpan.to; rest++) {
-    const item = itemAt(old, i, oldSpan.to)
+    const item = itemAt(oldOutline, i, oldSpan.to)
     if (!item) return undefined
     i = item.end
   }
   if (rest !== gone.length) return undefined
+  // what follows a node that changed inside may be as it was (the line break after a growing
+  // paragraph): its nodes stay, and the nodes round them are not told of a change
+  if (gone.length > 0 && span.to - at === oldSpan.to - oldAt && html.endsWith(old.slice(oldAt, oldSpan.to), span.to)) return [...nodes, ...gone]
   const fresh = at < span.to ? parseIn(container, html.slice(at, span.to)) : []
   edits.push(() => {
     for (const node of gone) node.remove()
+    change.removed.push(...gone)
+    change.added.push(...fresh)
     if (fresh.length === 0) return
     const fragment = container.ownerDocument.createDocumentFragment()
     fragment.append(...fresh)
@@ -221,13 +226,19 @@ function keepLevel(container: Element, olds: ChildNode[], html: string, span: Sp
   return [...nodes, ...fresh]
 }
 
-/** The block's nodes on the page made those of the new markup, keeping what the two share at their start. */
-function keepBlockStart(element: Element, olds: ChildNode[], oldHtml: string, html: string, before: ChildNode | null): ChildNode[] | undefined {
+/**
+ * The block's nodes on the page made those of the new markup, keeping what the two share at
+ * their start. Returns them with the new markup's outline, for the block's next change.
+ */
+function keepBlockStart(element: Element, olds: ChildNode[], oldOutline: MarkupOutline, html: string, before: ChildNode | null, change: PatchChange): { nodes: ChildNode[]; outline: MarkupOutline } | undefined {
+  const old = oldOutline.html
+  const shared = sharedStartLength(html, old)
+  const outline = outlineOf(html, { outline: oldOutline, shared })
   const edits: Edit[] = []
-  const nodes = keepLevel(element, olds, html, { at: 0, to: html.length }, oldHtml, { at: 0, to: oldHtml.length }, edits, before)
+  const nodes = keepLevel(element, olds, { html, old, outline, oldOutline, change }, { at: 0, to: html.length }, { at: 0, to: old.length }, shared, edits, before)
   if (!nodes) return undefined
   for (const edit of edits) edit()
-  return nodes
+  return { nodes, outline }
 }
 
 /** The body of a section's element, as reasoningShell writes it; undefined when it is not there. */
@@ -237,23 +248,25 @@ function sectionBody(section: ChildNode): Element | undefined {
 }
 
 /** A section's element, new or kept, made to hold the section: its body patched, its header told. */
-function showSection(element: Element, body: Element, rendered: RenderedSection, headers: SectionHeaders): void {
-  patchBlocks(body, rendered.blocks, headers)
+function showSection(element: Element, body: Element, rendered: RenderedSection, headers: SectionHeaders, change: PatchChange): void {
+  patchBlocks(body, rendered.blocks, headers, change)
   headers.update(element, rendered)
 }
 
 /**
  * Puts the blocks into the element. With `headers`, a reasoning section stays one element as
- * long as it is on the page; without, it is markup like any other block.
+ * long as it is on the page; without, it is markup like any other block. Returns what changed
+ * (added to `change` when given one).
  */
-export function patchBlocks(element: Element, blocks: readonly RenderedBlock[], headers?: SectionHeaders): void {
+export function patchBlocks(element: Element, blocks: readonly RenderedBlock[], headers?: SectionHeaders, change: PatchChange = { added: [], removed: [] }): PatchChange {
   let state = patched.get(element)
   if (!state || !isIntact(element, state)) {
+    change.removed.push(...element.childNodes)
     element.replaceChildren()
-    state = { keys: [], htmls: [], nodes: [], sections: [] }
+    state = { keys: [], htmls: [], outlines: [], nodes: [], sections: [] }
     patched.set(element, state)
   }
-  const { keys, htmls, nodes, sections } = state
+  const { keys, htmls, outlines, nodes, sections } = state
   let start = 0
   while (start < keys.length && start < blocks.length && keys[start] === blocks[start].key) start++
   let oldEnd = keys.length
@@ -262,13 +275,13 @@ export function patchBlocks(element: Element, blocks: readonly RenderedBlock[], 
     oldEnd--
     newEnd--
   }
-  if (start === oldEnd && start === newEnd) return
+  if (start === oldEnd && start === newEnd) return change
 
   const after = nodes.slice(oldEnd).find((block) => block.length > 0)?.[0] ?? null
   // the first changed block keeps its start where it can, unless it is a section; the others are replaced
   const first =
     start < oldEnd && start < newEnd && sections[start] === undefined && !(headers && blocks[start].section)
-      ? keepBlockStart(element, nodes[start], htmls[start], blocks[start].html, nodes.slice(start + 1).find((block) => block.length > 0)?.[0] ?? null)
+      ? keepBlockStart(element, nodes[start], outlines[start] ?? outlineOf(htmls[start]), blocks[start].html, nodes.slice(start + 1).find((block) => block.length > 0)?.[0] ?? null, change)
       : undefined
   const from = first ? start + 1 : start
   // the sections among the changed blocks keep their elements, by their index
@@ -285,15 +298,22 @@ export function patchBlocks(element: Element, blocks: readonly RenderedBlock[], 
     const oldBody = old && !kept.has(old) ? sectionBody(old) : undefined
     if (old && oldBody) {
       kept.add(old)
-      showSection(old, oldBody, rendered, headers)
+      showSection(old, oldBody, rendered, headers, change)
       return [old]
     }
     const { start: open, end: close } = reasoningShell(rendered.thinking)
     const made = parseIn(element, open + close)
-    showSection(made[0] as Element, sectionBody(made[0])!, rendered, headers)
+    showSection(made[0] as Element, sectionBody(made[0])!, rendered, headers, change)
     return made
   })
-  for (const block of nodes.slice(from, oldEnd)) for (const node of block) if (!kept.has(node)) node.remove()
+  for (const block of fresh) for (const node of block) if (!kept.has(node)) change.added.push(node)
+  for (const block of nodes.slice(from, oldEnd)) {
+    for (const node of block) {
+      if (kept.has(node)) continue
+      node.remove()
+      change.removed.push(node)
+    }
+  }
   // a kept section is where it was: what comes between two kept ones goes before the later
   let fragment = element.ownerDocument.createDocumentFragment()
   for (const block of fresh) {
@@ -309,7 +329,9 @@ export function patchBlocks(element: Element, blocks: readonly RenderedBlock[], 
   patched.set(element, {
     keys: [...keys.slice(0, start), ...changed.map((block) => block.key), ...keys.slice(oldEnd)],
     htmls: [...htmls.slice(0, start), ...changed.map((block) => block.html), ...htmls.slice(oldEnd)],
-    nodes: [...nodes.slice(0, start), ...(first ? [first] : []), ...fresh, ...nodes.slice(oldEnd)],
+    outlines: [...outlines.slice(0, start), ...(first ? [first.outline] : []), ...fresh.map(() => undefined), ...outlines.slice(oldEnd)],
+    nodes: [...nodes.slice(0, start), ...(first ? [first.nodes] : []), ...fresh, ...nodes.slice(oldEnd)],
     sections: [...sections.slice(0, start), ...changed.map(sectionOf), ...sections.slice(oldEnd)],
   })
+  return change
 }

@@ -133,6 +133,11 @@ function buttonsIn(body: Element): HTMLElement[] {
   return Array.from(body.querySelectorAll<HTMLElement>(SELECTOR_PLACEHOLDER)).filter((button) => !button.closest(`svg, ${SELECTOR_DIAGRAM}`))
 }
 
+/** Whether nodes a render put on a body or took off it hold a picture's button: only such a render changes what a sync of its pictures finds. */
+export function holdPictureButtons(nodes: readonly ChildNode[]): boolean {
+  return nodes.some((node) => node instanceof Element && (node.classList.contains(CLASS_BUTTON) || node.getElementsByClassName(CLASS_BUTTON).length > 0))
+}
+
 // the buttons already on screen: they wait for the user, whatever the user loads elsewhere
 const shownButtons = new WeakSet<Element>()
 

@@ -92,3 +92,64 @@ describe('streaming an answer', () => {
     expect(opened.errors.filter((e) => e.startsWith('pageerror'))).toEqual([])
   })
 })
+
+// What a frame looks for after its render (code blocks to colour, pictures to show) it looks for
+// in what the render changed: the page's searches that take in the answer's body are counted,
+// each with the elements it covers.
+describe('the searches of a streamed frame', () => {
+  let opened: OpenedPage
+  beforeAll(async () => {
+    opened = await openChat()
+  })
+  afterAll(async () => {
+    await opened.close()
+  })
+
+  const answer = Array.from({ length: 60 }, (_, i) =>
+    [`第 ${i} 段：${'普通的文字内容，'.repeat(4)}`, `- 一\n- 二 \`x${i}\``, '```js\nconst a = ' + i + '\n```', i % 20 === 0 ? `![图 ${i}](https://example.com/${i}.png)` : ''].join('\n\n'),
+  ).join('\n\n')
+
+  it('cover what the frame changed, however long the answer', { timeout: scaledTimeout(120_000) }, async () => {
+    const { frames, largest } = await opened.page.evaluate(async ({ text, chunk, perFrame }) => {
+      const w = window as unknown as Record<string, (a?: unknown) => void>
+      w.sendMessage({ id: 'q', type: 1, message: '问题' })
+      const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+      await frame()
+      const elementsUnder = Element.prototype.getElementsByTagName
+      const body = () => Array.from(document.querySelectorAll('.message-ai .content')).at(-1)
+      let searched = 0
+      const searches = ['querySelectorAll', 'querySelector', 'getElementsByClassName', 'getElementsByTagName'] as const
+      const originals = searches.map((name) => Element.prototype[name])
+      searches.forEach((name, i) => {
+        const original = originals[i] as (this: Element, ...args: unknown[]) => unknown
+        Object.defineProperty(Element.prototype, name, {
+          configurable: true,
+          writable: true,
+          value(this: Element, ...args: unknown[]) {
+            const shown = body()
+            if (shown && (this === shown || this.contains(shown))) searched += elementsUnder.call(this, '*').length
+            return original.apply(this, args)
+          },
+        })
+      })
+      const frames: number[] = []
+      try {
+        for (let at = 0; at < text.length; ) {
+          for (let n = 0; n < perFrame && at < text.length; n++, at += chunk) w.receiveMessage(text.slice(at, at + chunk))
+          await frame()
+          frames.push(searched)
+          searched = 0
+        }
+      } finally {
+        searches.forEach((name, i) => Object.defineProperty(Element.prototype, name, { configurable: true, writable: true, value: originals[i] }))
+      }
+      return { frames, largest: elementsUnder.call(body()!, '*').length }
+    }, { text: answer, chunk: CHUNK, perFrame: CHUNKS_PER_FRAME })
+    // a search of the whole body would show
+    expect(largest).toBeGreaterThan(600)
+    // a picture's button comes in one frame each: that frame brings the pictures in step
+    const wide = frames.filter((count) => count > 100)
+    expect(wide.length, `frames searching more than 100 elements: ${wide.join(', ')}`).toBeLessThanOrEqual(3)
+    expect(opened.errors.filter((e) => e.startsWith('pageerror'))).toEqual([])
+  })
+})

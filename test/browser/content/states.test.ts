@@ -85,9 +85,11 @@ describe('streaming', () => {
         const article = document.getElementById('message')!
         w.receiveContentStart()
         await new Promise((r) => requestAnimationFrame(r))
+        // A fill may add nodes or grow the last text in place: count the deliveries of
+        // changes, one for each task that changed the article.
         let fills = 0
-        const observer = new MutationObserver((records) => (fills += records.filter((r) => r.addedNodes.length > 0).length))
-        observer.observe(article, { childList: true })
+        const observer = new MutationObserver(() => (fills += 1))
+        observer.observe(article, { childList: true, subtree: true, characterData: true })
         for (const burst of list) {
           for (const chunk of burst) w.receiveContentMessage(chunk)
           await new Promise((r) => requestAnimationFrame(r))

@@ -91,6 +91,16 @@ describe('colours of the chat page\'s code', () => {
     expect(tokens(open)).toBeGreaterThan(0)
   })
 
+  it('come, while the answer streams, to what a render put on the page, found there alone', async () => {
+    const element = body('```js\nconst a = 1\n```\n\n```js\nconst b = 2\n```\n\n```js\nconst c', true)
+    const [earlier, added] = element.querySelectorAll('.code-block')
+    const searches = vi.spyOn(element, 'querySelectorAll')
+    highlightSettledCode(element, false, [added.previousSibling!, added])
+    await highlighted()
+    expect(searches).not.toHaveBeenCalled()
+    expect([tokens(earlier), tokens(added) > 0]).toEqual([0, true])
+  })
+
   it('are given once: a kept block is not highlighted again', async () => {
     const element = body('```js\nconst a = 1\n```')
     const highlight = vi.spyOn(hljs, 'highlight')

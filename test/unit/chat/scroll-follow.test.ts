@@ -228,6 +228,24 @@ describe('scroll follow', () => {
       expect(button.value).toBe(false)
     })
 
+    it('keeps one timer for a run of events, however many come (a streamed answer brings one a frame)', () => {
+      const el = area(3000, 800, 2200)
+      follow.setContainer(el)
+      const timers = vi.spyOn(globalThis, 'setTimeout')
+      // a second of events, one a frame
+      for (let i = 0; i < 60; i++) {
+        follow.handleScroll()
+        vi.advanceTimersByTime(16)
+      }
+      expect(follow.isUserScrolling()).toBe(true)
+      // one timer for each 200 ms of the run
+      expect(timers.mock.calls.length).toBeLessThanOrEqual(6)
+      vi.advanceTimersByTime(183)
+      expect(follow.isUserScrolling()).toBe(true)
+      vi.advanceTimersByTime(1)
+      expect(follow.isUserScrolling()).toBe(false)
+    })
+
     it('does nothing without a container', () => {
       follow.handleScroll()
       expect(follow.isUserScrolling()).toBe(false)

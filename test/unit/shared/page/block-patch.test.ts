@@ -90,6 +90,31 @@ describe('a changed block keeps the nodes its new markup shares with the old one
     expect(Array.from(element.querySelectorAll('*')).filter((node) => before.has(node)).map((node) => node.localName)).toEqual(keptTags)
   })
 
+  // the text a frame adds is appended to the text node on the page, which keeps what it had laid out
+  it.each([
+    ['a paragraph', '<p>a <em>b</em> c &lt;</p>\n', '<p>a <em>b</em> c &lt; d &amp; e</p>\n', ' c < d & e'],
+    ['the code of an open fence', '<div class="code-block"><pre><code>x = 1\n</code></pre></div>', '<div class="code-block"><pre><code>x = 1\ny = "&lt;b&gt;"\n</code></pre></div>', 'x = 1\ny = "<b>"\n'],
+  ])('the last text of %s grows in place', (_name, first, second, grown) => {
+    patchBlocks(element, [block('x', first)])
+    const texts = () => Array.from(element.querySelectorAll('p, code')).flatMap((parent) => Array.from(parent.childNodes)).filter((node) => node.nodeType === Node.TEXT_NODE)
+    const before = texts().at(-1)
+    patchBlocks(element, [block('y', second)])
+    expect(element.innerHTML).toBe(normalised(second))
+    expect(texts().at(-1)).toBe(before)
+    expect(before!.textContent).toBe(grown)
+  })
+
+  it.each([
+    ['its end is not shared', '<p>a b</p>', '<p>a c d</p>'],
+    ['it now ends before the old one did', '<p>abc</p>', '<p>ab<em>c</em></p>'],
+  ])('a last text is replaced when %s', (_name, first, second) => {
+    patchBlocks(element, [block('x', first)])
+    const before = element.querySelector('p')!.firstChild
+    patchBlocks(element, [block('y', second)])
+    expect(element.innerHTML).toBe(normalised(second))
+    expect(element.querySelector('p')!.firstChild).not.toBe(before)
+  })
+
   it('keeps formulas typeset in place, which the new markup writes from the math cache', () => {
     patchBlocks(element, [block('x', `<p>${pending('$a$')} and ${pending('$b$')}</p>`)])
     const typeset = Array.from(element.querySelectorAll('span'))
