@@ -52,7 +52,8 @@ export function createContentRenderer({ elements, pipeline, transformer, announc
   const syncViewport = () => viewportSync.schedule()
 
   let content = ''
-  // stands for the content shown: what the user opened or folded in it holds until another comes
+  // stands for the content shown: what the user opened or folded in it, and what its streaming
+  // render keeps for the next, hold until another comes
   let shownContent = {}
   let streaming = false
   // the start of an end marker that ended the last chunk, not yet in the content
@@ -178,7 +179,7 @@ export function createContentRenderer({ elements, pipeline, transformer, announc
   const showContent = (version: number): void => {
     forgetTypeset(article)
     article.hidden = false
-    patchBlocks(article, pipeline.renderBlocks(content, streaming), sectionHeaders(shownContent))
+    patchBlocks(article, pipeline.renderBlocks(content, streaming, shownContent), sectionHeaders(shownContent))
     article.dataset.renderState = 'rendered'
     waitForScreen()
     viewportSync.schedule()

@@ -105,6 +105,9 @@ export const ATTR_HIGHLIGHTED = 'data-highlighted'
 /** on a copy button while it confirms: "done" or "failed" */
 export const ATTR_COPY_STATE = 'data-copy-state'
 
+/** a trusted block's place in the raw HTML of a run while it is sanitised, with a fresh name per run */
+export const ATTR_TRUSTED_BLOCK = 'data-trusted-block'
+
 export const SELECTOR_DIAGRAM = `.${CLASS_DIAGRAM}`
 export const SELECTOR_UNPROCESSED_DIAGRAM = `.${CLASS_DIAGRAM}:not([${ATTR_PROCESSED}])`
 export const SELECTOR_MIND_MAP_SURFACE = `svg.${CLASS_MIND_MAP_SURFACE}`
