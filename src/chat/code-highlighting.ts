@@ -7,7 +7,7 @@ import { CODE_HIGHLIGHT_FAILED, catchFailures } from '../shared/contract/failure
 import { highlighterLibrary, loadedHighlighter } from '../shared/code/code-highlighter'
 import { loadLibrary } from '../shared/deferral/libraries'
 import { labelLanguage, type Highlighter } from '../shared/markdown'
-import { ATTR_FENCE_OPEN, ATTR_HIGHLIGHTED, CLASS_CODE_BLOCK, CLASS_CODE_HEADER, CLASS_CODE_LANGUAGE } from '../shared/contract/markup'
+import { ATTR_FENCE_OPEN, ATTR_HIGHLIGHTED, CLASS_CODE_BLOCK, CLASS_CODE_HEADER, CLASS_CODE_LANGUAGE, SELECTOR_BLOCK_CODE } from '../shared/contract/markup'
 
 // the language labels of blocks that no one has taken yet; of an open fence only once its answer has ended
 const WAITING = `.${CLASS_CODE_BLOCK}:not([${ATTR_HIGHLIGHTED}]) > .${CLASS_CODE_HEADER} > .${CLASS_CODE_LANGUAGE}`
@@ -38,7 +38,7 @@ function isInert(fragment: DocumentFragment): boolean {
 function highlightBlock(block: Element, highlighter: Highlighter): void {
   block.setAttribute(ATTR_HIGHLIGHTED, '')
   const language = labelLanguage(block.querySelector(`:scope > .${CLASS_CODE_HEADER} > .${CLASS_CODE_LANGUAGE}`)?.textContent ?? '')
-  const code = block.querySelector(':scope > pre.hljs > code')
+  const code = block.querySelector(SELECTOR_BLOCK_CODE)
   if (!code || !language || !highlighter.knows(language)) return
   const template = document.createElement('template')
   template.innerHTML = highlighter.highlight(code.textContent ?? '', language)

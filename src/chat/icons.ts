@@ -2,6 +2,7 @@
 // placeholders are replaced once at start-up, before the view is built, and every icon the
 // view shows later is a copy of the drawn result.
 import { createIcons, FileText, FolderOpen, Image, Languages } from 'lucide'
+import { ATTR_ICON } from '../shared/contract/markup'
 
 export type IconName = 'languages' | 'folder-open' | 'image' | 'file-text'
 
@@ -13,7 +14,7 @@ export function drawIcons(): Record<IconName, string> {
   const sheet = document.createElement('div')
   for (const name of ICON_NAMES) {
     const placeholder = document.createElement('i')
-    placeholder.setAttribute('data-lucide', name)
+    placeholder.setAttribute(ATTR_ICON, name)
     sheet.appendChild(placeholder)
   }
   createIcons({

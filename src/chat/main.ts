@@ -15,7 +15,7 @@ import { afterViewUpdate } from '../shared/deferral/deferral'
 import { registerViewFramework } from '../shared/deferral/view-framework'
 import { createLinkInterception } from '../shared/security/link-interception'
 import { createMarkdownPipeline } from '../shared/markdown'
-import { CLASS_MATH_PENDING, CLASS_MATH_SCROLLABLE, CLASS_TABLE_WRAPPER } from '../shared/contract/markup'
+import { CLASS_MATH_PENDING, CLASS_MATH_SCROLLABLE, CLASS_MESSAGE_BODY, CLASS_TABLE_WRAPPER } from '../shared/contract/markup'
 import { refuseNavigation } from '../shared/security/navigation-guard'
 import { installRemoteImageTaps } from '../shared/security/remote-images'
 import { canTypeset, startTypesetter } from '../shared/math/typesetter'
@@ -36,7 +36,7 @@ import { paceWhenDue, throttle } from './throttle'
 import { LOADING_COVER_MS, MATH_THROTTLE_MS } from '../shared/contract/timings'
 
 // what scrolls sideways inside an answer
-const SIDE_SCROLLERS = `.${CLASS_MATH_SCROLLABLE}, .content table, .${CLASS_TABLE_WRAPPER}`
+const SIDE_SCROLLERS = `.${CLASS_MATH_SCROLLABLE}, .${CLASS_MESSAGE_BODY} table, .${CLASS_TABLE_WRAPPER}`
 
 // the bridge finds the chat view only on a page where the view framework is loaded
 registerViewFramework({ nextTick: () => nextTick() })
@@ -76,7 +76,7 @@ function buildChatView(): void {
   offerExportOperations()
   installCodeCopy((text) => view.announce(text))
   // a loaded picture of a message opens the host's preview, as the user's own thumbnails do
-  installRemoteImageTaps({ bodies: '.content', preview: (address) => view.previewImage(address) })
+  installRemoteImageTaps({ bodies: `.${CLASS_MESSAGE_BODY}`, preview: (address) => view.previewImage(address) })
   // an opened section keeps what the user reads in place; a folded one's drawings and formulas wait until it is opened
   const reasoning = createReasoningSections({ opening: follow.holdReadingPlace, folded: passes.waitForScreen })
   reasoning.install()

@@ -9,12 +9,16 @@ import {
   ATTR_EXPORT,
   ATTR_FILE_NAME,
   CLASS_DIAGRAM,
+  CLASS_DIAGRAM_LOADING,
+  CLASS_DIAGRAM_LOADING_INNER,
+  CLASS_DIAGRAM_LOADING_TEXT,
   CLASS_DIAGRAM_TOOLBAR,
   CLASS_DIAGRAM_WRAPPER,
   CLASS_DIAGRAM_ZOOM_IN,
   CLASS_DIAGRAM_ZOOM_OUT,
   CLASS_FULL_SCREEN_BUTTON,
   CLASS_LOADING_SPINNER,
+  CLASS_MIND_MAP_CONTAINER,
   CLASS_MIND_MAP_SURFACE,
   CLASS_MIND_MAP_WRAPPER,
   CLASS_MIND_MAP_ZOOM_IN,
@@ -46,7 +50,7 @@ const mindMapBox = (source: string): string => estimatedHeightStyle(IN_ANSWER, w
 
 /** While the message streams, a drawing's block stands in its box, with a spinner. */
 function placeholder(classes: string, text: string, style: string): string {
-  return `<div class="${classes} mermaid-loading"${style ? ` style="${style}"` : ''}><div class="mermaid-loading-inner"><div class="${CLASS_LOADING_SPINNER}"></div><div class="mermaid-loading-text">${text}</div></div></div>`
+  return `<div class="${classes} ${CLASS_DIAGRAM_LOADING}"${style ? ` style="${style}"` : ''}><div class="${CLASS_DIAGRAM_LOADING_INNER}"><div class="${CLASS_LOADING_SPINNER}"></div><div class="${CLASS_DIAGRAM_LOADING_TEXT}">${text}</div></div></div>`
 }
 
 // Toolbar buttons are blocks of the markup contract; role, Tab stop and name make them buttons
@@ -91,7 +95,7 @@ function mindmapBlock(source: string): string {
     fullScreenButton() +
     '</div>'
   const surface = `<svg class="${CLASS_MIND_MAP_SURFACE}" style="${MARKMAP_SURFACE_STYLE}" ${ATTR_DATA_CODE}="${hideMarkerText(encodeDataCode(source))}"></svg>`
-  return `<div class="${CLASS_DIAGRAM_WRAPPER} ${CLASS_MIND_MAP_WRAPPER}" style="${mindMapBox(source)}">${toolbar}<pre class="markmap-container" style="${MARKMAP_CONTAINER_STYLE}">${surface}</pre></div>`
+  return `<div class="${CLASS_DIAGRAM_WRAPPER} ${CLASS_MIND_MAP_WRAPPER}" style="${mindMapBox(source)}">${toolbar}<pre class="${CLASS_MIND_MAP_CONTAINER}" style="${MARKMAP_CONTAINER_STYLE}">${surface}</pre></div>`
 }
 
 export const chatVariant: MarkdownVariant = {

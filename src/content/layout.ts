@@ -1,4 +1,5 @@
 // The full-screen layout state: three classes that are always set or removed together.
+import { CLASS_FULL_SCREEN, CLASS_FULL_SCREEN_ARTICLE } from '../shared/contract/markup'
 
 export interface PageElements {
   body: HTMLElement
@@ -7,15 +8,12 @@ export interface PageElements {
   article: HTMLElement
 }
 
-const FULLSCREEN_CLASS = 'markmap-fullscreen'
-const FULLSCREEN_MESSAGE_CLASS = 'markmap-message'
-
 export function applyLayoutState({ body, root, article }: PageElements, on: boolean): void {
-  root.classList.toggle(FULLSCREEN_CLASS, on)
-  body.classList.toggle(FULLSCREEN_CLASS, on)
-  article.classList.toggle(FULLSCREEN_MESSAGE_CLASS, on)
+  root.classList.toggle(CLASS_FULL_SCREEN, on)
+  body.classList.toggle(CLASS_FULL_SCREEN, on)
+  article.classList.toggle(CLASS_FULL_SCREEN_ARTICLE, on)
 }
 
 export function isFullScreenShown({ root, article }: PageElements): boolean {
-  return root.classList.contains(FULLSCREEN_CLASS) && article.classList.contains(FULLSCREEN_MESSAGE_CLASS) && !article.hidden
+  return root.classList.contains(CLASS_FULL_SCREEN) && article.classList.contains(CLASS_FULL_SCREEN_ARTICLE) && !article.hidden
 }

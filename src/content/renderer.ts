@@ -1,6 +1,6 @@
 // The content renderer: holds the one content of the page, stored or streamed, and renders
 // it at most once per display frame, with its formulas, mind maps and full-screen sizing.
-import { CLASS_MATH_PENDING, SELECTOR_DRAWN_MIND_MAP, SELECTOR_UNPROCESSED_MIND_MAP } from '../shared/contract/markup'
+import { CLASS_CONTENT_ERROR, CLASS_MATH_PENDING, SELECTOR_DRAWN_MIND_MAP, SELECTOR_UNPROCESSED_MIND_MAP, readRenderState, writeRenderState } from '../shared/contract/markup'
 import { createNearScreen } from '../shared/deferral/near-screen'
 import { patchBlocks, type SectionHeaders } from '../shared/page/block-patch'
 import { frameScheduler } from '../shared/deferral/deferral'
@@ -38,8 +38,6 @@ interface ContentRendererParts {
   viewer: DrawingViewer
 }
 
-const ERROR_CLASS = 'message-error'
-
 export function createContentRenderer({ elements, pipeline, transformer, announce, sectionHeaders, viewer }: ContentRendererParts): {
   renderer: ContentRendererObject
   viewportSync: ViewportSync
@@ -52,7 +50,8 @@ export function createContentRenderer({ elements, pipeline, transformer, announc
   const syncViewport = () => viewportSync.schedule()
 
   let content = ''
-  // stands for the content shown: what the user opened or folded in it holds until another comes
+  // stands for the content shown: what the user opened or folded in it, and what its streaming
+  // render keeps for the next, hold until another comes
   let shownContent = {}
   let streaming = false
   // the start of an end marker that ended the last chunk, not yet in the content
@@ -86,7 +85,7 @@ export function createContentRenderer({ elements, pipeline, transformer, announc
     download: (svg: SVGSVGElement) => void downloadMindMap(svg),
   }
   const drawNear = (): void => {
-    if (article.dataset.renderState !== 'rendered') return
+    if (readRenderState(article) !== 'rendered') return
     runMindMapPass(article, mindMapContext)
     void mathPass.run(article, renderVersion)
   }
@@ -101,8 +100,8 @@ export function createContentRenderer({ elements, pipeline, transformer, announc
     forgetTypeset(article)
     article.replaceChildren()
     article.hidden = true
-    article.classList.remove(ERROR_CLASS)
-    delete article.dataset.renderState
+    article.classList.remove(CLASS_CONTENT_ERROR)
+    writeRenderState(article, undefined)
     syncPictures(article)
   }
 
@@ -151,9 +150,9 @@ export function createContentRenderer({ elements, pipeline, transformer, announc
     article.hidden = false
     viewportSync.schedule()
     // the block in place keeps its spinner running while chunks arrive
-    if (article.dataset.renderState === 'markmap-loading') return
+    if (readRenderState(article) === 'markmap-loading') return
     article.replaceChildren(createMindMapLoadingBlock())
-    article.dataset.renderState = 'markmap-loading'
+    writeRenderState(article, 'markmap-loading')
     viewportSync.schedule()
   }
 
@@ -163,8 +162,8 @@ export function createContentRenderer({ elements, pipeline, transformer, announc
     article.hidden = false
     forgetTypeset(article)
     article.textContent = text
-    article.classList.add(ERROR_CLASS)
-    article.dataset.renderState = 'error'
+    article.classList.add(CLASS_CONTENT_ERROR)
+    writeRenderState(article, 'error')
     clearFixedViewportSizes(article)
     announce?.(text)
   }
@@ -178,8 +177,8 @@ export function createContentRenderer({ elements, pipeline, transformer, announc
   const showContent = (version: number): void => {
     forgetTypeset(article)
     article.hidden = false
-    patchBlocks(article, pipeline.renderBlocks(content, streaming), sectionHeaders(shownContent))
-    article.dataset.renderState = 'rendered'
+    patchBlocks(article, pipeline.renderBlocks(content, streaming, shownContent), sectionHeaders(shownContent))
+    writeRenderState(article, 'rendered')
     waitForScreen()
     viewportSync.schedule()
     runMindMapPass(article, mindMapContext)
@@ -193,7 +192,7 @@ export function createContentRenderer({ elements, pipeline, transformer, announc
     const fullScreen = isFullScreenContent(content)
     applyLayoutState(elements, fullScreen)
     setStatusLine(status, statusText(content, streaming))
-    article.classList.remove(ERROR_CLASS)
+    article.classList.remove(CLASS_CONTENT_ERROR)
 
     if (errorText.trim() !== '') showError(errorText)
     else if (content.trim() === '') showNothing()
@@ -238,7 +237,7 @@ export function createContentRenderer({ elements, pipeline, transformer, announc
       scheduleRender()
     },
     exportCurrentMarkmap: async () => {
-      if (streaming || hasOpenMindMapFence(content) || article.dataset.renderState === 'markmap-loading') return undefined
+      if (streaming || hasOpenMindMapFence(content) || readRenderState(article) === 'markmap-loading') return undefined
       await drawEveryMindMap()
       return exportFirstMindMap(article)
     },
@@ -255,7 +254,7 @@ export function createContentRenderer({ elements, pipeline, transformer, announc
   }
 
   const typesetPending = (): void => {
-    if (article.dataset.renderState === 'rendered') void mathPass.run(article, renderVersion)
+    if (readRenderState(article) === 'rendered') void mathPass.run(article, renderVersion)
   }
 
   return { renderer, viewportSync, typesetPending }

@@ -7,6 +7,8 @@ import {
   ATTR_EXPORT,
   ATTR_OVERSIZE,
   ATTR_PROCESSED,
+  CLASS_DIAGRAM_ERROR,
+  CLASS_DIAGRAM_ERROR_TEXT,
   CLASS_DIAGRAM_TOOLBAR,
   CLASS_DIAGRAM_ZOOM_IN,
   CLASS_DIAGRAM_ZOOM_OUT,
@@ -16,6 +18,8 @@ import {
   CLASS_OVERSIZE_CARD,
   CLASS_OVERSIZE_TEXT,
   CLASS_PAGE_CONTROL,
+  CLASS_PAN_ZOOM_WRAPPER,
+  CLASS_SCALE_WRAPPER,
   OVERSIZE_REFUSED,
   PROPERTY_NATURAL_HEIGHT,
   PROPERTY_NATURAL_WIDTH,
@@ -60,18 +64,18 @@ export function renderDiagrams(root: HTMLElement, onDrawn: () => void): void {
 
 function isWrapped(svg: SVGSVGElement): boolean {
   const scaleWrapper = svg.parentElement
-  return !!scaleWrapper?.classList.contains('scale-wrapper') && !!scaleWrapper.parentElement?.classList.contains('panzoom-wrapper')
+  return !!scaleWrapper?.classList.contains(CLASS_SCALE_WRAPPER) && !!scaleWrapper.parentElement?.classList.contains(CLASS_PAN_ZOOM_WRAPPER)
 }
 
 function wrapDrawing(element: HTMLElement, svg: SVGSVGElement): { panWrapper: HTMLElement; scaleWrapper: HTMLElement } {
   const panWrapper = document.createElement('div')
-  panWrapper.className = 'panzoom-wrapper'
+  panWrapper.className = CLASS_PAN_ZOOM_WRAPPER
   // the controller makes it a Tab stop that pans with the arrow keys; say what it is
   panWrapper.setAttribute('role', 'group')
   panWrapper.setAttribute('aria-label', '图表')
   Object.assign(panWrapper.style, { width: '100%', height: '100%', overflow: 'hidden', position: 'relative', cursor: 'grab' })
   const scaleWrapper = document.createElement('div')
-  scaleWrapper.className = 'scale-wrapper'
+  scaleWrapper.className = CLASS_SCALE_WRAPPER
   scaleWrapper.append(svg)
   panWrapper.append(scaleWrapper)
   element.replaceChildren(panWrapper)
@@ -229,7 +233,7 @@ export function showOversizeCards(onDrawn: () => void): void {
 function errorCard(): HTMLElement {
   const card = document.createElement('div')
   // the classes only let the dark palette find the card; its look is the inline style
-  card.className = 'diagram-error'
+  card.className = CLASS_DIAGRAM_ERROR
   Object.assign(card.style, {
     width: '100%',
     display: 'flex',
@@ -243,7 +247,7 @@ function errorCard(): HTMLElement {
   image.alt = 'Error Icon'
   Object.assign(image.style, { width: '96px', height: '96px' })
   const text = document.createElement('div')
-  text.className = 'diagram-error-text'
+  text.className = CLASS_DIAGRAM_ERROR_TEXT
   text.textContent = '生成失败'
   Object.assign(text.style, { color: 'rgba(251,129,129,0.61)', fontSize: '16px', textAlign: 'center' })
   card.append(image, text)

@@ -6,7 +6,7 @@
 // later (a streamed answer, a patched block) need nothing of their own. A copy puts the code as
 // it is shown into the clipboard: the text of the code element (the pipeline writes code as
 // text, its hidden characters written out, so what is shown is what is copied).
-import { ATTR_COPY_STATE, CLASS_CODE_BLOCK, CLASS_CODE_COPY, CLASS_CODE_COPY_TEXT, CLASS_CODE_HEADER } from '../contract/markup'
+import { ATTR_COPY_STATE, CLASS_CODE_BLOCK, CLASS_CODE_COPY, CLASS_CODE_COPY_TEXT, CLASS_CODE_HEADER, SELECTOR_BLOCK_CODE } from '../contract/markup'
 import { CODE_COPY_FAILED, catchFailures } from '../contract/failures'
 import { COPY_TEXT } from '../markdown/highlight'
 
@@ -32,7 +32,7 @@ function ownCopyButton(target: EventTarget | null): HTMLButtonElement | null {
   const header = button.parentElement
   const block = header?.parentElement
   if (!header?.classList.contains(CLASS_CODE_HEADER) || !block?.classList.contains(CLASS_CODE_BLOCK)) return null
-  return block.querySelector(':scope > pre.hljs > code') ? button : null
+  return block.querySelector(SELECTOR_BLOCK_CODE) ? button : null
 }
 
 /** Writes through the asynchronous clipboard where the page may use it. */
@@ -106,7 +106,7 @@ export function installCodeCopy(announce: (text: string) => void): void {
     catchFailures(CODE_COPY_FAILED, async (event: Event) => {
       const button = ownCopyButton(event.target)
       if (!button) return
-      const code = button.parentElement!.parentElement!.querySelector(':scope > pre.hljs > code')!
+      const code = button.parentElement!.parentElement!.querySelector(SELECTOR_BLOCK_CODE)!
       // the text is taken at the tap: a streaming block copies what has arrived
       const copied = await copyText(codeSource(code), button)
       confirm(button, copied)

@@ -7,8 +7,10 @@
 // May import: no other folder.
 
 // The markup contract: the class names and data attributes that the Markdown pipeline writes,
-// that the passes look up and mark, and that the exporters read. Each is named once here, so
-// that the writer, its readers and the sanitiser's reserved classes cannot drift apart.
+// that the passes look up and mark, and that the exporters read, and those of the pages' own
+// elements that code sets or looks for. Each is named once here, so that the writer, its readers
+// and the sanitiser's reserved classes cannot drift apart (a unit test finds any spelled out
+// elsewhere). The names of the platform (role, aria-*, style, element names) stay as written.
 
 /** a formula's span, in every state */
 export const CLASS_MATH_SCROLLABLE = 'math-scrollable'
@@ -23,12 +25,24 @@ export const CLASS_MATH_FAILED = 'math-failed'
 
 /** the diagram renderer's source block */
 export const CLASS_DIAGRAM = 'mermaid'
+/** what a diagram or a mind map shows while its message streams: the block in its box, what centres it, its text */
+export const CLASS_DIAGRAM_LOADING = 'mermaid-loading'
+export const CLASS_DIAGRAM_LOADING_INNER = 'mermaid-loading-inner'
+export const CLASS_DIAGRAM_LOADING_TEXT = 'mermaid-loading-text'
+/** a drawn diagram's viewport of the pan/zoom controller, and the block inside that it scales */
+export const CLASS_PAN_ZOOM_WRAPPER = 'panzoom-wrapper'
+export const CLASS_SCALE_WRAPPER = 'scale-wrapper'
+/** the card that stands for a diagram that failed, and its text */
+export const CLASS_DIAGRAM_ERROR = 'diagram-error'
+export const CLASS_DIAGRAM_ERROR_TEXT = 'diagram-error-text'
 /** the box around a diagram or a chat mind map, with its toolbar */
 export const CLASS_DIAGRAM_WRAPPER = 'mermaid-wrapper'
 /** the toolbar of a diagram or a mind map, left out of its export */
 export const CLASS_DIAGRAM_TOOLBAR = 'mermaid-toolbar'
 /** the box around a chat mind map */
 export const CLASS_MIND_MAP_WRAPPER = 'markmap-wrapper'
+/** the chat page's drawing area of a mind map, around its surface */
+export const CLASS_MIND_MAP_CONTAINER = 'markmap-container'
 /** the vector surface a mind map is drawn on */
 export const CLASS_MIND_MAP_SURFACE = 'markmap-render-svg'
 /** the content page's block around a mind map's surface, which its export takes */
@@ -71,6 +85,10 @@ export const CLASS_LOADING_SPINNER = 'loading-spinner'
 /** one of the page's controls (or the code a control copies): above raw markup, and unchanged by it */
 export const CLASS_PAGE_CONTROL = 'page-control'
 
+/** a code block's preformatted element, by the highlighter's name for it, whose token colours key on it */
+export const CLASS_CODE = 'hljs'
+/** a code block's code, from its block */
+export const SELECTOR_BLOCK_CODE = `:scope > pre.${CLASS_CODE} > code`
 /** a fenced code block: its header (language, copy button) above the code */
 export const CLASS_CODE_BLOCK = 'code-block'
 export const CLASS_CODE_HEADER = 'code-header'
@@ -105,6 +123,48 @@ export const ATTR_HIGHLIGHTED = 'data-highlighted'
 /** on a copy button while it confirms: "done" or "failed" */
 export const ATTR_COPY_STATE = 'data-copy-state'
 
+/** a trusted block's place in the raw HTML of a run while it is sanitised, with a fresh name per run */
+export const ATTR_TRUSTED_BLOCK = 'data-trusted-block'
+/** on the pipeline's own elements inside raw markup while it is sanitised: the mark of the call */
+export const ATTR_OWN_MARK = 'data-own-mark'
+/** on a library's script once it has loaded */
+export const ATTR_LOADED = 'data-loaded'
+/** on the icon set's placeholder: the icon it is replaced by */
+export const ATTR_ICON = 'data-lucide'
+
+/** a message of the chat screen, and the block its rendered text stands in */
+export const CLASS_MESSAGE = 'message'
+export const CLASS_MESSAGE_BODY = 'content'
+/** a thumbnail whose picture did not load */
+export const CLASS_THUMBNAIL_FAILED = 'thumbnail-failed'
+/** text for screen readers alone, and the region that speaks what changes */
+export const CLASS_VISUALLY_HIDDEN = 'visually-hidden'
+export const CLASS_LIVE_REGION = 'live-region'
+
+/** the content page in its full-screen layout (its root and body), and its article then */
+export const CLASS_FULL_SCREEN = 'markmap-fullscreen'
+export const CLASS_FULL_SCREEN_ARTICLE = 'markmap-message'
+/** the content page's article while it shows the error text */
+export const CLASS_CONTENT_ERROR = 'message-error'
+
+/** on the content page's article: what it holds; absent while it is empty */
+export const ATTR_RENDER_STATE = 'data-render-state'
+/** the mind-map loading block, rendered content, or the error text */
+export const RENDER_STATES = ['markmap-loading', 'rendered', 'error'] as const
+export type RenderState = (typeof RENDER_STATES)[number]
+
+const isRenderState = (value: string | null): value is RenderState => (RENDER_STATES as readonly (string | null)[]).includes(value)
+
+export function readRenderState(article: Element): RenderState | undefined {
+  const state = article.getAttribute(ATTR_RENDER_STATE)
+  return isRenderState(state) ? state : undefined
+}
+
+export function writeRenderState(article: Element, state: RenderState | undefined): void {
+  if (state === undefined) article.removeAttribute(ATTR_RENDER_STATE)
+  else article.setAttribute(ATTR_RENDER_STATE, state)
+}
+
 export const SELECTOR_DIAGRAM = `.${CLASS_DIAGRAM}`
 export const SELECTOR_UNPROCESSED_DIAGRAM = `.${CLASS_DIAGRAM}:not([${ATTR_PROCESSED}])`
 export const SELECTOR_MIND_MAP_SURFACE = `svg.${CLASS_MIND_MAP_SURFACE}`
@@ -126,8 +186,12 @@ export function decodeDataCode(surface: Element): string {
   return decodeURIComponent(surface.getAttribute(ATTR_DATA_CODE) ?? '')
 }
 
-/** a remote image shown as a button until the user taps it */
+/** a remote image shown as a button until the user taps it: the block, the button, and the button's caption, host and hint */
 export const CLASS_REMOTE_IMAGE = 'remote-image'
+export const CLASS_REMOTE_IMAGE_BUTTON = 'remote-image-btn'
+export const CLASS_REMOTE_IMAGE_CAPTION = 'remote-image-caption'
+export const CLASS_REMOTE_IMAGE_HOST = 'remote-image-host'
+export const CLASS_REMOTE_IMAGE_HINT = 'remote-image-hint'
 /** on that button: the address the image loads from once tapped, and its alternative text */
 export const ATTR_REMOTE_SRC = 'data-remote-src'
 export const ATTR_REMOTE_ALT = 'data-remote-alt'

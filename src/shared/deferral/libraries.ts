@@ -2,6 +2,7 @@
 // classic script under assets/vendor/, inserted the first time a page needs it or once the
 // page has painted and is idle. From file:// nothing else can load code at run time.
 import { LIBRARY_LOAD_FAILED } from '../contract/failures'
+import { ATTR_LOADED } from '../contract/markup'
 import { LIBRARY_IDLE_TIMEOUT_MS } from '../contract/timings'
 
 export interface Library {
@@ -27,10 +28,10 @@ export function loadScript(src: string, isLoaded: () => boolean = () => false): 
   if (isLoaded()) return Promise.resolve()
   return new Promise((resolve, reject) => {
     const present = Array.from(document.scripts).find((script) => script.src === src)
-    if (present?.dataset.loaded) return resolve()
+    if (present?.hasAttribute(ATTR_LOADED)) return resolve()
     const script = present ?? document.createElement('script')
     script.addEventListener('load', () => {
-      script.dataset.loaded = 'true'
+      script.setAttribute(ATTR_LOADED, 'true')
       resolve()
     }, { once: true })
     script.addEventListener('error', () => {

@@ -1,5 +1,6 @@
 // Parsing a streamed answer again at every frame would cost what the whole answer costs. The
-// blocks of the last parse of a streaming message are kept instead, up to a point where the text has not changed and
+// blocks of the last parse of a streaming message are kept instead (in that message's own memo,
+// so that rendering another message meanwhile drops nothing), up to a point where the text has not changed and
 // from where a fresh parse of the rest gives exactly the tokens a whole parse would: a block
 // boundary after a blank line (or after a heading, a rule or a closed fence), with the block
 // before it unable to take in what follows (a list or indented code could). What decides this
@@ -13,6 +14,11 @@ interface LastParse {
   text: string
   starts: number[]
   blocks: Token[][]
+}
+
+/** One message's last parse, for its next render to take over; empty after a render that is not streaming. */
+export interface ParseMemo {
+  last?: LastParse
 }
 
 type Env = MarkdownEnv & { isStreaming: boolean }
@@ -75,15 +81,13 @@ function keptPart(last: LastParse, text: string): { count: number; line: number;
 }
 
 /**
- * Parses the text into its top-level blocks, taking over what still stands of the last parse.
- * Kept tokens are rendered again at the next frame: a render rule that changes its tokens (link
- * repair, the link mark) must give the same result when it runs on its own output.
- * `forget` drops the last parse, for a caller that skips a render.
+ * Parses the text into its top-level blocks, taking over what still stands of the memo's last
+ * parse. Kept tokens are rendered again at the next frame: a render rule that changes its tokens
+ * (link repair, the link mark) must give the same result when it runs on its own output.
  */
 export function createBlockParser(parse: Parse) {
-  let last: LastParse | undefined
-
-  function parseBlocks(text: string, starts: number[], env: Env): Token[][] {
+  return function parseBlocks(text: string, starts: number[], env: Env, memo: ParseMemo): Token[][] {
+    const { last } = memo
     let blocks: Token[][] | undefined
     const kept = last && keptPart(last, text)
     if (last && kept) {
@@ -98,14 +102,7 @@ export function createBlockParser(parse: Parse) {
     blocks ??= topLevelBlocks(parse(text, env))
     // only a streaming message renders again soon; a parse that found link definitions is not
     // taken over (where each was defined is not kept)
-    last = env.isStreaming && env.references === undefined ? { text, starts, blocks } : undefined
+    memo.last = env.isStreaming && env.references === undefined ? { text, starts, blocks } : undefined
     return blocks
-  }
-
-  return {
-    parseBlocks,
-    forget: () => {
-      last = undefined
-    },
   }
 }

@@ -8,7 +8,7 @@
 // spans stand there as one-line markers, so its lines, and its blocks where a formula held a
 // blank line or a fence-like line, are not those of the raw text.
 import type { MarkdownIt, Token } from 'markdown-it'
-import { createBlockParser } from './block-parse'
+import { createBlockParser, type ParseMemo } from './block-parse'
 import { LINE_BREAK, lineStarts } from './blocks'
 import { REASONING_CLOSE, REASONING_OPEN } from './reasoning'
 import { mayHoldTex, type CodeLayout, type TextRange } from './tex-protection'
@@ -39,21 +39,21 @@ function layoutOf(blocks: Token[][], text: string, starts: number[]): CodeLayout
 
 /**
  * The code layout of a text, or none for a text without TeX (nothing to protect). Like the
- * block parse, it keeps its last parse only after a streaming render.
+ * block parse, it keeps its last parse in the message's memo only after a streaming render.
  */
 export function createCodeLayoutFinder(md: MarkdownIt) {
-  const { parseBlocks, forget } = createBlockParser((text, env) => {
+  const parseBlocks = createBlockParser((text, env) => {
     const tokens: Token[] = []
     md.block.parse(text.replace(LINE_BREAK, '\n').replace(NUL, '\uFFFD'), md, env, tokens)
     return tokens
   })
 
-  return function findCodeLayout(text: string, isStreaming: boolean): CodeLayout | undefined {
+  return function findCodeLayout(text: string, isStreaming: boolean, memo: ParseMemo): CodeLayout | undefined {
     if (!mayHoldTex(text)) {
-      if (!isStreaming) forget()
+      if (!isStreaming) memo.last = undefined
       return undefined
     }
     const starts = lineStarts(text)
-    return layoutOf(parseBlocks(text, starts, { isStreaming }), text, starts)
+    return layoutOf(parseBlocks(text, starts, { isStreaming }, memo), text, starts)
   }
 }

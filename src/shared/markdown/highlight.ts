@@ -5,6 +5,7 @@
 // in it stays text.
 import {
   ATTR_FENCE_OPEN,
+  CLASS_CODE,
   CLASS_CODE_BLOCK,
   CLASS_CODE_COPY,
   CLASS_CODE_COPY_TEXT,
@@ -77,5 +78,5 @@ export function createCodeBlockRenderer(highlighter: Highlighter | null): (code:
     return shownCode(code)
   }
   return (code, tag, isOpen) =>
-    `<div class="${CLASS_CODE_BLOCK} ${CLASS_PAGE_CONTROL}"${isOpen ? ` ${ATTR_FENCE_OPEN}=""` : ''}>${header(tag)}<pre class="hljs"><code>${inner(code, tag)}</code></pre></div>`
+    `<div class="${CLASS_CODE_BLOCK} ${CLASS_PAGE_CONTROL}"${isOpen ? ` ${ATTR_FENCE_OPEN}=""` : ''}>${header(tag)}<pre class="${CLASS_CODE}"><code>${inner(code, tag)}</code></pre></div>`
 }

@@ -13,10 +13,11 @@
 // from the raw HTML before it; where nothing is left open that is exactly the markup of
 // sanitising the whole message at once.
 //
-// The units of a streaming message are kept until its next render by key (the block keys, see
-// blocks.ts), so that a streamed frame renders and sanitises only the units that changed. Their markup keeps its math markers:
+// The units of a streaming message are kept in its memo until its next render by key (the block
+// keys, see blocks.ts), so that a streamed frame renders and sanitises only the units that changed. Their markup keeps its math markers:
 // restoring them follows the math cache, which changes while a unit stays.
 import type { MarkdownIt, Token } from 'markdown-it'
+import { ATTR_TRUSTED_BLOCK } from '../contract/markup'
 import { ownMarkAttribute, parseUnsanitized, sanitizeParsed } from '../security/sanitize'
 import type { SourceBlock } from './blocks'
 import { MATH_MARKER_PREFIX, restoreMathMarkersInAttributes } from './math-markers'
@@ -178,57 +179,108 @@ interface Shell {
 
 /** The markup without the run's placeholders that the parser read as text (inside a <title> left open, say). */
 function withoutPlaceholderText(html: string, name: string): string {
-  return html.includes('data-trusted-block') ? html.replace(new RegExp('&lt;div data-trusted-block="' + name + '-\\d+"&gt;&lt;/div&gt;', 'g'), '') : html
+  return html.includes(ATTR_TRUSTED_BLOCK) ? html.replace(new RegExp(`&lt;div ${ATTR_TRUSTED_BLOCK}="${name}-\\d+"&gt;&lt;/div&gt;`, 'g'), '') : html
+}
+
+/**
+ * What one render used, kept for the next: an entry lives on while each render of the message
+ * uses it, and all go after a render that is not streaming.
+ */
+class KeptCache<V> {
+  private kept = new Map<string, V>()
+  private next = new Map<string, V>()
+
+  /** What the last render or this one made under the key; found, it is kept for the next render too. */
+  get(key: string): V | undefined {
+    const found = this.kept.get(key) ?? this.next.get(key)
+    if (found !== undefined) this.next.set(key, found)
+    return found
+  }
+
+  set(key: string, value: V): void {
+    this.next.set(key, value)
+  }
+
+  /** Keeps what this render used for the next one, or nothing. */
+  endRender(keep: boolean): void {
+    this.kept = keep ? this.next : new Map()
+    this.next = new Map()
+  }
+}
+
+/** One message's units, runs and block renders of its latest render (see renderUnits). */
+export interface UnitMemo {
+  /** a block's markup as the renderer writes it, by block key */
+  readonly blockMarkup: KeptCache<string>
+  /** a unit of one block without raw HTML: its markup with tables wrapped, by block key */
+  readonly unitMarkup: KeptCache<string>
+  /** a run's sanitised markup, by the keys of its blocks up to its last raw HTML and where it stands */
+  readonly shells: KeptCache<Shell>
+}
+
+export const createUnitMemo = (): UnitMemo => ({ blockMarkup: new KeptCache(), unitMarkup: new KeptCache(), shells: new KeptCache() })
+
+/** A run of blocks to sanitise as one fragment. */
+interface Run {
+  /** its blocks */
+  blocks: readonly SourceBlock[]
+  /** a block's markup as the renderer writes it, by its place in the run */
+  rendered(i: number): string
+  /** one more placeholder after them, for the blocks that follow without raw HTML of their own: they land where it lands */
+  slot: boolean
+  /** markup before the run has put something in the body (see renderUnits) */
+  inBody: boolean
+}
+
+/** What every run of one render is sanitised with. */
+interface RunContext {
+  md: MarkdownIt
+  env: Env
+  /** the formulas behind the math markers, which raw HTML may hold in its attributes */
+  mathStore: readonly string[]
+}
+
+function sanitizeRun({ blocks, rendered, slot, inBody }: Run, { md, env, mathStore }: RunContext): Shell {
+  // a fresh name per run, so that the message cannot forge a placeholder or the mark
+  const name = `b${Math.random().toString(36).slice(2)}`
+  const trusted: { html: string; isTable: boolean }[] = []
+  const placeholder = (html: string, isTable: boolean): string => {
+    trusted.push({ html, isTable })
+    return `<div ${ATTR_TRUSTED_BLOCK}="${name}-${trusted.length - 1}"></div>`
+  }
+  let markup = ''
+  blocks.forEach((block, i) => {
+    markup += block.holdsHtml
+      ? renderRawBlock(md, block.tokens, env, name, (html) => placeholder(html, false))
+      : placeholder(rendered(i), block.tokens[0].type === 'table_open')
+  })
+  const slotId = trusted.length
+  if (slot) markup += placeholder('', false)
+  const placeholders = new RegExp(`<div ${ATTR_TRUSTED_BLOCK}="${name}-(\\d+)"></div>`, 'g')
+  const parsed = parseUnsanitized(limitNesting(finishTagsBefore(markup, placeholders)), inBody)
+  if (markup.includes(MATH_MARKER_PREFIX)) restoreMathMarkersInAttributes(parsed, mathStore)
+  const body = sanitizeParsed(parsed, name)
+  wrapTables(body)
+  const alreadyWrapped = new Set<number>()
+  for (const placeholder of body.querySelectorAll(`div[${ATTR_TRUSTED_BLOCK}^="${name}-"]`)) {
+    if (placeholder.parentElement && isTableWrapper(placeholder.parentElement)) alreadyWrapped.add(Number(placeholder.getAttribute(ATTR_TRUSTED_BLOCK)!.slice(name.length + 1)))
+  }
+  const html = body.innerHTML.replace(placeholders, (match, n: string) => {
+    const id = Number(n)
+    if (id === slotId) return match
+    const block = trusted[id]
+    return block.isTable && alreadyWrapped.has(id) ? block.html : wrapRenderedTables(block.html)
+  })
+  const slotMarkup = `<div ${ATTR_TRUSTED_BLOCK}="${name}-${slotId}"></div>`
+  const at = slot ? html.indexOf(slotMarkup) : -1
+  // a slot that did not stay an element (it fell into an element whose content is text, or
+  // deeper than nesting may go) takes the blocks after it with it, leaving no trace; so does
+  // any placeholder that became text
+  if (at < 0) return { before: withoutPlaceholderText(html, name), inWrapper: false, after: '' }
+  return { before: withoutPlaceholderText(html.slice(0, at), name), inWrapper: alreadyWrapped.has(slotId), after: withoutPlaceholderText(html.slice(at + slotMarkup.length), name) }
 }
 
 export function createUnitRenderer(md: MarkdownIt) {
-  // the units, runs and block renders of the latest render, by key (see renderUnits)
-  let kept = new Map<string, string | Shell>()
-
-  /**
-   * Sanitises blocks [start, end) as one fragment. With `slot`, one more placeholder stands after
-   * them for the blocks that follow without raw HTML of their own: they land where it lands.
-   */
-  function sanitizeRun(blocks: SourceBlock[], start: number, end: number, rendered: (i: number) => string, slot: boolean, inBody: boolean, env: Env, mathStore: readonly string[]): Shell {
-    // a fresh name per run, so that the message cannot forge a placeholder or the mark
-    const name = `b${Math.random().toString(36).slice(2)}`
-    const trusted: { html: string; isTable: boolean }[] = []
-    const placeholder = (html: string, isTable: boolean): string => {
-      trusted.push({ html, isTable })
-      return `<div data-trusted-block="${name}-${trusted.length - 1}"></div>`
-    }
-    let markup = ''
-    for (let i = start; i < end; i++) {
-      markup += blocks[i].holdsHtml
-        ? renderRawBlock(md, blocks[i].tokens, env, name, (html) => placeholder(html, false))
-        : placeholder(rendered(i), blocks[i].tokens[0].type === 'table_open')
-    }
-    const slotId = trusted.length
-    if (slot) markup += placeholder('', false)
-    const placeholders = new RegExp(`<div data-trusted-block="${name}-(\\d+)"></div>`, 'g')
-    const parsed = parseUnsanitized(limitNesting(finishTagsBefore(markup, placeholders)), inBody)
-    if (markup.includes(MATH_MARKER_PREFIX)) restoreMathMarkersInAttributes(parsed, mathStore)
-    const body = sanitizeParsed(parsed, name)
-    wrapTables(body)
-    const alreadyWrapped = new Set<number>()
-    for (const placeholder of body.querySelectorAll(`div[data-trusted-block^="${name}-"]`)) {
-      if (placeholder.parentElement && isTableWrapper(placeholder.parentElement)) alreadyWrapped.add(Number(placeholder.getAttribute('data-trusted-block')!.slice(name.length + 1)))
-    }
-    const html = body.innerHTML.replace(placeholders, (match, n: string) => {
-      const id = Number(n)
-      if (id === slotId) return match
-      const block = trusted[id]
-      return block.isTable && alreadyWrapped.has(id) ? block.html : wrapRenderedTables(block.html)
-    })
-    const slotMarkup = `<div data-trusted-block="${name}-${slotId}"></div>`
-    const at = slot ? html.indexOf(slotMarkup) : -1
-    // a slot that did not stay an element (it fell into an element whose content is text, or
-    // deeper than nesting may go) takes the blocks after it with it, leaving no trace; so does
-    // any placeholder that became text
-    if (at < 0) return { before: withoutPlaceholderText(html, name), inWrapper: false, after: '' }
-    return { before: withoutPlaceholderText(html.slice(0, at), name), inWrapper: alreadyWrapped.has(slotId), after: withoutPlaceholderText(html.slice(at + slotMarkup.length), name) }
-  }
-
   /**
    * Renders the regions of a message (its answer runs and reasoning sections, see reasoning.ts)
    * to units, each region's apart: a run of raw HTML ends at its region's end at the latest.
@@ -236,15 +288,11 @@ export function createUnitRenderer(md: MarkdownIt) {
    * A block without raw HTML of its own is rendered once while the message streams, wherever it
    * stands; a run is sanitised again only when one of its blocks changes, and a run left open
    * only when its blocks up to its last raw HTML change: the Markdown that streams on after it
-   * goes into its slot.
+   * goes into its slot. What the render keeps for the next is the message's memo's.
    */
-  return function renderUnits(regions: SourceBlock[][], env: Env, mathStore: readonly string[]): MarkedUnit[][] {
-    const next = new Map<string, string | Shell>()
-    const known = (key: string): string | Shell | undefined => {
-      const found = kept.get(key) ?? next.get(key)
-      if (found !== undefined) next.set(key, found)
-      return found
-    }
+  return function renderUnits(regions: SourceBlock[][], env: Env, mathStore: readonly string[], memo: UnitMemo): MarkedUnit[][] {
+    const { blockMarkup, unitMarkup, shells } = memo
+    const context: RunContext = { md, env, mathStore }
     // until a unit has put something in the body, raw HTML may still be head content (a <title>),
     // which a parse of the whole message would take out of the body
     let inBody = false
@@ -252,9 +300,9 @@ export function createUnitRenderer(md: MarkdownIt) {
     const renderRegion = (blocks: SourceBlock[]): MarkedUnit[] => {
       const htmlOf: (string | undefined)[] = []
       const rendered = (i: number): string => {
-        const key = 'render\u0001' + blocks[i].key
-        const html = (htmlOf[i] ??= (known(key) as string | undefined) ?? md.renderer.render(blocks[i].tokens, md.options, env))
-        next.set(key, html)
+        const key = blocks[i].key
+        const html = (htmlOf[i] ??= blockMarkup.get(key) ?? md.renderer.render(blocks[i].tokens, md.options, env))
+        blockMarkup.set(key, html)
         return html
       }
 
@@ -271,9 +319,12 @@ export function createUnitRenderer(md: MarkdownIt) {
         }
         const isOpen = held !== undefined && (open.get(held) ?? 0) > 0
         const keys = (from: number, to: number): string => blocks.slice(from, to).map((block) => '\u0001' + block.key).join('')
-        const shellKey = 'run' + (isOpen ? 'open' : '') + (inBody ? 'body' : '') + (lastRaw + 1 - start) + keys(start, lastRaw + 1)
-        let shell = known(shellKey) as Shell | undefined
-        if (!shell) next.set(shellKey, (shell = sanitizeRun(blocks, start, lastRaw + 1, rendered, isOpen, inBody, env, mathStore)))
+        const shellKey = (isOpen ? 'open' : '') + (inBody ? 'body' : '') + (lastRaw + 1 - start) + keys(start, lastRaw + 1)
+        let shell = shells.get(shellKey)
+        if (!shell) {
+          shell = sanitizeRun({ blocks: blocks.slice(start, lastRaw + 1), rendered: (i) => rendered(start + i), slot: isOpen, inBody }, context)
+          shells.set(shellKey, shell)
+        }
         let html = shell.before
         for (let i = lastRaw + 1; i < end; i++) html += shell.inWrapper && blocks[i].tokens[0].type === 'table_open' ? rendered(i) : wrapRenderedTables(rendered(i))
         return { key: 'run' + (end - start) + keys(start, end), html: html + shell.after, end }
@@ -288,8 +339,8 @@ export function createUnitRenderer(md: MarkdownIt) {
           unit = { key: run.key, html: run.html }
           i = run.end
         } else {
-          unit = { key: block.key, html: (known(block.key) as string | undefined) ?? wrapRenderedTables(rendered(i)) }
-          next.set(block.key, unit.html)
+          unit = { key: block.key, html: unitMarkup.get(block.key) ?? wrapRenderedTables(rendered(i)) }
+          unitMarkup.set(block.key, unit.html)
           i++
         }
         units.push(unit)
@@ -300,7 +351,7 @@ export function createUnitRenderer(md: MarkdownIt) {
 
     const units = regions.map(renderRegion)
     // only a streaming message renders again soon; a finished one leaves nothing held
-    kept = env.isStreaming ? next : new Map()
+    for (const cache of [blockMarkup, unitMarkup, shells]) cache.endRender(env.isStreaming)
     return units
   }
 }

@@ -8,10 +8,10 @@
 // protect the TeX, render with markdown-it, sanitise raw HTML and wrap tables, restore math.
 // A message renders as a list of blocks (see blocks.ts); its markup is their concatenation.
 import { toText } from '../contract/stream'
-import { createBlockParser } from './block-parse'
+import { createBlockParser, type ParseMemo } from './block-parse'
 import { lineStarts, sourceBlocks } from './blocks'
 import { createCodeLayoutFinder } from './code-layout'
-import { createUnitRenderer } from './html-output'
+import { createUnitMemo, createUnitRenderer, type UnitMemo } from './html-output'
 import { cleanupMathCache, drawsCleanup } from './math-cache'
 import { restoreMathMarkers } from './math-markers'
 import { createRenderer } from './renderer'
@@ -50,8 +50,12 @@ export interface RenderedSection {
 
 export interface MarkdownPipeline {
   renderMessage(text: unknown, isStreaming?: boolean): string
-  /** the same rendering as a list of blocks, whose markups together are renderMessage's */
-  renderBlocks(text: unknown, isStreaming?: boolean): RenderedBlock[]
+  /**
+   * the same rendering as a list of blocks, whose markups together are renderMessage's. With the
+   * message it renders (any object that stands for it), a streaming render keeps what the next
+   * render of that message takes over; no render of another message drops it
+   */
+  renderBlocks(text: unknown, isStreaming?: boolean, message?: object): RenderedBlock[]
   /** TeX span source → typeset markup; written by the math pass, read here */
   renderedMathCache: Map<string, string>
 }
@@ -62,23 +66,38 @@ function referencesOf(env: object): string {
   return references === undefined ? '' : JSON.stringify(references)
 }
 
+/** What a streaming message's render keeps for its next: its two block parses and its units. */
+interface MessageMemo {
+  parse: ParseMemo
+  codeLayout: ParseMemo
+  units: UnitMemo
+}
+
+const createMessageMemo = (): MessageMemo => ({ parse: {}, codeLayout: {}, units: createUnitMemo() })
+
 export function createMarkdownPipeline(variant: MarkdownVariant): MarkdownPipeline {
   const md = createRenderer(variant)
   const renderedMathCache = new Map<string, string>()
-  const { parseBlocks } = createBlockParser((text, env) => md.parse(text, env))
+  const parseBlocks = createBlockParser((text, env) => md.parse(text, env))
   const renderUnits = createUnitRenderer(md)
   const streamingTags = new Set(Object.keys(variant.fenceBlocks))
   const findCodeLayout = createCodeLayoutFinder(md)
+  // by message, so that each streaming message's memo goes with it
+  const memos = new WeakMap<object, MessageMemo>()
 
-  function renderBlocks(text: unknown, isStreaming?: boolean): RenderedBlock[] {
+  function renderBlocks(text: unknown, isStreaming?: boolean, message?: object): RenderedBlock[] {
     const source = toText(text)
+    const env = { isStreaming: isStreaming === true }
+    const memo = (message && memos.get(message)) ?? createMessageMemo()
+    // a finished message renders no more by frames: it holds nothing for a next render
+    if (message && env.isStreaming) memos.set(message, memo)
+    else if (message) memos.delete(message)
     if (source === '') return []
     if (drawsCleanup()) cleanupMathCache(renderedMathCache, variant.mathCacheBounds)
     const repaired = repairMatrixLineBreaks(source)
-    const env = { isStreaming: isStreaming === true }
-    const { text: protectedText, mathStore } = protectMath(repaired, findCodeLayout(repaired, env.isStreaming))
+    const { text: protectedText, mathStore } = protectMath(repaired, findCodeLayout(repaired, env.isStreaming, memo.codeLayout))
     const starts = lineStarts(protectedText)
-    const blocks = sourceBlocks(parseBlocks(protectedText, starts, env), {
+    const blocks = sourceBlocks(parseBlocks(protectedText, starts, env, memo.parse), {
       text: protectedText,
       starts,
       mathStore,
@@ -93,6 +112,7 @@ export function createMarkdownPipeline(variant: MarkdownVariant): MarkdownPipeli
       regions.map((region) => region.blocks),
       env,
       mathStore,
+      memo.units,
     )
     return regions.flatMap((region, i) => {
       // one restoration per unit, on its finished markup, at every render: what it writes follows the math cache

@@ -7,26 +7,39 @@ import {
   ATTR_COPY_STATE,
   ATTR_FENCE_OPEN,
   ATTR_HIGHLIGHTED,
+  CLASS_CODE,
   CLASS_CODE_BLOCK,
   CLASS_CODE_COPY,
   CLASS_CODE_COPY_TEXT,
   CLASS_CODE_HEADER,
   CLASS_CODE_LANGUAGE,
+  CLASS_CONTENT_ERROR,
   CLASS_DIAGRAM,
+  CLASS_DIAGRAM_ERROR,
+  CLASS_DIAGRAM_ERROR_TEXT,
+  CLASS_DIAGRAM_LOADING,
+  CLASS_DIAGRAM_LOADING_INNER,
+  CLASS_DIAGRAM_LOADING_TEXT,
   CLASS_DIAGRAM_TOOLBAR,
   CLASS_DIAGRAM_WRAPPER,
   CLASS_DIAGRAM_ZOOM_IN,
   CLASS_DIAGRAM_ZOOM_OUT,
   CLASS_DRAWING_HOME,
   CLASS_EXTERNAL_LINK,
+  CLASS_FULL_SCREEN,
+  CLASS_FULL_SCREEN_ARTICLE,
   CLASS_FULL_SCREEN_BUTTON,
+  CLASS_LIVE_REGION,
   CLASS_LOADING_SPINNER,
   CLASS_MATH_CACHED,
   CLASS_MATH_DONE,
   CLASS_MATH_FAILED,
   CLASS_MATH_PENDING,
   CLASS_MATH_SCROLLABLE,
+  CLASS_MESSAGE,
+  CLASS_MESSAGE_BODY,
   CLASS_MIND_MAP_BLOCK,
+  CLASS_MIND_MAP_CONTAINER,
   CLASS_MIND_MAP_LOADING,
   CLASS_MIND_MAP_SURFACE,
   CLASS_MIND_MAP_WRAPPER,
@@ -38,9 +51,16 @@ import {
   CLASS_REASONING_TITLE,
   CLASS_REASONING_TOGGLE,
   CLASS_PAGE_CONTROL,
+  CLASS_PAN_ZOOM_WRAPPER,
   CLASS_REMOTE_IMAGE,
+  CLASS_REMOTE_IMAGE_BUTTON,
+  CLASS_REMOTE_IMAGE_CAPTION,
+  CLASS_REMOTE_IMAGE_HINT,
+  CLASS_REMOTE_IMAGE_HOST,
+  CLASS_SCALE_WRAPPER,
   CLASS_LOAD_ALL_PICTURES,
   CLASS_TABLE_WRAPPER,
+  CLASS_THUMBNAIL_FAILED,
   CLASS_TOOL_BUTTON,
   CLASS_DRAW_ANYWAY,
   CLASS_OVERSIZE_CARD,
@@ -51,6 +71,7 @@ import {
   CLASS_VIEWER_CLOSE,
   CLASS_VIEWER_OPEN,
   CLASS_VIEWER_STAGE,
+  CLASS_VISUALLY_HIDDEN,
   ATTR_ACTION,
   ATTR_DATA_CODE,
   ATTR_DRAWING_KEY,
@@ -70,26 +91,26 @@ import {
 /** The chat screen and its loading cover. */
 const CHAT_SCREEN = [
   'chat-screen', 'scroll-area', 'welcome-area', 'welcome', 'welcome-logo', 'welcome-heading', 'welcome-cards',
-  'welcome-card', 'welcome-card-label', 'icon', 'message-list', 'message', 'message-user', 'message-ai', 'message-streaming',
-  'bubble', 'bubble-text', 'bubble-file', 'bubble-images', 'content', 'file-line', 'file-name', 'image-row',
-  'thumbnail', 'thumbnail-failed', 'message-actions', 'reference-row', 'action-row', 'action-btn',
+  'welcome-card', 'welcome-card-label', 'icon', 'message-list', CLASS_MESSAGE, 'message-user', 'message-ai', 'message-streaming',
+  'bubble', 'bubble-text', 'bubble-file', 'bubble-images', CLASS_MESSAGE_BODY, 'file-line', 'file-name', 'image-row',
+  'thumbnail', CLASS_THUMBNAIL_FAILED, 'message-actions', 'reference-row', 'action-row', 'action-btn',
   'reference-btn', 'copy-btn', 'report-btn', 'typing-indicator', 'typing-dot', 'balance-warning', 'scroll-to-bottom',
   'scroll-to-bottom-shown', 'loading-cover', 'loading-ring', 'loading-text',
-  'thumbnail-btn', 'visually-hidden', 'live-region',
+  'thumbnail-btn', CLASS_VISUALLY_HIDDEN, CLASS_LIVE_REGION,
 ]
 
 /** The content page: status line, article, full-screen mind map. */
-const CONTENT_PAGE = ['status', 'message-error', 'markmap-fullscreen', 'markmap-message', CLASS_MIND_MAP_BLOCK, CLASS_MIND_MAP_LOADING]
+const CONTENT_PAGE = ['status', CLASS_CONTENT_ERROR, CLASS_FULL_SCREEN, CLASS_FULL_SCREEN_ARTICLE, CLASS_MIND_MAP_BLOCK, CLASS_MIND_MAP_LOADING]
 
 /** The blocks the Markdown pipeline writes and the passes finish. */
 const PIPELINE = [
-  'hljs', CLASS_CODE_BLOCK, CLASS_CODE_HEADER, CLASS_CODE_LANGUAGE, CLASS_CODE_COPY, CLASS_CODE_COPY_TEXT, CLASS_EXTERNAL_LINK, CLASS_TABLE_WRAPPER,
+  CLASS_CODE, CLASS_CODE_BLOCK, CLASS_CODE_HEADER, CLASS_CODE_LANGUAGE, CLASS_CODE_COPY, CLASS_CODE_COPY_TEXT, CLASS_EXTERNAL_LINK, CLASS_TABLE_WRAPPER,
   CLASS_MATH_SCROLLABLE, CLASS_MATH_PENDING, CLASS_MATH_CACHED, CLASS_MATH_DONE, CLASS_MATH_FAILED,
-  CLASS_DIAGRAM_WRAPPER, CLASS_DIAGRAM, 'mermaid-loading', 'mermaid-loading-inner', 'mermaid-loading-text',
-  CLASS_LOADING_SPINNER, CLASS_MIND_MAP_WRAPPER, 'markmap-container', CLASS_MIND_MAP_SURFACE, 'panzoom-wrapper', 'scale-wrapper',
+  CLASS_DIAGRAM_WRAPPER, CLASS_DIAGRAM, CLASS_DIAGRAM_LOADING, CLASS_DIAGRAM_LOADING_INNER, CLASS_DIAGRAM_LOADING_TEXT,
+  CLASS_LOADING_SPINNER, CLASS_MIND_MAP_WRAPPER, CLASS_MIND_MAP_CONTAINER, CLASS_MIND_MAP_SURFACE, CLASS_PAN_ZOOM_WRAPPER, CLASS_SCALE_WRAPPER,
   // the mind-map renderer's label box, which our style lets a label's text overflow
   'markmap-foreign',
-  CLASS_REMOTE_IMAGE, 'remote-image-btn', 'remote-image-caption', 'remote-image-host', 'remote-image-hint', CLASS_LOAD_ALL_PICTURES, CLASS_PAGE_CONTROL,
+  CLASS_REMOTE_IMAGE, CLASS_REMOTE_IMAGE_BUTTON, CLASS_REMOTE_IMAGE_CAPTION, CLASS_REMOTE_IMAGE_HOST, CLASS_REMOTE_IMAGE_HINT, CLASS_LOAD_ALL_PICTURES, CLASS_PAGE_CONTROL,
   CLASS_REASONING, CLASS_REASONING_TOGGLE, CLASS_REASONING_TITLE, CLASS_REASONING_TIME, CLASS_REASONING_BODY,
 ]
 
@@ -105,7 +126,7 @@ const HIGHLIGHTING = [
 /** The diagram and mind-map toolbars, the card of a diagram that failed and that of one too large to draw by itself. */
 const TOOLBARS = [
   CLASS_DIAGRAM_TOOLBAR, CLASS_TOOL_BUTTON, CLASS_DIAGRAM_ZOOM_IN, CLASS_DIAGRAM_ZOOM_OUT, CLASS_MIND_MAP_ZOOM_IN, CLASS_MIND_MAP_ZOOM_OUT,
-  CLASS_FULL_SCREEN_BUTTON, 'diagram-error', 'diagram-error-text',
+  CLASS_FULL_SCREEN_BUTTON, CLASS_DIAGRAM_ERROR, CLASS_DIAGRAM_ERROR_TEXT,
   CLASS_OVERSIZE_CARD, CLASS_OVERSIZE_TEXT, CLASS_DRAW_ANYWAY,
 ]
 

@@ -8,7 +8,20 @@
 import { addressAsParsed } from './address'
 import { PICTURE_PREVIEW_FAILED, PICTURE_TAP_FAILED, catchFailures } from '../contract/failures'
 import { escapeHtml } from './escape'
-import { ATTR_REMOTE_ALT, ATTR_REMOTE_MARKDOWN, ATTR_REMOTE_SRC, CLASS_DIAGRAM_WRAPPER, CLASS_LOAD_ALL_PICTURES, CLASS_PAGE_CONTROL, CLASS_REMOTE_IMAGE, SELECTOR_DIAGRAM } from '../contract/markup'
+import {
+  ATTR_REMOTE_ALT,
+  ATTR_REMOTE_MARKDOWN,
+  ATTR_REMOTE_SRC,
+  CLASS_DIAGRAM_WRAPPER,
+  CLASS_LOAD_ALL_PICTURES,
+  CLASS_PAGE_CONTROL,
+  CLASS_REMOTE_IMAGE,
+  CLASS_REMOTE_IMAGE_BUTTON,
+  CLASS_REMOTE_IMAGE_CAPTION,
+  CLASS_REMOTE_IMAGE_HINT,
+  CLASS_REMOTE_IMAGE_HOST,
+  SELECTOR_DIAGRAM,
+} from '../contract/markup'
 import { loadsAsMarkdownPicture, noteUserLoad, userLoaded } from './picture-trust'
 
 const LOCAL_SCHEMES = new Set(['data:', 'blob:'])
@@ -56,7 +69,6 @@ const LOAD_HINT = '点击加载图片'
 const UNNAMED_PICTURE = '图片'
 const loadAllText = (count: number): string => `显示全部图片（${count}）`
 
-const CLASS_BUTTON = 'remote-image-btn'
 const SELECTOR_PLACEHOLDER = `.${CLASS_REMOTE_IMAGE} > button[${ATTR_REMOTE_SRC}]`
 
 function hostOf(address: string): string {
@@ -75,8 +87,8 @@ export function remoteImagePlaceholder(address: string, alt: string, markdown = 
   const caption = alt.trim() || UNNAMED_PICTURE
   const host = hostOf(address)
   return (
-    `<span class="${CLASS_REMOTE_IMAGE}"><button type="button" class="${CLASS_BUTTON} ${CLASS_PAGE_CONTROL}" ${ATTR_REMOTE_SRC}="${escapeHtml(address)}" ${ATTR_REMOTE_ALT}="${escapeHtml(alt)}"${markdown ? ` ${ATTR_REMOTE_MARKDOWN}=""` : ''} aria-label="${escapeHtml(`${caption}，${host}，${LOAD_HINT}`)}">` +
-    `<span class="remote-image-caption">${escapeHtml(caption)}</span><span class="remote-image-host">${escapeHtml(host)}</span><span class="remote-image-hint">${LOAD_HINT}</span></button></span>`
+    `<span class="${CLASS_REMOTE_IMAGE}"><button type="button" class="${CLASS_REMOTE_IMAGE_BUTTON} ${CLASS_PAGE_CONTROL}" ${ATTR_REMOTE_SRC}="${escapeHtml(address)}" ${ATTR_REMOTE_ALT}="${escapeHtml(alt)}"${markdown ? ` ${ATTR_REMOTE_MARKDOWN}=""` : ''} aria-label="${escapeHtml(`${caption}，${host}，${LOAD_HINT}`)}">` +
+    `<span class="${CLASS_REMOTE_IMAGE_CAPTION}">${escapeHtml(caption)}</span><span class="${CLASS_REMOTE_IMAGE_HOST}">${escapeHtml(host)}</span><span class="${CLASS_REMOTE_IMAGE_HINT}">${LOAD_HINT}</span></button></span>`
   )
 }
 
@@ -129,13 +141,13 @@ const bodyOf = new WeakMap<Element, HTMLElement>()
  */
 function buttonsIn(body: Element): HTMLElement[] {
   // most answers hold none: the live collection answers that without a walk of the body
-  if (body.getElementsByClassName(CLASS_BUTTON).length === 0) return []
+  if (body.getElementsByClassName(CLASS_REMOTE_IMAGE_BUTTON).length === 0) return []
   return Array.from(body.querySelectorAll<HTMLElement>(SELECTOR_PLACEHOLDER)).filter((button) => !button.closest(`svg, ${SELECTOR_DIAGRAM}`))
 }
 
 /** Whether nodes a render put on a body or took off it hold a picture's button: only such a render changes what a sync of its pictures finds. */
 export function holdPictureButtons(nodes: readonly ChildNode[]): boolean {
-  return nodes.some((node) => node instanceof Element && (node.classList.contains(CLASS_BUTTON) || node.getElementsByClassName(CLASS_BUTTON).length > 0))
+  return nodes.some((node) => node instanceof Element && (node.classList.contains(CLASS_REMOTE_IMAGE_BUTTON) || node.getElementsByClassName(CLASS_REMOTE_IMAGE_BUTTON).length > 0))
 }
 
 // the buttons already on screen: they wait for the user, whatever the user loads elsewhere

@@ -12,7 +12,7 @@
 // all pass through here: active content goes, ordinary formatting and our own markup stay.
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify'
 import { honestLinkText, mayMislead } from './link-text'
-import { ATTR_REMOTE_SRC } from '../contract/markup'
+import { ATTR_OWN_MARK, ATTR_REMOTE_SRC } from '../contract/markup'
 import { PAGE_CLASSES, PAGE_DATA_ATTRIBUTES } from './page-classes'
 import { IGNORED_IN_SCHEME } from './address'
 import { hasRemoteCandidate, isRemoteAddress, placeRemoteImages, refusesPicture } from './remote-images'
@@ -264,9 +264,8 @@ function withoutPageClasses(classes: string): string {
   return tokens.some((token) => PAGE_CLASSES.has(token)) ? tokens.filter((token) => !PAGE_CLASSES.has(token)).join(' ') : classes
 }
 
-// The pipeline's own elements inside raw markup (its links) carry this attribute with the mark of
+// The pipeline's own elements inside raw markup (its links) carry ATTR_OWN_MARK with the mark of
 // the call, which the raw markup cannot know: they keep their classes, and lose the attribute.
-const OWN_MARK = 'data-own-mark'
 let ownMark: string | undefined
 
 let purifier: DOMPurify | undefined
@@ -300,8 +299,8 @@ function getPurifier(): DOMPurify {
     if (node.nodeType === Node.TEXT_NODE && mayMislead(node.nodeValue ?? '') && node.parentElement?.closest('a, area')) node.nodeValue = honestLinkText(node.nodeValue ?? '')
   })
   purifier.addHook('afterSanitizeAttributes', (node) => {
-    const mark = node.getAttribute(OWN_MARK)
-    if (mark !== null) node.removeAttribute(OWN_MARK)
+    const mark = node.getAttribute(ATTR_OWN_MARK)
+    if (mark !== null) node.removeAttribute(ATTR_OWN_MARK)
     const classes = node.getAttribute('class')
     if (classes !== null && (ownMark === undefined || mark !== ownMark)) node.setAttribute('class', withoutPageClasses(classes))
   })
@@ -353,7 +352,7 @@ export function sanitizeParsed(body: HTMLElement, mark?: string): HTMLElement {
 }
 
 /** Whether a token carries a mark of ownMarkAttribute: its markup goes through the sanitiser. */
-export const hasOwnMark = (token: { attrGet(name: string): unknown }): boolean => token.attrGet(OWN_MARK) !== null
+export const hasOwnMark = (token: { attrGet(name: string): unknown }): boolean => token.attrGet(ATTR_OWN_MARK) !== null
 
 /** The attribute name and value that mark an element as the caller's own for that call. */
-export const ownMarkAttribute = (mark: string): [string, string] => [OWN_MARK, mark]
+export const ownMarkAttribute = (mark: string): [string, string] => [ATTR_OWN_MARK, mark]

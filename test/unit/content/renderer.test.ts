@@ -85,7 +85,23 @@ describe('the content renderer', () => {
     expect(page.renderBlocks).not.toHaveBeenCalled()
     nextFrame()
     expect(page.renderBlocks).toHaveBeenCalledTimes(1)
-    expect(page.renderBlocks).toHaveBeenLastCalledWith('abc', true)
+    expect(page.renderBlocks).toHaveBeenLastCalledWith('abc', true, expect.any(Object))
+  })
+
+  it('renders the frames of one stream as one message, and a new content as another', () => {
+    const owners: unknown[] = []
+    for (const content of ['first', 'second']) {
+      page.renderer.receiveContentStart()
+      for (const chunk of ['a', 'b[DONE]']) {
+        page.renderer.receiveContentMessage(`${content} ${chunk}`)
+        nextFrame()
+      }
+    }
+    for (const call of page.renderBlocks.mock.calls) owners.push(call[2])
+    expect(owners).toHaveLength(4)
+    expect(owners[1]).toBe(owners[0])
+    expect(owners[3]).toBe(owners[2])
+    expect(owners[2]).not.toBe(owners[0])
   })
 
   it('keeps the loading block in place while the open mind-map fence grows', () => {

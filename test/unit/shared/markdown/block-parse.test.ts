@@ -20,10 +20,11 @@ function wholeParse(text: string): unknown[][] {
 /** Renders the prefix, then the whole text, in one streaming parser; returns the second parse and what it parsed. */
 function streamed(prefix: string, text: string) {
   const parse = vi.fn((source: string, env: Env) => md.parse(source, env))
-  const { parseBlocks } = createBlockParser(parse)
-  parseBlocks(prefix, lineStarts(prefix), { isStreaming: true })
+  const parseBlocks = createBlockParser(parse)
+  const memo = {}
+  parseBlocks(prefix, lineStarts(prefix), { isStreaming: true }, memo)
   parse.mockClear()
-  const blocks = parseBlocks(text, lineStarts(text), { isStreaming: true })
+  const blocks = parseBlocks(text, lineStarts(text), { isStreaming: true }, memo)
   return { blocks: blocks.map((block) => block.map(shape)), parsed: parse.mock.calls.map(([source]) => source) }
 }
 
@@ -78,11 +79,12 @@ describe('incremental block parse', () => {
 
   it('keeps nothing after a render that is not streaming', () => {
     const parse = vi.fn((source: string, env: Env) => md.parse(source, env))
-    const { parseBlocks } = createBlockParser(parse)
+    const parseBlocks = createBlockParser(parse)
+    const memo = {}
     const before = 'one\n\ntwo\n\n'
-    parseBlocks(before, lineStarts(before), { isStreaming: false })
+    parseBlocks(before, lineStarts(before), { isStreaming: false }, memo)
     const text = `${before}three\n`
-    parseBlocks(text, lineStarts(text), { isStreaming: true })
+    parseBlocks(text, lineStarts(text), { isStreaming: true }, memo)
     expect(parse.mock.calls.at(-1)?.[0]).toBe(text)
   })
 })

@@ -1,3 +1,4 @@
+import MarkdownIt from 'markdown-it'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createMarkdownPipeline } from '../../../../src/shared/markdown'
 import { sanitizeParsed } from '../../../../src/shared/security/sanitize'
@@ -11,8 +12,8 @@ vi.mock('../../../../src/shared/security/sanitize', async (importOriginal) => {
 
 afterEach(() => vi.mocked(sanitizeParsed).mockClear())
 
-const keysOf = (pipeline: ReturnType<typeof createMarkdownPipeline>, text: string, streaming = true) =>
-  pipeline.renderBlocks(text, streaming).map((block) => block.key)
+const keysOf = (pipeline: ReturnType<typeof createMarkdownPipeline>, text: string, streaming = true, message = {}) =>
+  pipeline.renderBlocks(text, streaming, message).map((block) => block.key)
 
 describe('the blocks of a message', () => {
   it('are its top-level blocks, whose markups together are the message markup', () => {
@@ -25,8 +26,9 @@ describe('the blocks of a message', () => {
 
   it('keep their keys while later text arrives; only the growing block changes', () => {
     const pipeline = createMarkdownPipeline(chatVariant)
-    const before = keysOf(pipeline, 'one\n\ntwo\n\nthr')
-    const after = keysOf(pipeline, 'one\n\ntwo\n\nthree\n\nfour')
+    const message = {}
+    const before = keysOf(pipeline, 'one\n\ntwo\n\nthr', true, message)
+    const after = keysOf(pipeline, 'one\n\ntwo\n\nthree\n\nfour', true, message)
     expect(after.slice(0, 2)).toEqual(before.slice(0, 2))
     expect(after[2]).not.toBe(before[2])
     expect(after).toHaveLength(4)
@@ -48,9 +50,10 @@ describe('the blocks of a message', () => {
 
   it('taken over from the render before keep their key, and change it when a formula of theirs is edited in place', () => {
     const pipeline = createMarkdownPipeline(chatVariant)
-    const [first] = pipeline.renderBlocks('a $x$\n\nb', true)
-    const [kept] = pipeline.renderBlocks('a $x$\n\nbc', true)
-    const [edited] = pipeline.renderBlocks('a $y$\n\nbc', true)
+    const message = {}
+    const [first] = pipeline.renderBlocks('a $x$\n\nb', true, message)
+    const [kept] = pipeline.renderBlocks('a $x$\n\nbc', true, message)
+    const [edited] = pipeline.renderBlocks('a $y$\n\nbc', true, message)
     expect(kept.key).toBe(first.key)
     expect(edited.key).not.toBe(first.key)
     expect(edited.html).toContain('data-tex="$y$"')
@@ -103,9 +106,10 @@ describe.each([
   it('left open is sanitised once while Markdown streams on after its last raw HTML', () => {
     const pipeline = createMarkdownPipeline(variant)
     const text = `<div onclick="x()">\n\n${Array.from({ length: 12 }, (_, i) => `para ${i}`).join('\n\n')}`
-    for (let at = 30; at <= text.length; at += 7) pipeline.renderBlocks(text.slice(0, at), true)
+    const message = {}
+    for (let at = 30; at <= text.length; at += 7) pipeline.renderBlocks(text.slice(0, at), true, message)
     expect(sanitizeParsed).toHaveBeenCalledTimes(1)
-    expect(pipeline.renderBlocks(text, true)[0].html).toBe(createMarkdownPipeline(variant).renderMessage(text, true))
+    expect(pipeline.renderBlocks(text, true, message)[0].html).toBe(createMarkdownPipeline(variant).renderMessage(text, true))
   })
 
   it('still open takes in every block up to the end of the message', () => {
@@ -116,12 +120,48 @@ describe.each([
 
   it('is sanitised again only when it changes, while the message streams', () => {
     const pipeline = createMarkdownPipeline(variant)
-    pipeline.renderBlocks('<b onclick="x()">raw</b>\n\nfirst', true)
-    pipeline.renderBlocks('<b onclick="x()">raw</b>\n\nfirst\n\nsecond', true)
+    const message = {}
+    pipeline.renderBlocks('<b onclick="x()">raw</b>\n\nfirst', true, message)
+    pipeline.renderBlocks('<b onclick="x()">raw</b>\n\nfirst\n\nsecond', true, message)
     expect(sanitizeParsed).toHaveBeenCalledTimes(1)
-    const [raw] = pipeline.renderBlocks('<b onclick="y()">raw</b>\n\nfirst\n\nsecond', true)
+    const [raw] = pipeline.renderBlocks('<b onclick="y()">raw</b>\n\nfirst\n\nsecond', true, message)
     expect(sanitizeParsed).toHaveBeenCalledTimes(2)
     expect(raw.html).toBe('<p><b>raw</b></p>\n')
+  })
+})
+
+type Pipeline = ReturnType<typeof createMarkdownPipeline>
+
+describe('a streaming message\'s kept blocks', () => {
+  afterEach(() => vi.restoreAllMocks())
+  const frame = '<b onclick="x()">raw</b>\n\nfirst paragraph\n\nsec'
+
+  it.each<[string, (pipeline: Pipeline) => unknown]>([
+    ['a stored message mounted', (pipeline) => pipeline.renderBlocks('stored **answer**\n\nwith $x$', false, {})],
+    ['a message rendered without one of its own', (pipeline) => pipeline.renderMessage('a *quick* render')],
+    ['another message streaming', (pipeline) => pipeline.renderBlocks('other\n\nstream $y$', true, {})],
+  ])('are taken over by its next frame after %s in between', (_what, renderAnother) => {
+    const pipeline = createMarkdownPipeline(chatVariant)
+    const message = {}
+    pipeline.renderBlocks(frame, true, message)
+    renderAnother(pipeline)
+    vi.mocked(sanitizeParsed).mockClear()
+    const parse = vi.spyOn(MarkdownIt.prototype, 'parse')
+    const blocks = pipeline.renderBlocks(`${frame}ond`, true, message)
+    // the raw block is not sanitised again, and only the growing paragraph is parsed
+    expect(sanitizeParsed).not.toHaveBeenCalled()
+    expect(parse.mock.calls.map(([source]) => source)).toEqual(['second'])
+    expect(blocks.map((block) => block.html).join('')).toBe(createMarkdownPipeline(chatVariant).renderMessage(`${frame}ond`, true))
+  })
+
+  it('go once the message is rendered complete', () => {
+    const pipeline = createMarkdownPipeline(chatVariant)
+    const message = {}
+    pipeline.renderBlocks(frame, true, message)
+    pipeline.renderBlocks(`${frame}ond`, false, message)
+    const parse = vi.spyOn(MarkdownIt.prototype, 'parse')
+    pipeline.renderBlocks(`${frame}ond more`, true, message)
+    expect(parse.mock.calls.map(([source]) => source)).toEqual([`${frame}ond more`])
   })
 })
 
@@ -146,17 +186,18 @@ describe.each([
     '<marginal>\n想一想 $x$\n\n## 方法\n\n- a\n- b\n</marginal>\n\n之后 **粗体**\n\n<details><summary>s</summary>\n\n段一\n\n</details>\n\n<div class="table-wrapper">\n\n| b |\n|---|\n| 2 |\n\n尾 $y$\n\n再一段',
   ]
   it.each(texts)('give the same markup as rendering each prefix afresh: %#', { timeout: 30_000 }, (text) => {
+    // the reference renders without a message of its own, which keeps nothing from its render before
     const fresh = createMarkdownPipeline(variant)
-    // another text in between, so that the reference keeps nothing from its render before
-    const afresh = (prefix: string, streaming: boolean) => (fresh.renderMessage('x'), fresh.renderMessage(prefix, streaming))
     const normalised = (html: string) => html.replace(/data-file-name="[^"]*"/g, '')
-    // one pipeline per flag: a complete render keeps nothing, so it would leave the streamed
+    // one message per flag: a complete render keeps nothing, so it would leave the streamed
     // renders nothing to take over
     for (const streaming of [true, false]) {
       const streamed = createMarkdownPipeline(variant)
+      const message = {}
+      const markupOf = (prefix: string) => streamed.renderBlocks(prefix, streaming, message).map((block) => block.html).join('')
       for (let at = 1; at <= text.length; at += 3) {
         const prefix = text.slice(0, at)
-        expect(normalised(streamed.renderMessage(prefix, streaming))).toBe(normalised(afresh(prefix, streaming)))
+        expect(normalised(markupOf(prefix))).toBe(normalised(fresh.renderMessage(prefix, streaming)))
       }
     }
   })

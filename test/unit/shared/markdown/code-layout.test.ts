@@ -26,16 +26,17 @@ const STREAMED = [
 describe.each(variants)('%s: the code layout of a streamed text', (_name, variant) => {
   it.each(STREAMED)('is the layout of a whole parse at every prefix, and so is the markup: %s', (_fixture, text) => {
     const md = createRenderer(variant)
-    const streamed = createCodeLayoutFinder(md)
-    const whole = createCodeLayoutFinder(md)
+    const findCodeLayout = createCodeLayoutFinder(md)
     const streamedPipeline = createMarkdownPipeline(variant)
+    // the reference renders each prefix as another message, which keeps nothing from the render before
     const freshPipeline = createMarkdownPipeline(variant)
-    // a complete text in between, so that the reference keeps nothing from its render before
-    const afresh = (prefix: string) => (freshPipeline.renderMessage('x'), freshPipeline.renderMessage(prefix, true))
+    const memo = {}
+    const message = {}
     for (let at = 1; at <= text.length; at++) {
       const prefix = text.slice(0, at)
-      expect(streamed(prefix, true), JSON.stringify(prefix)).toEqual(whole(prefix, false))
-      expect(streamedPipeline.renderMessage(prefix, true), JSON.stringify(prefix)).toBe(afresh(prefix))
+      expect(findCodeLayout(prefix, true, memo), JSON.stringify(prefix)).toEqual(findCodeLayout(prefix, false, {}))
+      const streamedMarkup = streamedPipeline.renderBlocks(prefix, true, message).map((block) => block.html).join('')
+      expect(streamedMarkup, JSON.stringify(prefix)).toBe(freshPipeline.renderMessage(prefix, true))
     }
   })
 })
@@ -62,7 +63,8 @@ describe('the code-layout parse', () => {
     const md = createRenderer(chatVariant)
     const parse = vi.spyOn(md.block, 'parse')
     const findCodeLayout = createCodeLayoutFinder(md)
-    for (const [text, isStreaming] of calls) findCodeLayout(text, isStreaming)
+    const memo = {}
+    for (const [text, isStreaming] of calls) findCodeLayout(text, isStreaming, memo)
     return parse.mock.lastCall?.[0]
   }
 

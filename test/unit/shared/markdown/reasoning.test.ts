@@ -136,7 +136,8 @@ describe('a section that streams costs what changed', () => {
     const paragraphs = Array.from({ length: 60 }, (_, i) => `第 ${i} 段思考，${'内容'.repeat(20)}。`).join('\n\n')
     const text = `<think>\n${paragraphs}\n</think>\n\n答案`
     const pipeline = createMarkdownPipeline(chatVariant)
-    pipeline.renderBlocks(text.slice(0, 200), true)
+    const message = {}
+    pipeline.renderBlocks(text.slice(0, 200), true, message)
     const render = vi.spyOn(Renderer.prototype, 'render')
     const parse = vi.spyOn(Parser, 'parse')
     let mostRendered = 0
@@ -144,7 +145,7 @@ describe('a section that streams costs what changed', () => {
     for (let at = 210; at <= text.length; at += 37) {
       render.mockClear()
       parse.mockClear()
-      pipeline.renderBlocks(text.slice(0, at), true)
+      pipeline.renderBlocks(text.slice(0, at), true, message)
       mostRendered = Math.max(mostRendered, render.mock.calls.reduce((sum, [tokens]) => sum + tokens.length, 0))
       mostParsed = Math.max(mostParsed, ...parse.mock.calls.map(([source]) => String(source).length))
     }

@@ -61,7 +61,7 @@ describe('matrix line-break repair', () => {
 describe('TeX spans and code', () => {
   const chatMd = createRenderer(chatVariant)
   const contentMd = createRenderer(contentVariant)
-  const findCodeLayout = (md: MarkdownIt, text: string) => createCodeLayoutFinder(md)(text, false)
+  const findCodeLayout = (md: MarkdownIt, text: string) => createCodeLayoutFinder(md)(text, false, {})
   const spansOf = (text: string, md = chatMd) => protectMath(text, findCodeLayout(md, text)).mathStore
 
   it.each([

@@ -26,7 +26,7 @@ describe('reasoning section headers', () => {
   const message = {}
 
   const show = (text: string, streaming: boolean, owner: object = message, into = element) =>
-    patchBlocks(into, pipeline.renderBlocks(text, streaming), sections.of(owner))
+    patchBlocks(into, pipeline.renderBlocks(text, streaming, owner), sections.of(owner))
   const header = (at = 0, within = element): Header => {
     const section = within.querySelectorAll(':scope > .reasoning')[at]
     const toggle = section.querySelector('.reasoning-toggle')!
