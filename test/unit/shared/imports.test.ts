@@ -20,6 +20,7 @@ const SHARED_FOLDERS: Record<string, { opens: string; imports: string[] }> = {
   math: { opens: 'typesetter.ts', imports: ['contract', 'security', 'markdown', 'deferral'] },
   code: { opens: 'code-block.ts', imports: ['contract', 'markdown', 'deferral'] },
   drawings: { opens: 'drawing-viewer.ts', imports: ['contract', 'security', 'deferral'] },
+  start: { opens: 'start-page.ts', imports: ['contract', 'security', 'deferral', 'page', 'math', 'code', 'drawings'] },
 }
 
 function sourceFiles(dir: string, kinds = /\.(ts|vue)$/): string[] {
