@@ -64,8 +64,7 @@ function buildChatView(linkInterception: LinkInterception): StartedPage {
   const reasoning = createReasoningSections({ opening: follow.holdReadingPlace, folded: passes.waitForScreen })
   reasoning.install()
 
-  const register = (window as unknown as { setChatViewInstance?: unknown }).setChatViewInstance
-  if (typeof register === 'function') register(view)
+  if (typeof window.setChatViewInstance === 'function') window.setChatViewInstance(view)
 
   const app = createApp(ChatScreen, { view, pipeline, messageBodies, follow, icons, waitForScreen: passes.waitForScreen, sectionHeaders: reasoning.of })
   app.config.errorHandler = (error) => console.error(CHAT_VIEW_ERROR, error)

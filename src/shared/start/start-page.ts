@@ -6,7 +6,7 @@
 // The start-up both pages share: the style sheets of what they show alike, the wall against
 // navigation, the taps on links and on pictures, the copy button of code blocks, the blocks that
 // scroll sideways as Tab stops, the export operations and the typesetter. What differs between the
-// pages is data here; what only one page builds (its view, its renderer) is its own `build`.
+// pages is data here; what only one page builds (its view, its renderer) is its own build.
 import '../page/accessible.css'
 import '../page/side-scrollers.css'
 import '../drawings/mind-map-dark.css'
