@@ -12,12 +12,12 @@ import { startPage, type StartedPage } from '../shared/start/start-page'
 import type { LinkInterception } from '../shared/security/link-interception'
 import { createReasoningSections } from '../shared/page/reasoning-sections'
 import { createDrawingViewer } from '../shared/drawings/drawing-viewer'
-import { createChatView, runMathPass } from './chat-view'
+import { createChatView } from './chat-view'
 import { injectDynamicStyles } from './dynamic-styles'
 import { drawIcons } from './icons'
 import { installKeyActivation } from './key-activation'
 import { chatVariant } from './markdown-variant'
-import { createPasses, setUpPasses } from './passes'
+import { createPasses, runMathPass, setUpPasses } from './passes'
 import ChatScreen from './screen/ChatScreen.vue'
 import { createScrollFollow } from './scroll-follow'
 import { paceWhenDue, throttle } from './throttle'
@@ -66,7 +66,7 @@ function buildChatView(linkInterception: LinkInterception): StartedPage {
 
   if (typeof window.setChatViewInstance === 'function') window.setChatViewInstance(view)
 
-  const app = createApp(ChatScreen, { view, pipeline, messageBodies, follow, icons, waitForScreen: passes.waitForScreen, sectionHeaders: reasoning.of })
+  const app = createApp(ChatScreen, { view, pipeline, messageBodies, follow, icons, waitForScreen: passes.waitForScreen, setUpViewports: passes.setUpViewports, sectionHeaders: reasoning.of })
   app.config.errorHandler = (error) => console.error(CHAT_VIEW_ERROR, error)
   app.mount('#app')
 

@@ -18,7 +18,7 @@ import type { DrawingViewer } from '../shared/drawings/drawing-viewer'
 import { hasOpenMindMapFence, isFullScreenContent } from './fences'
 import { applyLayoutState, isFullScreenShown, type PageElements } from './layout'
 import { createMindMapLoadingBlock } from './loading-block'
-import { createMathPass } from './math-pass'
+import { createContentMathPass } from './math-pass'
 import { runMindMapPass } from './mind-map-pass'
 import { normaliseChunk, normaliseError, normaliseRecord } from './normalise'
 import type { DrawingsRegistry } from './refit'
@@ -75,7 +75,7 @@ export function createContentRenderer({ elements, pipeline, transformer, announc
       nearScreen.defer(element)
     }
   }
-  const mathPass = createMathPass(pipeline.renderedMathCache, () => renderVersion, nearScreen.waits)
+  const mathPass = createContentMathPass(pipeline.renderedMathCache, () => renderVersion, nearScreen.waits)
   const mindMapContext = {
     transformer,
     registry,

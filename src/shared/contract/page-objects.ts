@@ -15,8 +15,10 @@ export interface ConversationFlags {
 }
 
 /**
- * The chat page's handle, registered with the entry points, which act on it by its operations
- * alone; the host may also read and write its list and flags directly.
+ * The chat page's handle as the host and the entry points see it: registered with the entry
+ * points, which act on it by its operations alone; the host may also read and write its list and
+ * flags directly. Its names are the host's; what the chat screen uses of it is the chat bundle's
+ * own type (chat-view.ts).
  */
 export interface ChatViewObject extends ConversationFlags {
   messages: ChatMessage[]
@@ -59,9 +61,6 @@ export interface ChatViewObject extends ConversationFlags {
   clearConversation(): void
   /** sets the flags given, leaves the others */
   setFlags(flags: Partial<ConversationFlags>): void
-  /** what the screen's live region says last; a new serial makes the same text heard again */
-  announcement: { text: string; serial: number }
-  announce(text: string): void
 }
 
 /** The content page's handle, registered in its own slot before the entry points load. */
