@@ -22,7 +22,7 @@ import { startTypesetter } from '../math/typesetter'
 import { watchSideScrollers } from '../page/scroll-focus'
 import { createLinkInterception, type LinkInterception } from '../security/link-interception'
 import { refuseNavigation } from '../security/navigation-guard'
-import { installRemoteImageTaps } from '../security/remote-images'
+import { installRemoteImageTaps } from '../security/picture-loads'
 
 export interface PageStart {
   /** logged when the start fails */
