@@ -70,7 +70,8 @@ function buildChatView(linkInterception: LinkInterception): StartedPage {
   app.config.errorHandler = (error) => console.error(CHAT_VIEW_ERROR, error)
   app.mount('#app')
 
-  // nothing heavy before the chat view is on screen: the typesetter and the renderers follow
+  // nothing heavy before the chat view is on screen: the renderers follow once the page is idle,
+  // after the typesetter (which the start sent for first)
   passes.preloadLibraries()
   return {
     announce: (text) => view.announce(text),
