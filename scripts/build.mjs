@@ -5,12 +5,13 @@
 // pages insert the vendor scripts themselves when they first need them.
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { cp, mkdir, rm, readdir } from 'node:fs/promises'
+import { cp, mkdir, rm, readdir, readFile, writeFile } from 'node:fs/promises'
 import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { writeTexAutoload } from './tex-autoload.mjs'
 import { highlighterLanguageNames } from './highlighter-language-names.mjs'
+import { withPolicy } from './page-policy.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const distDir = path.resolve(root, process.env.DIST_DIR || 'dist')
@@ -86,7 +87,9 @@ export async function buildAll() {
   await writeTexAutoload(path.join(assetsDir, 'vendor/mathjax/input/tex/extensions'))
   // pages, their plain style sheets and the pictures of the package
   for (const file of await readdir(path.join(root, 'src/pages'))) {
-    await cp(path.join(root, 'src/pages', file), path.join(distDir, file), { recursive: true })
+    const from = path.join(root, 'src/pages', file)
+    if (file.endsWith('.html')) await writeFile(path.join(distDir, file), withPolicy(await readFile(from, 'utf8'), file))
+    else await cp(from, path.join(distDir, file), { recursive: true })
   }
   await cp(path.join(root, 'public'), distDir, { recursive: true })
 }

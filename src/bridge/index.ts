@@ -80,7 +80,7 @@ function lastMessage(view: ChatViewObject): unknown {
 }
 
 function contentRenderer(): ContentRendererObject | undefined {
-  const lookup = (window as unknown as { getContentRendererInstance?: unknown }).getContentRendererInstance
+  const lookup = window.getContentRendererInstance
   if (typeof lookup !== 'function') return undefined
   return registered<ContentRendererObject>(lookup())
 }

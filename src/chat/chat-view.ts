@@ -10,9 +10,7 @@ import {
   DIAGRAM_RUN_FAILED,
   HANDLE_RECEIVE_ERROR_FAILED,
   LOAD_RECORD_FAILED,
-  MATH_RENDER_FAILED,
   STREAM_FLUSH_FAILED,
-  attempt,
   catchFailures,
 } from '../shared/contract/failures'
 import { afterViewUpdate, frameScheduler } from '../shared/deferral/deferral'
@@ -21,7 +19,7 @@ import type { ChatViewObject, ConversationFlags } from '../shared/contract/page-
 import { runPostRender } from './passes/post-render'
 import { END_MARKER, holdEndMarkerStart, removeStreamPrefix, toText } from '../shared/contract/stream'
 import type { LinkInterception } from '../shared/security/link-interception'
-import type { Passes } from './passes'
+import { runMathPass, type Passes } from './passes'
 import type { ScrollFollow } from './scroll-follow'
 
 interface ChatViewParts {
@@ -37,16 +35,23 @@ interface ChatViewParts {
   messageBodies: WeakMap<object, HTMLElement>
 }
 
-const ANSWER_DONE = '回答完成'
-
-/** Runs the math pass; a failure, at once or later, is logged and never thrown. */
-export function runMathPass(passes: Passes, body?: HTMLElement): Promise<void> {
-  return attempt(() => passes.triggerMathRender(body)).catch((error: unknown) => console.error(MATH_RENDER_FAILED, error))
+/** What the screen reads and calls on the chat view: the list and flags it shows, the actions of its taps, what it says aloud. */
+export interface ChatScreenView extends Pick<ChatViewObject,
+  'messages' | 'isLoading' | 'isBalance' | 'isCheck' | 'showScrollToBottomBtn' | 'handleScroll' | 'scrollToBottom' |
+  'reportMessage' | 'refreshMessage' | 'copyMessage' | 'sendFileDirective' | 'handleReference' | 'previewImage'> {
+  /** what the screen's live region says last; a new serial makes the same text heard again */
+  announcement: { text: string; serial: number }
+  announce(text: string): void
 }
+
+/** The one chat view object: registered with the entry points, and the screen's view. */
+export type ChatView = ChatViewObject & ChatScreenView
+
+const ANSWER_DONE = '回答完成'
 
 const afterUpdate = (work: () => unknown): void => afterViewUpdate(CHAT_UPDATE_FAILED, work)
 
-export function createChatView(parts: ChatViewParts): ChatViewObject {
+export function createChatView(parts: ChatViewParts): ChatView {
   const { pipeline, passes, follow, throttledRenderMath, streamingRenderMath } = parts
 
   // streamed text not yet applied
@@ -229,7 +234,7 @@ export function createChatView(parts: ChatViewParts): ChatViewObject {
     catchFailures(`${name} failed:`, call)()
   }
 
-  const view: ChatViewObject = reactive({
+  const view: ChatView = reactive({
     messages: [] as ChatMessage[],
     chatContainer: follow.chatContainer,
     showScrollToBottomBtn: follow.showScrollToBottomBtn,
@@ -237,10 +242,10 @@ export function createChatView(parts: ChatViewParts): ChatViewObject {
     isBalance: false,
     isCheck: true,
     renderMessage: pipeline.renderMessage,
-    triggerMermaidRender: passes.triggerMermaidRender,
+    triggerMermaidRender: passes.drawDiagrams,
     sendUserMessage,
     receiveMessage,
-    triggerMathRender: passes.wholePage.triggerMathRender,
+    triggerMathRender: passes.wholePage.typeset,
     handleReceiveComplete,
     handleScroll: follow.handleScroll,
     /** always forced, whatever it is given */
@@ -262,9 +267,9 @@ export function createChatView(parts: ChatViewParts): ChatViewObject {
       if (typeof url !== 'string') return
       hostAction('previewImage', () => hostServices.previewImage(url))
     },
-    initPanZoom: passes.initPanZoom,
-    mermaidRenderErrorHandler: passes.mermaidRenderErrorHandler,
-    triggerMarkmapRender: passes.wholePage.triggerMarkmapRender,
+    initPanZoom: passes.setUpViewports,
+    mermaidRenderErrorHandler: passes.showErrorCards,
+    triggerMarkmapRender: passes.wholePage.drawMindMaps,
     runHistoryPostRender: passes.renderHistory,
     $destroy: (): void => parts.linkInterception.remove(),
     loadHistory,

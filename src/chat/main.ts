@@ -1,41 +1,30 @@
 // The chat page's composition root: builds the chat view once the document has been parsed,
 // registers it with the bridge and mounts the screen on #app.
-import '../shared/page/accessible.css'
-import '../shared/page/side-scrollers.css'
-import '../shared/drawings/mind-map-dark.css'
-import '../shared/code/code-block.css'
-import '../shared/security/remote-images.css'
-import '../shared/page/reasoning.css'
-import '../shared/drawings/drawings.css'
-import '../shared/security/page-controls.css'
 import './chat.css'
 import { createApp, nextTick } from 'vue'
-import { CHAT_UPDATE_FAILED, CHAT_VIEW_ERROR, CHAT_VIEW_START_FAILED, catchFailures } from '../shared/contract/failures'
+import { CHAT_UPDATE_FAILED, CHAT_VIEW_ERROR, CHAT_VIEW_START_FAILED } from '../shared/contract/failures'
 import { afterViewUpdate } from '../shared/deferral/deferral'
 import { registerViewFramework } from '../shared/deferral/view-framework'
-import { createLinkInterception } from '../shared/security/link-interception'
 import { createMarkdownPipeline } from '../shared/markdown'
 import { CLASS_MATH_PENDING, CLASS_MATH_SCROLLABLE, CLASS_MESSAGE_BODY, CLASS_TABLE_WRAPPER } from '../shared/contract/markup'
-import { refuseNavigation } from '../shared/security/navigation-guard'
-import { installRemoteImageTaps } from '../shared/security/remote-images'
-import { canTypeset, startTypesetter } from '../shared/math/typesetter'
-import { installCodeCopy } from '../shared/code/code-block'
-import { offerExportOperations } from '../shared/deferral/export-on-demand'
+import { canTypeset } from '../shared/math/typesetter'
+import { startPage, type StartedPage } from '../shared/start/start-page'
+import type { LinkInterception } from '../shared/security/link-interception'
 import { createReasoningSections } from '../shared/page/reasoning-sections'
 import { createDrawingViewer } from '../shared/drawings/drawing-viewer'
-import { createChatView, runMathPass } from './chat-view'
+import { createChatView } from './chat-view'
 import { injectDynamicStyles } from './dynamic-styles'
 import { drawIcons } from './icons'
 import { installKeyActivation } from './key-activation'
-import { watchSideScrollers } from '../shared/page/scroll-focus'
 import { chatVariant } from './markdown-variant'
-import { createPasses, setUpPasses } from './passes'
+import { createPasses, runMathPass, setUpPasses } from './passes'
 import ChatScreen from './screen/ChatScreen.vue'
 import { createScrollFollow } from './scroll-follow'
 import { paceWhenDue, throttle } from './throttle'
 import { LOADING_COVER_MS, MATH_THROTTLE_MS } from '../shared/contract/timings'
 
-// what scrolls sideways inside an answer
+// what the chat page's style sheets make scroll sideways in an answer: a formula's box (the typeset
+// formula in it is no scroll container here), a table's wrapper and the table itself (style.css)
 const SIDE_SCROLLERS = `.${CLASS_MATH_SCROLLABLE}, .${CLASS_MESSAGE_BODY} table, .${CLASS_TABLE_WRAPPER}`
 
 // the bridge finds the chat view only on a page where the view framework is loaded
@@ -49,12 +38,10 @@ function removeLoadingCover(): void {
   document.getElementById('app')?.removeAttribute('hidden')
 }
 
-function buildChatView(): void {
+function buildChatView(linkInterception: LinkInterception): StartedPage {
   setUpPasses()
   installKeyActivation()
-  watchSideScrollers(document.body, SIDE_SCROLLERS)
   const follow = createScrollFollow()
-  const linkInterception = createLinkInterception()
   injectDynamicStyles()
   const pipeline = createMarkdownPipeline(chatVariant)
   const passes = createPasses({
@@ -73,30 +60,30 @@ function buildChatView(): void {
   const messageBodies = new WeakMap<object, HTMLElement>()
   const view = createChatView({ pipeline, passes, follow, throttledRenderMath, streamingRenderMath, linkInterception, messageBodies })
 
-  offerExportOperations()
-  installCodeCopy((text) => view.announce(text))
-  // a loaded picture of a message opens the host's preview, as the user's own thumbnails do
-  installRemoteImageTaps({ bodies: `.${CLASS_MESSAGE_BODY}`, preview: (address) => view.previewImage(address) })
   // an opened section keeps what the user reads in place; a folded one's drawings and formulas wait until it is opened
   const reasoning = createReasoningSections({ opening: follow.holdReadingPlace, folded: passes.waitForScreen })
   reasoning.install()
 
-  const register = (window as unknown as { setChatViewInstance?: unknown }).setChatViewInstance
-  if (typeof register === 'function') register(view)
+  if (typeof window.setChatViewInstance === 'function') window.setChatViewInstance(view)
 
-  const app = createApp(ChatScreen, { view, pipeline, messageBodies, follow, linkInterception, icons, waitForScreen: passes.waitForScreen, sectionHeaders: reasoning.of })
+  const app = createApp(ChatScreen, { view, pipeline, messageBodies, follow, icons, waitForScreen: passes.waitForScreen, setUpViewports: passes.setUpViewports, sectionHeaders: reasoning.of })
   app.config.errorHandler = (error) => console.error(CHAT_VIEW_ERROR, error)
   app.mount('#app')
 
-  // nothing heavy before the chat view is on screen: the typesetter and the renderers follow
-  startTypesetter(() => void runMathPass(passes))
+  // nothing heavy before the chat view is on screen: the renderers follow once the page is idle,
+  // after the typesetter (which the start sent for first)
   passes.preloadLibraries()
+  return {
+    announce: (text) => view.announce(text),
+    // a loaded picture of a message opens the host's preview, as the user's own thumbnails do
+    preview: (address) => view.previewImage(address),
+    typesetShown: () => void runMathPass(passes),
+  }
 }
 
 function start(): void {
-  refuseNavigation()
   setTimeout(removeLoadingCover, LOADING_COVER_MS)
-  catchFailures(CHAT_VIEW_START_FAILED, buildChatView)()
+  startPage({ failureText: CHAT_VIEW_START_FAILED, textRoot: '#app', bodies: `.${CLASS_MESSAGE_BODY}`, sideScrollers: SIDE_SCROLLERS, build: buildChatView })
 }
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start)

@@ -11,7 +11,7 @@ type PngExporter = ExportOperations['exportMarkmapToPng']
 
 // the exporter is another bundle's, looked up when asked for: it may not be there
 function pngExporter(): PngExporter | undefined {
-  const exporter = (window as unknown as Partial<ExportOperations>).exportMarkmapToPng
+  const exporter = window.exportMarkmapToPng
   return typeof exporter === 'function' ? exporter : undefined
 }
 

@@ -10,7 +10,7 @@ export interface ContentMathPass {
   run(root: HTMLElement, version: number): Promise<void>
 }
 
-export function createMathPass(mathCache: Map<string, string>, currentVersion: () => number, waits: (span: Element) => boolean): ContentMathPass {
+export function createContentMathPass(mathCache: Map<string, string>, currentVersion: () => number, waits: (span: Element) => boolean): ContentMathPass {
   // this page marks every span it was given done, complete or not
   const core = createMathPassCore({ mathCache, failureText: CONTENT_MATH_TYPESET_FAILED, incomplete: 'marked-done', waits })
 

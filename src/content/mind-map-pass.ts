@@ -59,7 +59,7 @@ function addFullScreenButton(surface: SVGSVGElement, drawing: MindMapDrawing, co
   block.append(button)
 }
 
-function drawSurface(surface: SVGSVGElement, context: MindMapPassContext, transformer: OutlineTransformer): void {
+function drawContentMindMap(surface: SVGSVGElement, context: MindMapPassContext, transformer: OutlineTransformer): void {
   try {
     // full screen every gesture is the map's; in the text one finger is the page's or a sideways pan
     const inFlow = () => !context.isFullScreen() && !isInViewer(surface)
@@ -89,5 +89,5 @@ export function runMindMapPass(root: HTMLElement, context: MindMapPassContext): 
   if (!mindMapRendererReady(root, () => runMindMapPass(root, context))) return
   const transformer = context.transformer()
   if (!transformer) return
-  for (const surface of takeUpSurfaces(root, context.waits)) drawSurface(surface, context, transformer)
+  for (const surface of takeUpSurfaces(root, context.waits)) drawContentMindMap(surface, context, transformer)
 }

@@ -2,21 +2,14 @@
 // It must exist before the bridge script loads.
 import type { ContentRendererObject } from '../shared/contract/page-objects'
 
-interface RegistrationWindow {
-  contentRendererInstance?: unknown
-  setContentRendererInstance?: (instance: unknown) => void
-  getContentRendererInstance?: () => unknown
-}
-
 export function defineContentRendererSlot(): void {
-  const w = window as unknown as RegistrationWindow
-  w.contentRendererInstance = null
-  w.setContentRendererInstance = (instance) => {
-    w.contentRendererInstance = instance
+  window.contentRendererInstance = null
+  window.setContentRendererInstance = (instance) => {
+    window.contentRendererInstance = instance
   }
-  w.getContentRendererInstance = () => w.contentRendererInstance
+  window.getContentRendererInstance = () => window.contentRendererInstance
 }
 
 export function registerContentRenderer(instance: ContentRendererObject): void {
-  ;(window as unknown as RegistrationWindow).setContentRendererInstance?.(instance)
+  window.setContentRendererInstance?.(instance)
 }

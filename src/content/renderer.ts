@@ -10,7 +10,7 @@ import type { MarkdownPipeline } from '../shared/markdown'
 import type { ContentRendererObject } from '../shared/contract/page-objects'
 import { mindMapLibrary, type OutlineTransformer } from '../shared/drawings/mindmap'
 import { forgetTypeset } from '../shared/math/typesetter'
-import { syncPictures } from '../shared/security/remote-images'
+import { syncPictures } from '../shared/security/picture-loads'
 import { DEBUG_GUARD_MESSAGE, DEBUG_MIND_MAP } from './debug-mind-map'
 import { DEBUG_GUARD_MS } from '../shared/contract/timings'
 import { downloadMindMap, exportFirstMindMap } from './export-mind-map'
@@ -18,7 +18,7 @@ import type { DrawingViewer } from '../shared/drawings/drawing-viewer'
 import { hasOpenMindMapFence, isFullScreenContent } from './fences'
 import { applyLayoutState, isFullScreenShown, type PageElements } from './layout'
 import { createMindMapLoadingBlock } from './loading-block'
-import { createMathPass } from './math-pass'
+import { createContentMathPass } from './math-pass'
 import { runMindMapPass } from './mind-map-pass'
 import { normaliseChunk, normaliseError, normaliseRecord } from './normalise'
 import type { DrawingsRegistry } from './refit'
@@ -74,7 +74,7 @@ export function createContentRenderer({ elements, pipeline, transformer, announc
       nearScreen.defer(element)
     }
   }
-  const mathPass = createMathPass(pipeline.renderedMathCache, () => renderVersion, nearScreen.waits)
+  const mathPass = createContentMathPass(pipeline.renderedMathCache, () => renderVersion, nearScreen.waits)
   const mindMapContext = {
     transformer,
     registry,

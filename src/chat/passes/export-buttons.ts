@@ -28,7 +28,7 @@ function exportWith(button: HTMLElement, target: Element): void {
   const name = OPERATIONS[button.getAttribute(ATTR_EXPORT) ?? '']
   if (!name) return
   // the exporters are another bundle's, looked up at each click: they may not be there
-  const operation = (window as unknown as Partial<ExportOperations>)[name]
+  const operation = window[name]
   if (typeof operation !== 'function') {
     console.warn(`${name} is not available.`)
     return

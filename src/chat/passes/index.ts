@@ -9,6 +9,7 @@ import {
   MATH_RENDER_FAILED,
   MIND_MAP_PASS_FAILED,
   PAN_ZOOM_SET_UP_FAILED,
+  attempt,
   catchFailures,
 } from '../../shared/contract/failures'
 import { loadLibrary, preloadWhenIdle } from '../../shared/deferral/libraries'
@@ -20,7 +21,7 @@ import { createNearScreen } from '../../shared/deferral/near-screen'
 import { runHistoryPostRender, runPostRender } from './post-render'
 import { hasUnwrappedDrawings, renderDiagrams, replaceFailedDiagrams, setUpPanZoom, showOversizeCards } from './diagram-passes'
 import { installExportButtons } from './export-buttons'
-import { createMathPass } from './math-pass'
+import { createChatMathPass } from './math-pass'
 import { renderMindMaps } from './mind-map-pass'
 import { panZoomLibrary } from './pan-zoom'
 import type { DrawingViewer } from '../../shared/drawings/drawing-viewer'
@@ -42,17 +43,17 @@ export interface PassContext {
 /** The passes as the page runs them by itself: what waits for the screen is left for later. */
 export interface Passes {
   /** math pass (within one message body when given one); settles when the pass is over (at once when it has nothing to do) */
-  triggerMathRender(body?: HTMLElement): Promise<void>
+  typeset(body?: HTMLElement): Promise<void>
   /** diagram pass */
-  triggerMermaidRender(): void
+  drawDiagrams(): void
   /** pan/zoom set-up of drawn diagrams */
-  initPanZoom(): void
+  setUpViewports(): void
   /** error-card pass */
-  mermaidRenderErrorHandler(): void
+  showErrorCards(): void
   /** mind-map pass */
-  triggerMarkmapRender(): void
+  drawMindMaps(): void
   /** the math and mind-map passes the chat view object offers the host: the whole page, what waits for the screen included */
-  wholePage: Pick<Passes, 'triggerMathRender' | 'triggerMarkmapRender'>
+  wholePage: Pick<Passes, 'typeset' | 'drawMindMaps'>
   /** a stored message on the page: its formulas and drawings wait until it comes near the screen (one with neither is not watched) */
   waitForScreen(message: Element): void
   /** whether the element waits for the screen */
@@ -71,6 +72,11 @@ const holdsWork = (element: Element): boolean => element.getElementsByClassName(
 // one outline transformer serves every mind map of the page
 const transformer = outlineTransformerOnce(CHAT_TRANSFORMER_FAILED)
 
+/** Runs the math pass; a failure, at once or later, is logged and never thrown. */
+export function runMathPass(passes: Pick<Passes, 'typeset'>, body?: HTMLElement): Promise<void> {
+  return attempt(() => passes.typeset(body)).catch((error: unknown) => console.error(MATH_RENDER_FAILED, error))
+}
+
 /** Start-up work of the passes: the export buttons' handling. The renderers come later. */
 export function setUpPasses(): void {
   installExportButtons()
@@ -86,19 +92,19 @@ export function createPasses(context: PassContext): Passes {
     }
     renderHistory()
   })
-  const mathPass = createMathPass(context, nearScreen.waits)
+  const mathPass = createChatMathPass(context, nearScreen.waits)
   const rootOf = () => context.getRoot() ?? document.body
 
   // the set-up of the blocks a run has handled: a drawn diagram gets its viewport, one too large
   // to draw by itself its card, whose drawing is set up (or carded as failed) in turn
-  const initPanZoom = catchFailures(PAN_ZOOM_SET_UP_FAILED, () => {
+  const setUpViewports = catchFailures(PAN_ZOOM_SET_UP_FAILED, () => {
     showOversizeCards(() => {
-      initPanZoom()
+      setUpViewports()
       errorCardPass()
     })
     if (panZoomLibrary.isLoaded()) return setUpPanZoom(context.viewer)
     // the controller is fetched when a drawn diagram first waits for it
-    if (hasUnwrappedDrawings()) void loadLibrary(panZoomLibrary).then((loaded) => loaded && initPanZoom())
+    if (hasUnwrappedDrawings()) void loadLibrary(panZoomLibrary).then((loaded) => loaded && setUpViewports())
   })
 
   const diagramPass = catchFailures(DIAGRAM_PASS_FAILED, () => {
@@ -106,26 +112,26 @@ export function createPasses(context: PassContext): Passes {
       if (hasWaitingDiagrams()) drawWhenRendererArrives()
       return
     }
-    if (!mathPass.isBusy()) renderDiagrams(rootOf(), initPanZoom)
+    if (!mathPass.isBusy()) renderDiagrams(rootOf(), setUpViewports)
   })
 
   const errorCardPass = catchFailures(ERROR_CARD_PASS_FAILED, replaceFailedDiagrams)
 
-  const drawMindMaps = (waits: (surface: Element) => boolean) => {
+  const drawMindMapsWhere = (waits: (surface: Element) => boolean) => {
     const root = rootOf()
-    if (!mindMapRendererReady(root, () => drawMindMaps(waits))) return
+    if (!mindMapRendererReady(root, () => drawMindMapsWhere(waits))) return
     const outlines = transformer()
     if (outlines) renderMindMaps(root, outlines, waits, context.viewer)
   }
-  const mindMapPass = catchFailures(MIND_MAP_PASS_FAILED, () => drawMindMaps(nearScreen.waits))
-  const everyMindMap = catchFailures(MIND_MAP_PASS_FAILED, () => drawMindMaps(() => false))
+  const mindMapPass = catchFailures(MIND_MAP_PASS_FAILED, () => drawMindMapsWhere(nearScreen.waits))
+  const everyMindMap = catchFailures(MIND_MAP_PASS_FAILED, () => drawMindMapsWhere(() => false))
 
   // What has come near the screen is typeset and drawn as a stored history is, error cards
   // before mind maps. One drawing run at a time: what comes near meanwhile is drawn by the next.
   let drawing = false
   let drawAgain = false
   function renderHistory(): void {
-    void runMathPass()
+    void runMathPass(passes)
     if (drawing) {
       drawAgain = true
       return
@@ -138,7 +144,6 @@ export function createPasses(context: PassContext): Passes {
       renderHistory()
     })
   }
-  const runMathPass = () => mathPass.run().catch((error: unknown) => console.error(MATH_RENDER_FAILED, error))
 
   // Until the diagram renderer is there, diagrams keep their source and the passes that follow
   // them run as for a page without it. When it arrives, the diagrams that wait are drawn by a
@@ -161,14 +166,14 @@ export function createPasses(context: PassContext): Passes {
   }
 
   const passes: Passes = {
-    triggerMathRender: mathPass.run,
-    triggerMermaidRender: diagramPass,
-    initPanZoom,
-    mermaidRenderErrorHandler: errorCardPass,
-    triggerMarkmapRender: mindMapPass,
+    typeset: mathPass.run,
+    drawDiagrams: diagramPass,
+    setUpViewports,
+    showErrorCards: errorCardPass,
+    drawMindMaps: mindMapPass,
     wholePage: {
-      triggerMathRender: (body) => mathPass.run(body, true),
-      triggerMarkmapRender: everyMindMap,
+      typeset: (body) => mathPass.run(body, true),
+      drawMindMaps: everyMindMap,
     },
     // the observer watches what waits, not every message of a long history
     waitForScreen: (message) => {

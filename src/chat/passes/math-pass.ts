@@ -20,7 +20,7 @@ export interface ChatMathPass {
   isBusy(): boolean
 }
 
-export function createMathPass(context: PassContext, waits: (span: Element) => boolean): ChatMathPass {
+export function createChatMathPass(context: PassContext, waits: (span: Element) => boolean): ChatMathPass {
   // this page leaves a span it could not complete pending, for the retry to take up
   const core = createMathPassCore({ mathCache: context.mathCache, failureText: CHAT_MATH_TYPESET_FAILED, incomplete: 'stays-pending', waits })
   // what a run refused while busy asked for: the retry then looks there as well

@@ -43,7 +43,7 @@ function wireBlock(svg: SVGSVGElement, drawing: MindMapDrawing, viewer: DrawingV
 }
 
 // this page leaves a surface that failed marked: it is not tried again
-const drawSurface = catchFailures(MIND_MAP_PASS_FAILED, (svg: SVGSVGElement, transformer: OutlineTransformer, viewer: DrawingViewer): void => {
+const drawAnswerMindMap = catchFailures(MIND_MAP_PASS_FAILED, (svg: SVGSVGElement, transformer: OutlineTransformer, viewer: DrawingViewer): void => {
   // a surface whose message was rendered anew meanwhile is gone: nothing to draw
   if (!svg.isConnected) return
   // in the answer this page pans by a sideways drag and zooms by its buttons, a pinch and the
@@ -72,7 +72,7 @@ export function renderMindMaps(root: HTMLElement, transformer: OutlineTransforme
   const next = (): void => {
     const svg = surfaces.pop()
     if (!svg) return
-    drawSurface(svg, transformer, viewer)
+    drawAnswerMindMap(svg, transformer, viewer)
     if (surfaces.length > 0) void nextTask().then(next)
   }
   next()

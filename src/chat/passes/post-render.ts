@@ -5,8 +5,8 @@
 import { isDiagramRendererLoaded, runAllDiagrams } from './diagram-renderer'
 import { attempt, catchFailures, DIAGRAM_RUN_FAILED, LOAD_RECORD_FAILED } from '../../shared/contract/failures'
 
-/** The chat view object's passes that the sequence runs, by their names there. */
-export type PostRenderPass = 'triggerMermaidRender' | 'initPanZoom' | 'mermaidRenderErrorHandler' | 'triggerMarkmapRender'
+/** The passes that the sequence runs, by their names in Passes. */
+export type PostRenderPass = 'drawDiagrams' | 'setUpViewports' | 'showErrorCards' | 'drawMindMaps'
 
 /**
  * Where the error cards of a failed run go: after the mind maps for a new answer; before them for
@@ -28,10 +28,10 @@ export interface PostRenderSequence {
   waits(element: Element): boolean
 }
 
-const DRAWN: PostRenderPass[] = ['triggerMermaidRender', 'initPanZoom', 'triggerMarkmapRender']
+const DRAWN: PostRenderPass[] = ['drawDiagrams', 'setUpViewports', 'drawMindMaps']
 const FAILED: Record<ErrorCardOrder, PostRenderPass[]> = {
-  'after-mind-maps': ['triggerMermaidRender', 'initPanZoom', 'triggerMarkmapRender', 'mermaidRenderErrorHandler'],
-  'before-mind-maps': ['triggerMermaidRender', 'initPanZoom', 'mermaidRenderErrorHandler', 'triggerMarkmapRender'],
+  'after-mind-maps': ['drawDiagrams', 'setUpViewports', 'drawMindMaps', 'showErrorCards'],
+  'before-mind-maps': ['drawDiagrams', 'setUpViewports', 'showErrorCards', 'drawMindMaps'],
 }
 
 /** Settles once the passes that follow the run have run. */

@@ -1,7 +1,10 @@
 // What one bundle offers another through the window: the chat view object and the content
-// renderer object that the entry points look up, and the page-wide export operations. Types
-// only, so that a bundle that uses them holds none of the code that implements them; the
-// implementations are checked against them, the users go through them by name.
+// renderer object that the entry points look up, the page-wide export operations, the view
+// framework the chat bundle lends, and the slots they are found in (the one declaration of the
+// window's members that our bundles set and read, below). Types only, so that a bundle that uses
+// them holds none of the code that implements them; the implementations are checked against
+// them, the users go through them by name. What another bundle put there may be missing: each
+// user checks what it finds.
 import type { ChatMessage } from './records'
 
 /** The conversation's flags that the entry points set. */
@@ -12,8 +15,10 @@ export interface ConversationFlags {
 }
 
 /**
- * The chat page's handle, registered with the entry points, which act on it by its operations
- * alone; the host may also read and write its list and flags directly.
+ * The chat page's handle as the host and the entry points see it: registered with the entry
+ * points, which act on it by its operations alone; the host may also read and write its list and
+ * flags directly. Its names are the host's; what the chat screen uses of it is the chat bundle's
+ * own type (chat-view.ts).
  */
 export interface ChatViewObject extends ConversationFlags {
   messages: ChatMessage[]
@@ -56,9 +61,6 @@ export interface ChatViewObject extends ConversationFlags {
   clearConversation(): void
   /** sets the flags given, leaves the others */
   setFlags(flags: Partial<ConversationFlags>): void
-  /** what the screen's live region says last; a new serial makes the same text heard again */
-  announcement: { text: string; serial: number }
-  announce(text: string): void
 }
 
 /** The content page's handle, registered in its own slot before the entry points load. */
@@ -86,4 +88,25 @@ export interface ExportOperations {
   exportMarkmapToPng(element: Element, fileName?: string, deliveryType?: string, options?: ExportOptions): Promise<string | undefined>
   exportMarkmapToSvg(element: Element, fileName?: string, deliveryType?: string): void
   exportMarkmapToHtml(element: Element, fileName?: string, deliveryType?: string): void
+}
+
+/** The view framework that the chat bundle lends the page (the bridge finds the chat view only where it is). */
+export interface ViewFramework {
+  /** settles once the view has applied every pending model change */
+  nextTick(): Promise<void>
+}
+
+// Each member is written by one bundle and read by the others: the entry points' chat view slot
+// (the bridge's), the content renderer's slot (the content bundle's, defined before the bridge
+// loads), the view framework (the chat bundle's), the export operations (stand-ins until the
+// export bundle puts its own in their place).
+declare global {
+  interface Window extends Partial<ExportOperations> {
+    setChatViewInstance?: (object: unknown) => void
+    getChatViewInstance?: () => unknown
+    contentRendererInstance?: unknown
+    setContentRendererInstance?: (instance: unknown) => void
+    getContentRendererInstance?: () => unknown
+    chatViewFramework?: Partial<ViewFramework>
+  }
 }

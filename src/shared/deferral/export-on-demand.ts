@@ -7,7 +7,8 @@ import type { ExportOperations } from '../contract/page-objects'
 
 const NAMES: readonly (keyof ExportOperations)[] = ['exportMermaidToPng', 'exportMarkmapToPng', 'exportMarkmapToSvg', 'exportMarkmapToHtml']
 
-const page = () => window as unknown as Partial<Record<keyof ExportOperations, (...args: unknown[]) => unknown>>
+// the window's export members as operations of any arguments: a stand-in hands its arguments on as they came
+const page = (): Partial<Record<keyof ExportOperations, (...args: never[]) => unknown>> => window
 const standIns = new WeakSet<object>()
 
 const exportBundle: Library = {
@@ -25,7 +26,7 @@ export function offerExportOperations(): void {
     if (typeof page()[name] === 'function') continue
     const standIn = async (...args: unknown[]): Promise<unknown> => {
       if (!(await loadLibrary(exportBundle))) return undefined
-      return page()[name]!(...args)
+      return Reflect.apply(page()[name]!, window, args)
     }
     standIns.add(standIn)
     page()[name] = standIn

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, ref, shallowRef } from 'vue'
-import { createChatView } from '../../../src/chat/chat-view'
-import type { ChatViewObject } from '../../../src/shared/contract/page-objects'
+import { createChatView, type ChatView } from '../../../src/chat/chat-view'
 import type { LinkInterception } from '../../../src/shared/security/link-interception'
 import type { Passes } from '../../../src/chat/passes'
 import type { ScrollFollow } from '../../../src/chat/scroll-follow'
@@ -13,7 +12,7 @@ let events: string[]
 let frames: FrameRequestCallback[]
 let diagramRun: { resolve(): void; reject(error: unknown): void } | undefined
 let measureFails: boolean
-let view: ChatViewObject
+let view: ChatView
 let passes: Passes
 
 function runFrame(): void {
@@ -30,15 +29,15 @@ async function drain(): Promise<void> {
   }
 }
 
-function makeView(): ChatViewObject {
+function makeView(): ChatView {
   const record = (name: string) => () => { events.push(name) }
   passes = {
-    triggerMathRender: vi.fn(async () => { events.push('math') }),
-    triggerMermaidRender: record('mermaid'),
-    initPanZoom: record('panzoom'),
-    mermaidRenderErrorHandler: record('error-cards'),
-    triggerMarkmapRender: record('markmap'),
-    wholePage: { triggerMathRender: vi.fn(async () => { events.push('math everywhere') }), triggerMarkmapRender: record('markmap everywhere') },
+    typeset: vi.fn(async () => { events.push('math') }),
+    drawDiagrams: record('mermaid'),
+    setUpViewports: record('panzoom'),
+    showErrorCards: record('error-cards'),
+    drawMindMaps: record('markmap'),
+    wholePage: { typeset: vi.fn(async () => { events.push('math everywhere') }), drawMindMaps: record('markmap everywhere') },
     waitForScreen: () => {},
     waits: () => false,
     renderHistory: record('history'),
@@ -358,7 +357,7 @@ describe('completing the answer', () => {
 
   it('still scrolls when the math pass fails, and logs it', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
-    passes.triggerMathRender = () => Promise.reject(new Error('typesetter down'))
+    passes.typeset = () => Promise.reject(new Error('typesetter down'))
     view.receiveMessage('x')
     await drain()
     events = []

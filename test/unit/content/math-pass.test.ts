@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createMathPass } from '../../../src/content/math-pass'
+import { createContentMathPass } from '../../../src/content/math-pass'
 import { fakeTypesetter } from '../fake-typesetter'
 
 type FakeMathJax = Partial<ReturnType<typeof fakeTypesetter>> & { startup?: { promise?: Promise<unknown> } }
@@ -42,7 +42,7 @@ describe('content math pass', () => {
   it('typesets the pending spans, caches them and marks every collected span done', async () => {
     const runs = controllableTypesetter()
     root.innerHTML = span('$a$') + '<span class="math-scrollable math-pending" data-tex="">$b$</span>'
-    const pass = createMathPass(cache, () => version, nothingWaits).run(root, 1)
+    const pass = createContentMathPass(cache, () => version, nothingWaits).run(root, 1)
     await vi.waitFor(() => expect(runs).toHaveLength(1))
     runs[0].finish()
     await vi.waitFor(() => expect(runs).toHaveLength(2))
@@ -55,7 +55,7 @@ describe('content math pass', () => {
 
   it('drops the results of a render that a newer one replaced, then typesets the newest', async () => {
     const runs = controllableTypesetter()
-    const mathPass = createMathPass(cache, () => version, nothingWaits)
+    const mathPass = createContentMathPass(cache, () => version, nothingWaits)
     root.innerHTML = span('$old$')
     const first = mathPass.run(root, 1)
     await vi.waitFor(() => expect(runs).toHaveLength(1))
@@ -85,7 +85,7 @@ describe('content math pass', () => {
     let ready!: () => void
     w.MathJax = { startup: { promise: new Promise((resolve) => (ready = () => resolve(undefined))) } }
     root.innerHTML = span('$x$')
-    const pass = createMathPass(cache, () => version, nothingWaits).run(root, 1)
+    const pass = createContentMathPass(cache, () => version, nothingWaits).run(root, 1)
     const typesetter = fakeTypesetter()
     Object.assign(w.MathJax!, typesetter)
     const typeset = typesetter.tex2svgPromise
@@ -100,7 +100,7 @@ describe('content math pass', () => {
     let ready!: () => void
     w.MathJax = { startup: { promise: new Promise((resolve) => (ready = () => resolve(undefined))) } }
     root.innerHTML = span('$x$')
-    const mathPass = createMathPass(cache, () => version, nothingWaits)
+    const mathPass = createContentMathPass(cache, () => version, nothingWaits)
     const waiting = mathPass.run(root, 1)
     const typesetter = fakeTypesetter()
     const runs: string[] = []
@@ -115,14 +115,14 @@ describe('content math pass', () => {
   it('ignores a failed readiness and ends while the typesetter is still missing', async () => {
     w.MathJax = { startup: { promise: Promise.reject(new Error('no start')) } }
     root.innerHTML = span('$x$')
-    await createMathPass(cache, () => version, nothingWaits).run(root, 1)
+    await createContentMathPass(cache, () => version, nothingWaits).run(root, 1)
     expect(root.querySelector('.math-pending')).not.toBeNull()
     expect(vi.getTimerCount()).toBe(0)
   })
 
   it('without typesetter or settings it does nothing', async () => {
     root.innerHTML = span('$x$')
-    await createMathPass(cache, () => version, nothingWaits).run(root, 1)
+    await createContentMathPass(cache, () => version, nothingWaits).run(root, 1)
     expect(root.querySelector('.math-pending')).not.toBeNull()
     expect(vi.getTimerCount()).toBe(0)
   })
@@ -131,7 +131,7 @@ describe('content math pass', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     w.MathJax = fakeTypesetter()
     root.innerHTML = span('$x$') + span('$\\require{nope}y$')
-    await createMathPass(cache, () => version, nothingWaits).run(root, 1)
+    await createContentMathPass(cache, () => version, nothingWaits).run(root, 1)
     expect(error).toHaveBeenCalledWith('Typesetting error:', expect.any(Error))
     expect([...cache.entries()]).toEqual([['$\\require{nope}y$', ''], ['$x$', '<svg data-from="x"></svg>']])
     expect(Array.from(root.children, (el) => [el.className, el.textContent])).toEqual([

@@ -20,6 +20,7 @@ const SHARED_FOLDERS: Record<string, { opens: string; imports: string[] }> = {
   math: { opens: 'typesetter.ts', imports: ['contract', 'security', 'markdown', 'deferral'] },
   code: { opens: 'code-block.ts', imports: ['contract', 'markdown', 'deferral'] },
   drawings: { opens: 'drawing-viewer.ts', imports: ['contract', 'security', 'deferral'] },
+  start: { opens: 'start-page.ts', imports: ['contract', 'security', 'deferral', 'page', 'math', 'code', 'drawings'] },
 }
 
 function sourceFiles(dir: string, kinds = /\.(ts|vue)$/): string[] {
@@ -248,11 +249,6 @@ const COPIES_ALIKE = new Set([
   'shared/deferral/libraries.ts',
   // a cache of the sanitiser each copy builds alike, and the mark of the call in progress
   'shared/security/sanitize.ts',
-  // the taps on pictures are installed by the page's own bundle; the export bundle's copy installs none
-  'shared/security/remote-images.ts',
-  // the pictures and hosts the user let load live in the page bundle's copy; the export bundle's
-  // copy never sees a tap, so an exported file keeps a remote image waiting
-  'shared/security/picture-trust.ts',
 ])
 
 describe('shared state', () => {

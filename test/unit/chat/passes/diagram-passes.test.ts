@@ -27,7 +27,7 @@ function passes(busy = false): Passes {
     // a math pass that never completes keeps the busy flag set
     ;(window as unknown as { MathJax: unknown }).MathJax = { typesetPromise: () => new Promise(() => {}) }
     document.getElementById('list')!.insertAdjacentHTML('beforeend', '<span class="math-pending" data-tex="$a$">$a$</span>')
-    void created.triggerMathRender()
+    void created.typeset()
   }
   return created
 }
@@ -46,10 +46,10 @@ const list = () => document.getElementById('list')!
 describe('pan/zoom set-up', () => {
   it('wraps a drawn diagram once, with one controller and one click handler per button, whatever the number of runs', () => {
     list().innerHTML = block(drawn()) + block('flowchart TD\n A-->B')
-    const { initPanZoom } = passes()
-    initPanZoom()
-    initPanZoom()
-    initPanZoom()
+    const { setUpViewports } = passes()
+    setUpViewports()
+    setUpViewports()
+    setUpViewports()
 
     const [first, second] = list().querySelectorAll<HTMLElement>('.mermaid')
     expect(first.children).toHaveLength(1)
@@ -69,7 +69,7 @@ describe('pan/zoom set-up', () => {
 
   it('zooms about the centre of the pan wrapper', () => {
     list().innerHTML = block(drawn())
-    passes().initPanZoom()
+    passes().setUpViewports()
     const panWrapper = list().querySelector('.panzoom-wrapper')!
     Object.defineProperty(panWrapper, 'clientWidth', { value: 600 })
     Object.defineProperty(panWrapper, 'clientHeight', { value: 300 })
@@ -79,13 +79,13 @@ describe('pan/zoom set-up', () => {
 
   it('covers diagrams anywhere in the page, also outside the scroll container', () => {
     document.body.insertAdjacentHTML('beforeend', block(drawn()))
-    passes().initPanZoom()
+    passes().setUpViewports()
     expect(document.querySelector('.panzoom-wrapper')).not.toBeNull()
   })
 
   it('wraps a diagram without buttons or without a block all the same', () => {
     list().innerHTML = `<div class="mermaid-wrapper"><pre class="mermaid">${drawn()}</pre></div>`
-    passes().initPanZoom()
+    passes().setUpViewports()
     expect(list().querySelector('.panzoom-wrapper .scale-wrapper svg')).not.toBeNull()
     expect(controllers).toHaveLength(1)
   })
@@ -96,7 +96,7 @@ describe('pan/zoom set-up', () => {
     [{}, false],
   ])('the wheel filter accepts %o: %s', (keys, accepted) => {
     list().innerHTML = block(drawn())
-    passes().initPanZoom()
+    passes().setUpViewports()
     expect(controllers[0].limits.acceptWheel(new WheelEvent('wheel', keys))).toBe(accepted)
   })
 })
@@ -117,18 +117,18 @@ describe('a diagram the renderer is drawing into', () => {
       element.innerHTML = drawn()
     }) }
     list().innerHTML = block('zenuml\n  A.method()')
-    const { initPanZoom, triggerMermaidRender, mermaidRenderErrorHandler } = passes()
+    const { setUpViewports, drawDiagrams, showErrorCards } = passes()
     const run = runAllDiagrams()
     await vi.waitFor(() => expect(list().querySelector('#dmermaid-1')).not.toBeNull())
-    initPanZoom()
-    triggerMermaidRender()
-    mermaidRenderErrorHandler()
+    setUpViewports()
+    drawDiagrams()
+    showErrorCards()
     expect(list().querySelector('.mermaid > #dmermaid-1 > svg')).not.toBeNull()
     expect(controllers).toHaveLength(0)
 
     finish()
     await run
-    initPanZoom()
+    setUpViewports()
     expect(list().querySelector('.mermaid > .panzoom-wrapper > .scale-wrapper > svg[aria-roledescription="flowchart-v2"]')).not.toBeNull()
     expect(controllers).toHaveLength(1)
   })
@@ -137,9 +137,9 @@ describe('a diagram the renderer is drawing into', () => {
 describe('error-card pass', () => {
   it('replaces the whole content of a failed block by the card and leaves drawn blocks alone', () => {
     list().innerHTML = `<div class="answer">${block(drawn('error'))}</div>` + block(drawn())
-    const { initPanZoom, mermaidRenderErrorHandler } = passes()
-    initPanZoom()
-    mermaidRenderErrorHandler()
+    const { setUpViewports, showErrorCards } = passes()
+    setUpViewports()
+    showErrorCards()
 
     const [failed, fine] = list().querySelectorAll<HTMLElement>('.mermaid-wrapper')
     expect((failed.parentElement as HTMLElement).style.width).toBe('100%')
@@ -161,16 +161,16 @@ describe('error-card pass', () => {
 
   it('is final: a second run finds nothing left to replace', () => {
     list().innerHTML = block(drawn('error'))
-    const { mermaidRenderErrorHandler } = passes()
-    mermaidRenderErrorHandler()
+    const { showErrorCards } = passes()
+    showErrorCards()
     const card = list().querySelector('.mermaid-wrapper')!.firstElementChild
-    mermaidRenderErrorHandler()
+    showErrorCards()
     expect(list().querySelector('.mermaid-wrapper')!.firstElementChild).toBe(card)
   })
 
   it('skips a diagram not drawn yet', () => {
     list().innerHTML = block('flowchart TD\n A-->')
-    passes().mermaidRenderErrorHandler()
+    passes().showErrorCards()
     expect(list().querySelector('.mermaid')).not.toBeNull()
   })
 })
@@ -181,7 +181,7 @@ describe('diagram pass', () => {
     list().innerHTML = block(drawn())
     let handed: { nodes?: HTMLElement[]; suppressErrors?: boolean } | undefined
     w.mermaid = { run: vi.fn(async (options) => { handed = options }) }
-    passes().triggerMermaidRender()
+    passes().drawDiagrams()
     const inList = list().querySelector('.mermaid')!
     expect(handed!.suppressErrors).toBe(true)
     expect(handed!.nodes).toEqual([inList])
@@ -194,7 +194,7 @@ describe('diagram pass', () => {
     list().innerHTML = block(drawn()) + block('flowchart TD\n A-->B')
     let handed: HTMLElement[] = []
     w.mermaid = { run: vi.fn(async (options) => { handed = options.nodes! }) }
-    passes().triggerMermaidRender()
+    passes().drawDiagrams()
     const [first, second] = list().querySelectorAll('.mermaid')
     expect(handed).toEqual([first])
     expect(second.hasAttribute('data-processed')).toBe(false)
@@ -204,7 +204,7 @@ describe('diagram pass', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     list().innerHTML = block(drawn()) + block(drawn())
     w.mermaid = { run: () => { throw new Error('refused') } }
-    passes().triggerMermaidRender()
+    passes().drawDiagrams()
     expect(error).toHaveBeenCalledWith('[Mermaid] Render failed:', expect.any(Error))
     expect(list().querySelectorAll('[data-processed]')).toHaveLength(0)
   })
@@ -213,7 +213,7 @@ describe('diagram pass', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     list().innerHTML = block(drawn())
     w.mermaid = { run: () => Promise.reject(new Error('late')) }
-    passes().triggerMermaidRender()
+    passes().drawDiagrams()
     await vi.waitFor(() => expect(error).toHaveBeenCalledWith('[Mermaid] Render failed:', expect.any(Error)))
     expect(list().querySelector('.panzoom-wrapper')).toBeNull()
   })
@@ -225,7 +225,7 @@ describe('diagram pass', () => {
   ])('does nothing while %s', (_name, busy, mermaid) => {
     list().innerHTML = block(drawn())
     w.mermaid = mermaid as typeof w.mermaid
-    passes(busy).triggerMermaidRender()
+    passes(busy).drawDiagrams()
     expect(list().querySelector('.mermaid')!.hasAttribute('data-processed')).toBe(false)
     if (mermaid?.run) expect(mermaid.run).not.toHaveBeenCalled()
   })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createMathPass } from '../../../../src/chat/passes/math-pass'
+import { createChatMathPass } from '../../../../src/chat/passes/math-pass'
 import { noViewer } from './list-context'
 import type { PassContext } from '../../../../src/chat/passes/index'
 import { fakeTypesetter } from '../../fake-typesetter'
@@ -30,7 +30,7 @@ function makeContext(overrides: Partial<PassContext> = {}): PassContext {
 }
 
 const nothingWaits = () => false
-const pass = (context = makeContext(), waits: (span: Element) => boolean = nothingWaits) => createMathPass(context, waits)
+const pass = (context = makeContext(), waits: (span: Element) => boolean = nothingWaits) => createChatMathPass(context, waits)
 
 /** The TeX of each conversion so far, in order. */
 const converted = () => vi.mocked(w.MathJax!.tex2svgPromise!).mock.calls.map(([tex]) => tex)

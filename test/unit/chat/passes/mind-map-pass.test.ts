@@ -40,7 +40,7 @@ function block(code: string, processed = false): string {
 }
 
 function render(): void {
-  createPasses(listContext()).triggerMarkmapRender()
+  createPasses(listContext()).drawMindMaps()
 }
 
 beforeEach(() => {

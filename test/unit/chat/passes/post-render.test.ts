@@ -5,10 +5,10 @@ import { runPostRender, type ErrorCardOrder, type PostRenderPass, type PostRende
 // names, and a view update that comes only when the test lets it.
 
 const SHORT: Record<PostRenderPass, string> = {
-  triggerMermaidRender: 'diagrams',
-  initPanZoom: 'pan/zoom',
-  mermaidRenderErrorHandler: 'error cards',
-  triggerMarkmapRender: 'mind maps',
+  drawDiagrams: 'diagrams',
+  setUpViewports: 'pan/zoom',
+  showErrorCards: 'error cards',
+  drawMindMaps: 'mind maps',
 }
 
 let events: string[]
@@ -98,7 +98,7 @@ describe('the post-render sequence', () => {
     ['throws', () => { throw new Error('pan/zoom broke') }],
     ['rejects', () => Promise.reject(new Error('pan/zoom broke'))],
   ])('logs a pass that %s once, and the passes after it still run', async (_name, fail) => {
-    runPostRender(sequence('after-mind-maps', { initPanZoom: fail }))
+    runPostRender(sequence('after-mind-maps', { setUpViewports: fail }))
     await settle()
     expect(events).toEqual(['diagrams', 'pan/zoom', 'mind maps'])
     expect(error.mock.calls).toEqual([['pass failed:', expect.objectContaining({ message: 'pan/zoom broke' })]])

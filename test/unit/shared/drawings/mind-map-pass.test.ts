@@ -42,7 +42,7 @@ const surface = (code: string, processed = false) =>
 const marked = () => Array.from(list().querySelectorAll('svg'), (svg) => svg.getAttribute('data-processed'))
 
 const pages = [
-  { page: 'chat', failedStaysMarked: true, run: () => createPasses(listContext()).triggerMarkmapRender() },
+  { page: 'chat', failedStaysMarked: true, run: () => createPasses(listContext()).drawMindMaps() },
   {
     page: 'content',
     failedStaysMarked: false,
