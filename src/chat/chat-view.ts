@@ -6,14 +6,21 @@ import * as hostServices from '../shared/host/host-services'
 import { toMessageId, toUserMessage, type ChatMessage } from '../shared/contract/records'
 import {
   CHAT_UPDATE_FAILED,
+  COPY_MESSAGE_FAILED,
   DIAGRAM_RUN_AFTER_END_FAILED,
   DIAGRAM_RUN_FAILED,
   HANDLE_RECEIVE_ERROR_FAILED,
+  HANDLE_REFERENCE_FAILED,
   LOAD_RECORD_FAILED,
   MATH_RENDER_FAILED,
+  PICTURE_PREVIEW_FAILED,
+  REFRESH_MESSAGE_FAILED,
+  REPORT_MESSAGE_FAILED,
+  SEND_FILE_DIRECTIVE_FAILED,
   STREAM_FLUSH_FAILED,
   attempt,
   catchFailures,
+  logFailure,
 } from '../shared/contract/failures'
 import { afterViewUpdate, frameScheduler } from '../shared/deferral/deferral'
 import type { MarkdownPipeline } from '../shared/markdown'
@@ -41,7 +48,7 @@ const ANSWER_DONE = '回答完成'
 
 /** Runs the math pass; a failure, at once or later, is logged and never thrown. */
 export function runMathPass(passes: Passes, body?: HTMLElement): Promise<void> {
-  return attempt(() => passes.triggerMathRender(body)).catch((error: unknown) => console.error(MATH_RENDER_FAILED, error))
+  return attempt(() => passes.triggerMathRender(body)).catch((error: unknown) => logFailure(MATH_RENDER_FAILED, error))
 }
 
 const afterUpdate = (work: () => unknown): void => afterViewUpdate(CHAT_UPDATE_FAILED, work)
@@ -225,8 +232,8 @@ export function createChatView(parts: ChatViewParts): ChatViewObject {
   }
 
   /** A host call from a tap; a host that throws is only logged. */
-  function hostAction(name: string, call: () => unknown): void {
-    catchFailures(`${name} failed:`, call)()
+  function hostAction(failureText: string, call: () => unknown): void {
+    catchFailures(failureText, call)()
   }
 
   const view: ChatViewObject = reactive({
@@ -246,21 +253,21 @@ export function createChatView(parts: ChatViewParts): ChatViewObject {
     /** always forced, whatever it is given */
     scrollToBottom: (..._ignored: unknown[]): void => follow.scrollToBottom(true),
     scrollAfterHistoryLoad: follow.historyLoaded,
-    reportMessage: (id: unknown): void => hostAction('reportMessage', () => hostServices.reportMessage(id)),
-    refreshMessage: (id: unknown): void => hostAction('refreshMessage', () => hostServices.refreshMessage(id)),
-    copyMessage: (id: unknown): void => hostAction('copyMessage', () => hostServices.copyMessage(id)),
+    reportMessage: (id: unknown): void => hostAction(REPORT_MESSAGE_FAILED, () => hostServices.reportMessage(id)),
+    refreshMessage: (id: unknown): void => hostAction(REFRESH_MESSAGE_FAILED, () => hostServices.refreshMessage(id)),
+    copyMessage: (id: unknown): void => hostAction(COPY_MESSAGE_FAILED, () => hostServices.copyMessage(id)),
     sendFileDirective: (word: string): void => {
       console.log('指令状态: ', view.isCheck)
       if (!view.isCheck) return
-      hostAction('sendFileDirective', () => hostServices.sendFileDirective(word))
+      hostAction(SEND_FILE_DIRECTIVE_FAILED, () => hostServices.sendFileDirective(word))
     },
     handleReference: (message: ChatMessage): void => {
       if ((message.messageType !== 1 && message.messageType !== 2) || message.id == null) return
-      hostAction('handleReference', () => hostServices.handleReference(message.id))
+      hostAction(HANDLE_REFERENCE_FAILED, () => hostServices.handleReference(message.id))
     },
     previewImage: (url: unknown): void => {
       if (typeof url !== 'string') return
-      hostAction('previewImage', () => hostServices.previewImage(url))
+      hostAction(PICTURE_PREVIEW_FAILED, () => hostServices.previewImage(url))
     },
     initPanZoom: passes.initPanZoom,
     mermaidRenderErrorHandler: passes.mermaidRenderErrorHandler,

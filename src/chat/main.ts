@@ -10,8 +10,8 @@ import '../shared/drawings/drawings.css'
 import '../shared/security/page-controls.css'
 import './chat.css'
 import { createApp, nextTick } from 'vue'
-import { CHAT_UPDATE_FAILED, CHAT_VIEW_ERROR, CHAT_VIEW_START_FAILED, catchFailures } from '../shared/contract/failures'
-import { afterViewUpdate } from '../shared/deferral/deferral'
+import { CHAT_UPDATE_FAILED, CHAT_VIEW_ERROR, CHAT_VIEW_START_FAILED, MATH_RENDER_FAILED, catchFailures, logFailure } from '../shared/contract/failures'
+import { afterDelay, afterViewUpdate } from '../shared/deferral/deferral'
 import { registerViewFramework } from '../shared/deferral/view-framework'
 import { createLinkInterception } from '../shared/security/link-interception'
 import { createMarkdownPipeline } from '../shared/markdown'
@@ -39,7 +39,7 @@ import { LOADING_COVER_MS, MATH_THROTTLE_MS } from '../shared/contract/timings'
 const SIDE_SCROLLERS = `.${CLASS_MATH_SCROLLABLE}, .content table, .${CLASS_TABLE_WRAPPER}`
 
 // the bridge finds the chat view only on a page where the view framework is loaded
-registerViewFramework({ nextTick: () => nextTick() })
+registerViewFramework({ nextTick })
 
 // icons are drawn while the page is parsed, before the view is built
 const icons = drawIcons()
@@ -65,11 +65,11 @@ function buildChatView(): void {
     // while a drawing is shown full screen, the conversation underneath neither scrolls nor follows
     viewer: createDrawingViewer({ holdStill: follow.holdStill }),
   })
-  const throttledRenderMath = throttle((body?: HTMLElement) => runMathPass(passes, body), MATH_THROTTLE_MS)
+  const throttledRenderMath = throttle(MATH_RENDER_FAILED, (body?: HTMLElement) => runMathPass(passes, body), MATH_THROTTLE_MS)
   // a streamed answer's formulas: the pass runs only when its body holds one not typeset yet (before the
   // typesetter has started, its start typesets what is shown)
   const hasFormulaToTypeset = (body?: HTMLElement) => canTypeset() && (body ?? document).getElementsByClassName(CLASS_MATH_PENDING).length > 0
-  const streamingRenderMath = paceWhenDue((body?: HTMLElement) => runMathPass(passes, body), hasFormulaToTypeset, MATH_THROTTLE_MS)
+  const streamingRenderMath = paceWhenDue(MATH_RENDER_FAILED, (body?: HTMLElement) => runMathPass(passes, body), hasFormulaToTypeset, MATH_THROTTLE_MS)
   const messageBodies = new WeakMap<object, HTMLElement>()
   const view = createChatView({ pipeline, passes, follow, throttledRenderMath, streamingRenderMath, linkInterception, messageBodies })
 
@@ -85,7 +85,7 @@ function buildChatView(): void {
   if (typeof register === 'function') register(view)
 
   const app = createApp(ChatScreen, { view, pipeline, messageBodies, follow, linkInterception, icons, waitForScreen: passes.waitForScreen, sectionHeaders: reasoning.of })
-  app.config.errorHandler = (error) => console.error(CHAT_VIEW_ERROR, error)
+  app.config.errorHandler = (error) => logFailure(CHAT_VIEW_ERROR, error)
   app.mount('#app')
 
   // nothing heavy before the chat view is on screen: the typesetter and the renderers follow
@@ -95,7 +95,7 @@ function buildChatView(): void {
 
 function start(): void {
   refuseNavigation()
-  setTimeout(removeLoadingCover, LOADING_COVER_MS)
+  afterDelay(CHAT_VIEW_START_FAILED, LOADING_COVER_MS, removeLoadingCover)
   catchFailures(CHAT_VIEW_START_FAILED, buildChatView)()
 }
 

@@ -10,6 +10,7 @@ import {
   MIND_MAP_PASS_FAILED,
   PAN_ZOOM_SET_UP_FAILED,
   catchFailures,
+  logFailure,
 } from '../../shared/contract/failures'
 import { loadLibrary, preloadWhenIdle } from '../../shared/deferral/libraries'
 import { CLASS_MATH_PENDING, SELECTOR_UNPROCESSED_DIAGRAM, SELECTOR_UNPROCESSED_MIND_MAP } from '../../shared/contract/markup'
@@ -138,7 +139,7 @@ export function createPasses(context: PassContext): Passes {
       renderHistory()
     })
   }
-  const runMathPass = () => mathPass.run().catch((error: unknown) => console.error(MATH_RENDER_FAILED, error))
+  const runMathPass = () => mathPass.run().catch((error: unknown) => logFailure(MATH_RENDER_FAILED, error))
 
   // Until the diagram renderer is there, diagrams keep their source and the passes that follow
   // them run as for a page without it. When it arrives, the diagrams that wait are drawn by a
