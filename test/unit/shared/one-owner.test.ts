@@ -2,26 +2,36 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join, relative, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 
-// Two things have one owner each in src/: when work runs later (the browser's frame, task,
+// Three things have one owner each in src/: when work runs later (the browser's frame, task,
 // microtask and idle primitives and the view framework's update are called in deferral.ts
-// alone), and how a failure is written to the console (in failures.ts alone).
+// alone), how a failure is written to the console (in failures.ts alone), and the failure texts
+// (the table in failures.ts: what logs or catches is handed a name from it, never a text of its own).
 const SRC = resolve(__dirname, '../../../src')
 const DEFERRAL = join('shared', 'deferral', 'deferral.ts')
 const FAILURES = join('shared', 'contract', 'failures.ts')
 
 interface Rule {
-  owner: string
+  /** the one file that may write it, or null: none */
+  owner: string | null
   /** what only the owner may write, in code (comments do not count) */
   pattern: RegExp
 }
 
-const RULES: Record<'later' | 'logging', Rule> = {
+// what takes a failure text as its first argument
+const TAKES_FAILURE_TEXT = [
+  'logFailure', 'logWarning', 'catchFailures', 'withFallback',
+  'afterViewUpdate', 'frameScheduler', 'atNextFrame', 'inNewTask', 'atEndOfScript', 'afterDelay', 'delayTimer',
+  'throttle', 'paceWhenDue',
+]
+
+const RULES: Record<'later' | 'logging' | 'texts', Rule> = {
   // the view framework's update is lent to deferral by the page that has it, and called only there
   later: {
     owner: DEFERRAL,
     pattern: /\b(?:requestAnimationFrame|cancelAnimationFrame|setTimeout|clearTimeout|queueMicrotask|requestIdleCallback|cancelIdleCallback)\b|(?<!^[ \t]*)\bnextTick\s*\(/gm,
   },
   logging: { owner: FAILURES, pattern: /\bconsole\s*\.\s*(?:error|warn)\b/g },
+  texts: { owner: null, pattern: new RegExp(`\\b(?:${TAKES_FAILURE_TEXT.join('|')})\\(\\s*['"\`]`, 'g') },
 }
 
 /** The text without its comments (a `//` inside a string ends the line's code early, which only hides code). */
@@ -57,6 +67,9 @@ describe('what a rule finds', () => {
     ['logging', 'console .warn(`${name} is not available.`)', ['console .warn']],
     ['logging', "console.log('开始导出...')", []],
     ['logging', 'logFailure(FAILED, error) // rather than console.error', []],
+    ['texts', 'catchFailures(`${name} failed:`, call)()', ['catchFailures(`']],
+    ['texts', "afterDelay('Scroll failed:', 100, run)", ["afterDelay('"]],
+    ['texts', 'logWarning(LINK_REFUSED, address); catchFailures(failureText, work)', []],
   ] as const)('%s: %j', (rule, text, found) => {
     expect(breaches(RULES[rule], text)).toEqual(found)
   })
@@ -66,7 +79,7 @@ describe.each(Object.entries(RULES))('the one owner: %s', (_name, rule) => {
   it('holds for every file under src/', () => {
     const files = sourceFiles(SRC)
     // the owner itself is scanned like any other file, and found to use what it owns
-    expect(breaches(rule, readFileSync(join(SRC, rule.owner), 'utf8'))).not.toEqual([])
+    if (rule.owner) expect(breaches(rule, readFileSync(join(SRC, rule.owner), 'utf8'))).not.toEqual([])
     const found = files
       .filter((file) => relative(SRC, file) !== rule.owner)
       .flatMap((file) => breaches(rule, readFileSync(file, 'utf8')).map((what) => `${relative(SRC, file)}: ${what}`))

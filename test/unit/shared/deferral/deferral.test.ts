@@ -54,6 +54,19 @@ describe('the frame scheduler', () => {
     expect(errors).toHaveBeenCalledTimes(1)
   })
 
+  it("gives the work its frame's time, later at each frame (an animation reads its progress from it)", async () => {
+    const times: number[] = []
+    const scheduler = frameScheduler(FAILED, (time) => {
+      times.push(time)
+      if (times.length < 2) scheduler.request()
+    })
+    scheduler.request()
+    await frame()
+    await frame()
+    expect(times).toHaveLength(2)
+    expect(times[1]).toBeGreaterThan(times[0])
+  })
+
   it('a cancelled request does not run, and a later one does', async () => {
     const work = vi.fn()
     const scheduler = frameScheduler(FAILED, work)
