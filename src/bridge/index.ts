@@ -19,7 +19,10 @@ import {
   RECEIVE_CONTENT_START_FAILED,
   RECEIVE_MESSAGE_FAILED,
   SEND_MESSAGE_FAILED,
+  attempt,
   catchFailures,
+  logFailure,
+  logWarning,
 } from '../shared/contract/failures'
 import type { ChatViewObject, ContentRendererObject } from '../shared/contract/page-objects'
 import { toText } from '../shared/contract/stream'
@@ -32,6 +35,7 @@ import {
   toHistoryMessages,
   toSelectionState,
 } from '../shared/contract/records'
+import { afterDelay } from '../shared/deferral/deferral'
 import { viewFramework } from '../shared/deferral/view-framework'
 import { COMPLETION_RETRY_MS } from '../shared/contract/timings'
 
@@ -65,7 +69,7 @@ function chatView(): ChatViewObject | undefined {
 }
 
 function chatViewNotFound(): void {
-  console.error(CHAT_VIEW_NOT_FOUND)
+  logFailure(CHAT_VIEW_NOT_FOUND)
 }
 
 /** The target's operation of that name, when it offers one. */
@@ -127,7 +131,7 @@ const handleReceiveComplete = chatViewEntryPoint(HANDLE_RECEIVE_COMPLETE_FAILED,
   const last = lastMessage(view)
   // a completion that overtakes its answer waits for the answer's first chunk
   if (!isRecord(last) || last.sender !== 'ai') {
-    setTimeout(() => handleReceiveComplete(data), COMPLETION_RETRY_MS)
+    afterDelay(HANDLE_RECEIVE_COMPLETE_FAILED, COMPLETION_RETRY_MS, () => handleReceiveComplete(data))
     return
   }
   const completion = completionId(data)
@@ -160,7 +164,7 @@ function contentOperation<K extends ContentOperationName>(name: K): { renderer: 
   const renderer = contentRenderer()
   const run = renderer && operation(renderer, name)
   if (renderer && run) return { renderer, run }
-  console.warn(CONTENT_RENDERER_NOT_FOUND)
+  logWarning(CONTENT_RENDERER_NOT_FOUND)
   return undefined
 }
 
@@ -182,17 +186,19 @@ const receiveContentMessage = contentEntryPoint('receiveContentMessage', RECEIVE
 const receiveContentError = contentEntryPoint('receiveContentError', RECEIVE_CONTENT_ERROR_FAILED, (value) => [toText(value)])
 
 /** The current mind map as a PNG data URL, once the renderer's export is done; nothing on failure. */
-async function exportCurrentMarkmap(): Promise<string | undefined> {
-  // a failure yields nothing to the host
-  try {
+function exportCurrentMarkmap(): Promise<string | undefined> {
+  const exported = attempt(() => {
     const target = contentOperation('exportCurrentMarkmap')
-    if (!target) return undefined
-    const result: unknown = await target.run.call(target.renderer)
-    return typeof result === 'string' ? result : undefined
-  } catch (error) {
-    console.error(EXPORT_CURRENT_MARKMAP_FAILED, error)
-    return undefined
-  }
+    return target ? target.run.call(target.renderer) : undefined
+  })
+  // a failure yields nothing to the host
+  return exported.then(
+    (result: unknown) => (typeof result === 'string' ? result : undefined),
+    (error: unknown) => {
+      logFailure(EXPORT_CURRENT_MARKMAP_FAILED, error)
+      return undefined
+    },
+  )
 }
 
 // ---------------------------------------------------------------- registration

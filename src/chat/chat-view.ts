@@ -6,12 +6,19 @@ import * as hostServices from '../shared/host/host-services'
 import { toMessageId, toUserMessage, type ChatMessage } from '../shared/contract/records'
 import {
   CHAT_UPDATE_FAILED,
+  COPY_MESSAGE_FAILED,
   DIAGRAM_RUN_AFTER_END_FAILED,
   DIAGRAM_RUN_FAILED,
   HANDLE_RECEIVE_ERROR_FAILED,
+  HANDLE_REFERENCE_FAILED,
   LOAD_RECORD_FAILED,
+  PICTURE_PREVIEW_FAILED,
+  REFRESH_MESSAGE_FAILED,
+  REPORT_MESSAGE_FAILED,
+  SEND_FILE_DIRECTIVE_FAILED,
   STREAM_FLUSH_FAILED,
   catchFailures,
+  logFailure,
 } from '../shared/contract/failures'
 import { afterViewUpdate, frameScheduler } from '../shared/deferral/deferral'
 import type { MarkdownPipeline } from '../shared/markdown'
@@ -230,8 +237,8 @@ export function createChatView(parts: ChatViewParts): ChatView {
   }
 
   /** A host call from a tap; a host that throws is only logged. */
-  function hostAction(name: string, call: () => unknown): void {
-    catchFailures(`${name} failed:`, call)()
+  function hostAction(failureText: string, call: () => unknown): void {
+    catchFailures(failureText, call)()
   }
 
   const view: ChatView = reactive({
@@ -251,21 +258,21 @@ export function createChatView(parts: ChatViewParts): ChatView {
     /** always forced, whatever it is given */
     scrollToBottom: (..._ignored: unknown[]): void => follow.scrollToBottom(true),
     scrollAfterHistoryLoad: follow.historyLoaded,
-    reportMessage: (id: unknown): void => hostAction('reportMessage', () => hostServices.reportMessage(id)),
-    refreshMessage: (id: unknown): void => hostAction('refreshMessage', () => hostServices.refreshMessage(id)),
-    copyMessage: (id: unknown): void => hostAction('copyMessage', () => hostServices.copyMessage(id)),
+    reportMessage: (id: unknown): void => hostAction(REPORT_MESSAGE_FAILED, () => hostServices.reportMessage(id)),
+    refreshMessage: (id: unknown): void => hostAction(REFRESH_MESSAGE_FAILED, () => hostServices.refreshMessage(id)),
+    copyMessage: (id: unknown): void => hostAction(COPY_MESSAGE_FAILED, () => hostServices.copyMessage(id)),
     sendFileDirective: (word: string): void => {
       console.log('指令状态: ', view.isCheck)
       if (!view.isCheck) return
-      hostAction('sendFileDirective', () => hostServices.sendFileDirective(word))
+      hostAction(SEND_FILE_DIRECTIVE_FAILED, () => hostServices.sendFileDirective(word))
     },
     handleReference: (message: ChatMessage): void => {
       if ((message.messageType !== 1 && message.messageType !== 2) || message.id == null) return
-      hostAction('handleReference', () => hostServices.handleReference(message.id))
+      hostAction(HANDLE_REFERENCE_FAILED, () => hostServices.handleReference(message.id))
     },
     previewImage: (url: unknown): void => {
       if (typeof url !== 'string') return
-      hostAction('previewImage', () => hostServices.previewImage(url))
+      hostAction(PICTURE_PREVIEW_FAILED, () => hostServices.previewImage(url))
     },
     initPanZoom: passes.setUpViewports,
     mermaidRenderErrorHandler: passes.showErrorCards,

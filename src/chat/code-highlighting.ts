@@ -5,16 +5,16 @@
 // until it has arrived, or for a language it does not know, a block stays as it is.
 import { CODE_HIGHLIGHT_FAILED, catchFailures } from '../shared/contract/failures'
 import { highlighterLibrary, loadedHighlighter } from '../shared/code/code-highlighter'
+import { inNewTask } from '../shared/deferral/deferral'
 import { loadLibrary } from '../shared/deferral/libraries'
 import { labelLanguage, type Highlighter } from '../shared/markdown'
 import { ATTR_FENCE_OPEN, ATTR_HIGHLIGHTED, CLASS_CODE_BLOCK, CLASS_CODE_HEADER, CLASS_CODE_LANGUAGE, SELECTOR_BLOCK_CODE } from '../shared/contract/markup'
+import { SLICE_MS } from '../shared/contract/timings'
 
 // the language labels of blocks that no one has taken yet; of an open fence only once its answer has ended
 const WAITING = `.${CLASS_CODE_BLOCK}:not([${ATTR_HIGHLIGHTED}]) > .${CLASS_CODE_HEADER} > .${CLASS_CODE_LANGUAGE}`
 const WAITING_CLOSED = `.${CLASS_CODE_BLOCK}:not([${ATTR_HIGHLIGHTED}]):not([${ATTR_FENCE_OPEN}]) > .${CLASS_CODE_HEADER} > .${CLASS_CODE_LANGUAGE}`
 
-/** work per task, so that many blocks coming into view at once do not hold up a frame */
-const SLICE_MS = 8
 /** blocks this near the screen (a screen's height above and below) count as on it */
 const NEAR_SCREEN = '100% 0px'
 
@@ -60,14 +60,13 @@ function run(): void {
 
 // a block that fails stays plain (it is marked first); the others go on
 const highlightSafely = catchFailures(CODE_HIGHLIGHT_FAILED, highlightBlock)
-const runSafely = catchFailures(CODE_HIGHLIGHT_FAILED, run)
 
 function schedule(): void {
   if (scheduled) return
   scheduled = true
   if (highlighterLibrary.isLoaded()) {
     // a task of its own: the frame that put the block on the page is not made longer
-    setTimeout(runSafely, 0)
+    inNewTask(CODE_HIGHLIGHT_FAILED, run)
     return
   }
   void loadLibrary(highlighterLibrary).then((loaded) => {

@@ -2,8 +2,9 @@
 // on) in the first update, the older ones in slices, one task each, so that restoring a long
 // conversation never holds the page in one long task. The message list itself is whole at
 // once; only what the screen has mounted of it grows.
-import { nextTick, shallowRef, toRaw, watch, type Ref } from 'vue'
-import { nextSliceSize, nextTask } from './slices'
+import { shallowRef, toRaw, watch, type Ref } from 'vue'
+import { nextTask, viewUpdated } from '../shared/deferral/deferral'
+import { nextSliceSize } from './slices'
 
 /**
  * Characters of message text mounted in the first slice, what the view opens on: about a phone's
@@ -52,7 +53,7 @@ export function createHistoryMount(messages: () => readonly HasContent[]): Histo
       if (run !== growth) return
       const started = performance.now()
       shownFrom.value = sliceStart(messages(), shownFrom.value, size)
-      await nextTick()
+      await viewUpdated()
       size = Math.max(MIN_SLICE_CHARS, nextSliceSize(size, performance.now() - started))
     }
   }

@@ -2,8 +2,8 @@
 // registers it with the bridge and mounts the screen on #app.
 import './chat.css'
 import { createApp, nextTick } from 'vue'
-import { CHAT_UPDATE_FAILED, CHAT_VIEW_ERROR, CHAT_VIEW_START_FAILED } from '../shared/contract/failures'
-import { afterViewUpdate } from '../shared/deferral/deferral'
+import { CHAT_UPDATE_FAILED, CHAT_VIEW_ERROR, CHAT_VIEW_START_FAILED, MATH_RENDER_FAILED, logFailure } from '../shared/contract/failures'
+import { afterDelay, afterViewUpdate } from '../shared/deferral/deferral'
 import { registerViewFramework } from '../shared/deferral/view-framework'
 import { createMarkdownPipeline } from '../shared/markdown'
 import { CLASS_MATH_PENDING, CLASS_MATH_SCROLLABLE, CLASS_MESSAGE_BODY, CLASS_TABLE_WRAPPER } from '../shared/contract/markup'
@@ -28,7 +28,7 @@ import { LOADING_COVER_MS, MATH_THROTTLE_MS } from '../shared/contract/timings'
 const SIDE_SCROLLERS = `.${CLASS_MATH_SCROLLABLE}, .${CLASS_MESSAGE_BODY} table, .${CLASS_TABLE_WRAPPER}`
 
 // the bridge finds the chat view only on a page where the view framework is loaded
-registerViewFramework({ nextTick: () => nextTick() })
+registerViewFramework({ nextTick })
 
 // icons are drawn while the page is parsed, before the view is built
 const icons = drawIcons()
@@ -52,11 +52,11 @@ function buildChatView(linkInterception: LinkInterception): StartedPage {
     // while a drawing is shown full screen, the conversation underneath neither scrolls nor follows
     viewer: createDrawingViewer({ holdStill: follow.holdStill }),
   })
-  const throttledRenderMath = throttle((body?: HTMLElement) => runMathPass(passes, body), MATH_THROTTLE_MS)
+  const throttledRenderMath = throttle(MATH_RENDER_FAILED, (body?: HTMLElement) => runMathPass(passes, body), MATH_THROTTLE_MS)
   // a streamed answer's formulas: the pass runs only when its body holds one not typeset yet (before the
   // typesetter has started, its start typesets what is shown)
   const hasFormulaToTypeset = (body?: HTMLElement) => canTypeset() && (body ?? document).getElementsByClassName(CLASS_MATH_PENDING).length > 0
-  const streamingRenderMath = paceWhenDue((body?: HTMLElement) => runMathPass(passes, body), hasFormulaToTypeset, MATH_THROTTLE_MS)
+  const streamingRenderMath = paceWhenDue(MATH_RENDER_FAILED, (body?: HTMLElement) => runMathPass(passes, body), hasFormulaToTypeset, MATH_THROTTLE_MS)
   const messageBodies = new WeakMap<object, HTMLElement>()
   const view = createChatView({ pipeline, passes, follow, throttledRenderMath, streamingRenderMath, linkInterception, messageBodies })
 
@@ -67,7 +67,7 @@ function buildChatView(linkInterception: LinkInterception): StartedPage {
   if (typeof window.setChatViewInstance === 'function') window.setChatViewInstance(view)
 
   const app = createApp(ChatScreen, { view, pipeline, messageBodies, follow, icons, waitForScreen: passes.waitForScreen, setUpViewports: passes.setUpViewports, sectionHeaders: reasoning.of })
-  app.config.errorHandler = (error) => console.error(CHAT_VIEW_ERROR, error)
+  app.config.errorHandler = (error) => logFailure(CHAT_VIEW_ERROR, error)
   app.mount('#app')
 
   // nothing heavy before the chat view is on screen: the renderers follow once the page is idle,
@@ -82,7 +82,7 @@ function buildChatView(linkInterception: LinkInterception): StartedPage {
 }
 
 function start(): void {
-  setTimeout(removeLoadingCover, LOADING_COVER_MS)
+  afterDelay(CHAT_VIEW_START_FAILED, LOADING_COVER_MS, removeLoadingCover)
   startPage({ failureText: CHAT_VIEW_START_FAILED, textRoot: '#app', bodies: `.${CLASS_MESSAGE_BODY}`, sideScrollers: SIDE_SCROLLERS, build: buildChatView })
 }
 

@@ -10,8 +10,8 @@
 // above changes size is held in place by the browser's scroll anchoring, except at offset 0,
 // where anchoring does not apply and older messages put on the page above are made up for here.
 import { ref, shallowRef, watch, type Ref, type ShallowRef } from 'vue'
-import { afterViewUpdate, frameScheduler } from '../shared/deferral/deferral'
-import { CHAT_UPDATE_FAILED, SCROLL_LANDING_FAILED } from '../shared/contract/failures'
+import { afterDelay, afterViewUpdate, atNextFrame, delayTimer, frameScheduler } from '../shared/deferral/deferral'
+import { CHAT_UPDATE_FAILED, SCROLL_FOLLOW_FAILED, SCROLL_LANDING_FAILED } from '../shared/contract/failures'
 import {
   COMPLETION_TYPESET_DELAY_MS,
   HISTORY_SCROLL_DELAYS_MS,
@@ -97,9 +97,12 @@ export function createScrollFollow(): ScrollFollow {
   // One settle timer for a run of scroll events: each event notes its time, and the timer, when
   // it fires before the run has been quiet long enough, waits out the rest. (A streamed answer
   // brings a scroll event of the follow's own on every frame.)
-  let settleTimer: ReturnType<typeof setTimeout> | undefined
+  const settleTimer = delayTimer(SCROLL_FOLLOW_FAILED, settle)
   let lastScrollAt = 0
-  let releaseTimer: ReturnType<typeof setTimeout> | undefined
+  // the touch lock's end, a while after the finger has left
+  const releaseTimer = delayTimer(SCROLL_FOLLOW_FAILED, () => {
+    touching = false
+  })
   // One landing serves every request made before and while it runs; a forced one among them
   // clears the flags. It aims at the end on its first frame, then on each frame the end moved.
   let landing: Landing | undefined
@@ -201,10 +204,9 @@ export function createScrollFollow(): ScrollFollow {
   function settle(): void {
     const quiet = performance.now() - lastScrollAt
     if (quiet < SCROLL_SETTLE_MS) {
-      settleTimer = setTimeout(settle, SCROLL_SETTLE_MS - quiet)
+      settleTimer.start(SCROLL_SETTLE_MS - quiet)
       return
     }
-    settleTimer = undefined
     userScrolling = false
     if (holdingPlace || !checkIsNearBottom()) return
     showScrollToBottomBtn.value = false
@@ -221,24 +223,19 @@ export function createScrollFollow(): ScrollFollow {
     awayFromEnd = away
     lastTop = el.scrollTop
     lastScrollAt = performance.now()
-    settleTimer ??= setTimeout(settle, SCROLL_SETTLE_MS)
+    if (!settleTimer.pending) settleTimer.start(SCROLL_SETTLE_MS)
   }
 
   function onTouchStart(): void {
     onGesture()
     // a finger that comes back before the release keeps the lock
-    clearTimeout(releaseTimer)
-    releaseTimer = undefined
+    releaseTimer.cancel()
     touching = true
     userScrolling = true
   }
 
   function onTouchEnd(): void {
-    clearTimeout(releaseTimer)
-    releaseTimer = setTimeout(() => {
-      releaseTimer = undefined
-      touching = false
-    }, TOUCH_RELEASE_MS)
+    releaseTimer.start(TOUCH_RELEASE_MS)
   }
 
   function followResize(): void {
@@ -317,7 +314,7 @@ export function createScrollFollow(): ScrollFollow {
     const el = chatContainer.value
     if (!el || !element || lastTop > 0 || el.scrollTop > 0 || held) return
     const before = element.getBoundingClientRect().top
-    requestAnimationFrame(() => {
+    atNextFrame(SCROLL_FOLLOW_FAILED, () => {
       // a landing, or the user, has moved the view meanwhile: it is where they put it
       if (landing || held || !element.isConnected || el.scrollTop > 0) return
       const shift = element.getBoundingClientRect().top - before
@@ -339,7 +336,7 @@ export function createScrollFollow(): ScrollFollow {
 
   /** Forced scrolls at these delays from now. */
   function forcedAt(delays: readonly number[]): void {
-    for (const delay of delays) setTimeout(() => scrollToBottom(true), delay)
+    for (const delay of delays) afterDelay(SCROLL_FOLLOW_FAILED, delay, () => scrollToBottom(true))
   }
 
   function historyLoaded(): void {
@@ -348,7 +345,7 @@ export function createScrollFollow(): ScrollFollow {
   }
 
   function answerCompleted(typeset: () => Promise<void>): void {
-    setTimeout(() => void typeset().then(() => scrollToBottom(false)), COMPLETION_TYPESET_DELAY_MS)
+    afterDelay(SCROLL_FOLLOW_FAILED, COMPLETION_TYPESET_DELAY_MS, () => typeset().then(() => scrollToBottom(false)))
   }
 
   return {

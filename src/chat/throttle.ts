@@ -2,8 +2,10 @@
 // A lone call runs twice, `limit` ms apart: the window's opening arguments are kept for
 // the closing run, so work started by the first call is looked at once more after it.
 // A streamed answer is paced by what is due instead: while it streams, no timer runs for a
-// pass with nothing to do.
-export function throttle<A extends unknown[]>(func: (...args: A) => unknown, limit: number): (...args: A) => void {
+// pass with nothing to do. A failure of a run at a window's end is logged with `failureText`.
+import { afterDelay } from '../shared/deferral/deferral'
+
+export function throttle<A extends unknown[]>(failureText: string, func: (...args: A) => unknown, limit: number): (...args: A) => void {
   let windowOpen = false
   let remembered: A | undefined
 
@@ -19,7 +21,7 @@ export function throttle<A extends unknown[]>(func: (...args: A) => unknown, lim
     if (windowOpen) return
     // the window opens before the run, so a run that throws cannot leave it shut for good
     windowOpen = true
-    setTimeout(closeWindow, limit)
+    afterDelay(failureText, limit, closeWindow)
     func(...args)
   }
 }
@@ -30,7 +32,7 @@ export function throttle<A extends unknown[]>(func: (...args: A) => unknown, lim
  * limit ms or more ago; otherwise it runs once at the end of that window, with the latest
  * arguments, if it is still due then.
  */
-export function paceWhenDue<A extends unknown[]>(func: (...args: A) => unknown, due: (...args: A) => boolean, limit: number): (...args: A) => void {
+export function paceWhenDue<A extends unknown[]>(failureText: string, func: (...args: A) => unknown, due: (...args: A) => boolean, limit: number): (...args: A) => void {
   let lastRun = -Infinity
   let waiting: A | undefined
 
@@ -54,6 +56,6 @@ export function paceWhenDue<A extends unknown[]>(func: (...args: A) => unknown, 
     const wait = lastRun + limit - performance.now()
     if (wait <= 0) return runNow(args)
     waiting = args
-    setTimeout(windowEnd, wait)
+    afterDelay(failureText, wait, windowEnd)
   }
 }

@@ -17,5 +17,3 @@ export const DEBUG_MIND_MAP = [
   '```',
 ].join('\n')
 
-export const DEBUG_GUARD_MESSAGE =
-  'Default debug markmap did not finish rendering. Fullscreen viewport sync has been suspended for this content.'

@@ -2,7 +2,7 @@
 // object's saveImage (never the desktop channel) and returned to the caller.
 import { CLASS_MIND_MAP_BLOCK, SELECTOR_DRAWN_MIND_MAP } from '../shared/contract/markup'
 import { saveImageToAndroid } from '../shared/host/host-services'
-import { EXPORT_CURRENT_MARKMAP_FAILED, MIND_MAP_DOWNLOAD_FAILED, PNG_EXPORTER_MISSING } from '../shared/contract/failures'
+import { EXPORT_CURRENT_MARKMAP_FAILED, MIND_MAP_DOWNLOAD_FAILED, PNG_EXPORTER_MISSING, attempt, logFailure, logWarning } from '../shared/contract/failures'
 import type { ExportOperations } from '../shared/contract/page-objects'
 
 const EXPORT_BACKGROUND = '#FAFAFA'
@@ -26,31 +26,30 @@ function findExportTarget(article: HTMLElement): Element | undefined {
 export async function downloadMindMap(svg: SVGSVGElement): Promise<void> {
   const exporter = pngExporter()
   if (!exporter) {
-    console.warn(PNG_EXPORTER_MISSING)
+    logWarning(PNG_EXPORTER_MISSING)
     return
   }
-  try {
-    await exporter(svg, `mindmap-${Date.now()}.png`, 'download', { backgroundColor: EXPORT_BACKGROUND })
-  } catch (error) {
-    console.error(MIND_MAP_DOWNLOAD_FAILED, error)
-  }
+  await attempt(() => exporter(svg, `mindmap-${Date.now()}.png`, 'download', { backgroundColor: EXPORT_BACKGROUND })).catch((error: unknown) =>
+    logFailure(MIND_MAP_DOWNLOAD_FAILED, error),
+  )
 }
 
 export async function exportFirstMindMap(article: HTMLElement): Promise<string | undefined> {
   const exporter = pngExporter()
   if (!exporter) {
-    console.warn(PNG_EXPORTER_MISSING)
+    logWarning(PNG_EXPORTER_MISSING)
     return undefined
   }
   const target = findExportTarget(article)
   if (!target) return undefined
-  try {
+  const exported = attempt(async (): Promise<string | undefined> => {
     const result: unknown = await exporter(target, `mindmap-${Date.now()}.png`, 'return', { backgroundColor: EXPORT_BACKGROUND })
     if (typeof result !== 'string' || !result.startsWith('data:')) return undefined
     saveImageToAndroid(result)
     return result
-  } catch (error) {
-    console.error(EXPORT_CURRENT_MARKMAP_FAILED, error)
+  })
+  return exported.catch((error: unknown) => {
+    logFailure(EXPORT_CURRENT_MARKMAP_FAILED, error)
     return undefined
-  }
+  })
 }

@@ -2,7 +2,7 @@
 // drawn and kept fitted while its size settles. A map full screen takes every gesture and the
 // whole screen; a map in the text is as high as its tree needs (at most one screen), lets a
 // finger scroll the page over it, and opens full screen from the button in its corner.
-import { MIND_MAP_PASS_FAILED, catchFailures } from '../shared/contract/failures'
+import { MIND_MAP_PASS_FAILED, catchFailures, logFailure } from '../shared/contract/failures'
 import { drawingIcons } from '../shared/drawings/drawing-icons'
 import { isInViewer, type DrawingViewer } from '../shared/drawings/drawing-viewer'
 import { ATTR_PROCESSED, CLASS_FULL_SCREEN_BUTTON, CLASS_MIND_MAP_BLOCK, CLASS_PAGE_CONTROL, CLASS_VIEWER_BUTTON } from '../shared/contract/markup'
@@ -40,7 +40,7 @@ const FULL_PAGE: FitRule = { minScale: 12 / LABEL_PX, maxScale: MAX_FIT_SCALE, m
 
 // this page takes a surface that failed up again at its next render
 function failed(surface: SVGSVGElement, error: unknown): void {
-  console.error(MIND_MAP_PASS_FAILED, error)
+  logFailure(MIND_MAP_PASS_FAILED, error)
   surface.removeAttribute(ATTR_PROCESSED)
 }
 

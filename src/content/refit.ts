@@ -1,6 +1,7 @@
 // A new drawing is fitted again while its surface settles into its final size. The refits
 // are never cancelled: each one checks that its drawing is still the one shown.
-import { MIND_MAP_REFIT_FAILED } from '../shared/contract/failures'
+import { MIND_MAP_REFIT_FAILED, logWarning } from '../shared/contract/failures'
+import { afterDelay, atNextFrame } from '../shared/deferral/deferral'
 import type { MindMapDrawing } from '../shared/drawings/mindmap'
 import { REFIT_DELAYS_MS } from '../shared/contract/timings'
 
@@ -17,7 +18,7 @@ function refit(surface: SVGSVGElement, drawing: MindMapDrawing, registry: Drawin
     syncViewport()
     fit()
   } catch (error) {
-    console.warn(MIND_MAP_REFIT_FAILED, error)
+    logWarning(MIND_MAP_REFIT_FAILED, error)
   }
 }
 
@@ -32,6 +33,6 @@ export function scheduleRefits(
   if (!surface || !drawing) return
   const run = () => refit(surface, drawing, registry, syncViewport, fit)
   run()
-  requestAnimationFrame(run)
-  for (const delay of REFIT_DELAYS_MS) setTimeout(run, delay)
+  atNextFrame(MIND_MAP_REFIT_FAILED, run)
+  for (const delay of REFIT_DELAYS_MS) afterDelay(MIND_MAP_REFIT_FAILED, delay, run)
 }

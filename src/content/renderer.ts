@@ -3,15 +3,15 @@
 import { CLASS_CONTENT_ERROR, CLASS_MATH_PENDING, SELECTOR_DRAWN_MIND_MAP, SELECTOR_UNPROCESSED_MIND_MAP, readRenderState, writeRenderState } from '../shared/contract/markup'
 import { createNearScreen } from '../shared/deferral/near-screen'
 import { patchBlocks, type SectionHeaders } from '../shared/page/block-patch'
-import { frameScheduler } from '../shared/deferral/deferral'
-import { RENDER_CONTENT_FAILED, RESET_FAILED, catchFailures } from '../shared/contract/failures'
+import { delayTimer, frameScheduler } from '../shared/deferral/deferral'
+import { DEBUG_MIND_MAP_NOT_DRAWN, RENDER_CONTENT_FAILED, RESET_FAILED, catchFailures, logFailure } from '../shared/contract/failures'
 import { loadLibrary } from '../shared/deferral/libraries'
 import type { MarkdownPipeline } from '../shared/markdown'
 import type { ContentRendererObject } from '../shared/contract/page-objects'
 import { mindMapLibrary, type OutlineTransformer } from '../shared/drawings/mindmap'
 import { forgetTypeset } from '../shared/math/typesetter'
 import { syncPictures } from '../shared/security/picture-loads'
-import { DEBUG_GUARD_MESSAGE, DEBUG_MIND_MAP } from './debug-mind-map'
+import { DEBUG_MIND_MAP } from './debug-mind-map'
 import { DEBUG_GUARD_MS } from '../shared/contract/timings'
 import { downloadMindMap, exportFirstMindMap } from './export-mind-map'
 import type { DrawingViewer } from '../shared/drawings/drawing-viewer'
@@ -58,7 +58,6 @@ export function createContentRenderer({ elements, pipeline, transformer, announc
   let heldMarkerStart = ''
   let errorText = ''
   let renderVersion = 0
-  let debugGuard: ReturnType<typeof setTimeout> | undefined
   // a guard still waiting for the mind-map renderer starts its timer only if no later one replaced it
   let debugGuardRun = 0
 
@@ -90,10 +89,17 @@ export function createContentRenderer({ elements, pipeline, transformer, announc
     void mathPass.run(article, renderVersion)
   }
 
+  // the built-in mind map not drawn in time: its viewport syncs stop for this content
+  const debugGuard = delayTimer(RENDER_CONTENT_FAILED, () => {
+    if (content !== DEBUG_MIND_MAP || hasDrawnMindMap()) return
+    viewportSync.setSuspended(true)
+    viewportSync.clear()
+    logFailure(DEBUG_MIND_MAP_NOT_DRAWN)
+  })
+
   const cancelDebugGuard = (): void => {
     debugGuardRun += 1
-    if (debugGuard !== undefined) clearTimeout(debugGuard)
-    debugGuard = undefined
+    debugGuard.cancel()
   }
 
   const emptyArticle = (): void => {
@@ -134,13 +140,7 @@ export function createContentRenderer({ elements, pipeline, transformer, announc
     const guard = ++debugGuardRun
     void loadLibrary(mindMapLibrary).then(() => {
       if (guard !== debugGuardRun) return
-      debugGuard = setTimeout(() => {
-        debugGuard = undefined
-        if (content !== DEBUG_MIND_MAP || hasDrawnMindMap()) return
-        viewportSync.setSuspended(true)
-        viewportSync.clear()
-        console.error(DEBUG_GUARD_MESSAGE)
-      }, DEBUG_GUARD_MS)
+      debugGuard.start(DEBUG_GUARD_MS)
     })
   }
 

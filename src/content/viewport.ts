@@ -2,7 +2,7 @@
 // left under the status line, written with top priority so that no style sheet wins, and
 // re-synced a few times after each change while the web view settles.
 import { VIEWPORT_SYNC_FAILED, catchFailures } from '../shared/contract/failures'
-import { frameScheduler } from '../shared/deferral/deferral'
+import { delayTimer, frameScheduler } from '../shared/deferral/deferral'
 import { CLASS_MIND_MAP_BLOCK, CLASS_MIND_MAP_LOADING, SELECTOR_MIND_MAP_SURFACE } from '../shared/contract/markup'
 import { VIEWPORT_SYNC_DELAYS_MS } from '../shared/contract/timings'
 import { isFullScreenShown, type PageElements } from './layout'
@@ -56,7 +56,6 @@ export interface ViewportSync {
 }
 
 export function createViewportSync(elements: PageElements): ViewportSync {
-  const pendingTimers = new Set<ReturnType<typeof setTimeout>>()
   let suspended = false
   // whether a sync has fixed sizes since it last cleared them: a streamed content renders every
   // frame, and looking through all of it for sizes that nobody fixed would cost every frame
@@ -74,11 +73,11 @@ export function createViewportSync(elements: PageElements): ViewportSync {
   }
   const sync = catchFailures(VIEWPORT_SYNC_FAILED, syncNow)
   const frameSync = frameScheduler(VIEWPORT_SYNC_FAILED, syncNow)
+  const delayedSyncs = VIEWPORT_SYNC_DELAYS_MS.map((delay) => ({ delay, timer: delayTimer(VIEWPORT_SYNC_FAILED, syncNow) }))
 
   const clear = (): void => {
     frameSync.cancel()
-    for (const timer of pendingTimers) clearTimeout(timer)
-    pendingTimers.clear()
+    for (const { timer } of delayedSyncs) timer.cancel()
   }
 
   const schedule = (): void => {
@@ -86,13 +85,7 @@ export function createViewportSync(elements: PageElements): ViewportSync {
     clear()
     sync()
     frameSync.request()
-    for (const delay of VIEWPORT_SYNC_DELAYS_MS) {
-      const timer = setTimeout(() => {
-        pendingTimers.delete(timer)
-        sync()
-      }, delay)
-      pendingTimers.add(timer)
-    }
+    for (const { delay, timer } of delayedSyncs) timer.start(delay)
   }
 
   return {

@@ -1,6 +1,6 @@
 // Diagram to PNG: the displayed diagram goes to the element rasterizer with size and style
 // overrides that make the image a sharp, magnified copy. The diagram on screen is not touched.
-import { DIAGRAM_EXPORT_FAILED } from '../shared/contract/failures'
+import { DIAGRAM_EXPORT_FAILED, DIAGRAM_NOT_FOUND, logFailure, withFallback } from '../shared/contract/failures'
 import { CLASS_DIAGRAM_TOOLBAR, SELECTOR_DARK_DRAWING } from '../shared/contract/markup'
 import type { ExportOptions } from '../shared/contract/page-objects'
 import { invertedColour } from './contrast'
@@ -93,22 +93,19 @@ export async function exportMermaidToPng(
   options?: ExportOptions,
 ): Promise<void> {
   console.log('开始导出...')
-  let request: { target: RasterTarget; raster: RasterOptions }
-  try {
+  const request = withFallback(DIAGRAM_EXPORT_FAILED, undefined, (): { target: RasterTarget; raster: RasterOptions } | undefined => {
     const target = findDiagramTarget(element)
     if (!target) {
-      console.log('未找到图表元素')
-      return
+      console.log(DIAGRAM_NOT_FOUND)
+      return undefined
     }
     const { scale, backgroundColor } = resolveOptions(options, DEFAULT_SCALE)
     // sizes are read before the first wait: the chat may re-render meanwhile
     const base = widenNarrow(baseSize(target))
     console.log(`原始逻辑尺寸: ${base.width} x ${base.height}, 放大倍率: ${scale}`)
-    request = { target: withoutInnerToolbars(target), raster: rasterOptions(base, scale, backgroundColor, isDarkDrawing(target)) }
-  } catch (error) {
-    console.error(DIAGRAM_EXPORT_FAILED, error)
-    return
-  }
+    return { target: withoutInnerToolbars(target), raster: rasterOptions(base, scale, backgroundColor, isDarkDrawing(target)) }
+  })
+  if (!request) return
 
   let rasterizer
   try {
@@ -129,6 +126,6 @@ export async function exportMermaidToPng(
     deliverImageExport(deliveryType, dataUrl)
   } catch (error) {
     request.target.release()
-    console.error(DIAGRAM_EXPORT_FAILED, error)
+    logFailure(DIAGRAM_EXPORT_FAILED, error)
   }
 }

@@ -1,5 +1,5 @@
 // Mind map to a standalone interactive document, built from the block's outline source.
-import { MIND_MAP_HTML_EXPORT_FAILED, MIND_MAP_NOT_FOUND, catchFailures } from '../shared/contract/failures'
+import { MIND_MAP_HTML_EXPORT_FAILED, MIND_MAP_NOT_FOUND, catchFailures, logFailure } from '../shared/contract/failures'
 import { decodeDataCode } from '../shared/contract/markup'
 import { saveFile } from '../shared/host/host-services'
 import { textDataUrl } from './data-url'
@@ -15,7 +15,7 @@ export function exportMarkmapToHtml(element: Element, fileName?: string, deliver
 function writeDocumentFile(element: Element, fileName?: string, deliveryType?: string): void {
   const svg = findMindMapForDocument(element)
   if (!svg) {
-    console.error(MIND_MAP_NOT_FOUND)
+    logFailure(MIND_MAP_NOT_FOUND)
     return
   }
   const name = fileNameOrDefault(fileName, 'mindmap-', '.html')

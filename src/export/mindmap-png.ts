@@ -1,6 +1,14 @@
 // Mind map to PNG: a framed vector copy of the whole tree, its labels drawn as SVG text,
 // decoded as an image and painted onto a canvas of its own.
-import { CANVAS_UNAVAILABLE, MIND_MAP_GROUP_NOT_FOUND, MIND_MAP_PNG_EXPORT_FAILED, MIND_MAP_SVG_NOT_FOUND, PNG_ENCODING_FAILED } from '../shared/contract/failures'
+import {
+  CANVAS_UNAVAILABLE,
+  MIND_MAP_GROUP_NOT_FOUND,
+  MIND_MAP_PNG_EXPORT_FAILED,
+  MIND_MAP_SVG_NOT_FOUND,
+  PNG_ENCODING_FAILED,
+  logFailure,
+  withFallback,
+} from '../shared/contract/failures'
 import type { ExportOptions } from '../shared/contract/page-objects'
 import { browserDownload, deliverImageExport } from './delivery'
 import { makeFramedCopy } from './framed-copy'
@@ -28,21 +36,18 @@ function paint(image: HTMLImageElement, size: Size, backgroundColor: string): st
   canvas.height = size.height
   const context = canvas.getContext('2d')
   if (!context) {
-    console.error(CANVAS_UNAVAILABLE)
+    logFailure(CANVAS_UNAVAILABLE)
     return undefined
   }
   context.fillStyle = backgroundColor
   context.fillRect(0, 0, size.width, size.height)
   context.drawImage(image, 0, 0, size.width, size.height)
-  try {
+  return withFallback(PNG_ENCODING_FAILED, undefined, () => {
     const dataUrl = canvas.toDataURL('image/png')
     // a canvas beyond the browser's limits encodes as "data:," instead of failing
     if (!dataUrl.startsWith('data:image/png')) throw new Error(`no PNG for a ${size.width}×${size.height} canvas`)
     return dataUrl
-  } catch (error) {
-    console.error(PNG_ENCODING_FAILED, error)
-    return undefined
-  }
+  })
 }
 
 function deliver(deliveryType: string, dataUrl: string, fileName: string): void {
@@ -60,12 +65,12 @@ export async function exportMarkmapToPng(
   try {
     const svg = findMindMapForImage(element)
     if (!svg) {
-      console.error(MIND_MAP_SVG_NOT_FOUND)
+      logFailure(MIND_MAP_SVG_NOT_FOUND)
       return undefined
     }
     const group = treeGroup(svg)
     if (!group) {
-      console.error(MIND_MAP_GROUP_NOT_FOUND)
+      logFailure(MIND_MAP_GROUP_NOT_FOUND)
       return undefined
     }
     const name = fileNameOrDefault(fileName, 'mindmap-', '.png')
@@ -84,7 +89,7 @@ export async function exportMarkmapToPng(
     deliver(type, dataUrl, name)
     return dataUrl
   } catch (error) {
-    console.error(MIND_MAP_PNG_EXPORT_FAILED, error)
+    logFailure(MIND_MAP_PNG_EXPORT_FAILED, error)
     return undefined
   } finally {
     if (objectUrl) URL.revokeObjectURL(objectUrl)

@@ -1,5 +1,5 @@
 // Mind map to a standalone SVG file: the framed copy on white, labels kept as embedded HTML.
-import { MIND_MAP_NOT_FOUND, MIND_MAP_SVG_EXPORT_FAILED, catchFailures } from '../shared/contract/failures'
+import { MIND_MAP_NOT_FOUND, MIND_MAP_SVG_EXPORT_FAILED, catchFailures, logFailure } from '../shared/contract/failures'
 import { browserDownload } from './delivery'
 import { makeFramedCopy, sanitiseLabels } from './framed-copy'
 import { fileNameOrDefault } from './options'
@@ -15,7 +15,7 @@ export function exportMarkmapToSvg(element: Element, fileName?: string, delivery
 function writeSvgFile(element: Element, fileName?: string, deliveryType?: string): void {
   const svg = findMindMapForSvgFile(element)
   if (!svg) {
-    console.error(MIND_MAP_NOT_FOUND)
+    logFailure(MIND_MAP_NOT_FOUND)
     return
   }
   const group = treeGroup(svg)

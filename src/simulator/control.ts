@@ -4,6 +4,8 @@
 import { callEntry, mockConversation, mockLoadRecord, mockReceiveMessage } from './simulator'
 import { sampleUserMessages, scriptedRounds, type SampleRecord } from './samples'
 import { SIMULATOR_ROUND_ANSWER_MS } from '../shared/contract/timings'
+import { SIMULATOR_STEP_FAILED } from '../shared/contract/failures'
+import { afterDelay } from '../shared/deferral/deferral'
 
 export interface ControlAction {
   label: string
@@ -53,7 +55,7 @@ export function describeMessage(record: SampleRecord): string {
 function playRound(user: string, answer: string): void {
   sentCount += 1
   callEntry('sendMessage', { id: `round-${sentCount}`, type: 1, messageType: 0, message: user })
-  setTimeout(() => mockReceiveMessage(answer), SIMULATOR_ROUND_ANSWER_MS)
+  afterDelay(SIMULATOR_STEP_FAILED, SIMULATOR_ROUND_ANSWER_MS, () => mockReceiveMessage(answer))
 }
 
 function controlGroups(): ControlGroup[] {

@@ -2,6 +2,8 @@
 // page-wide entry points, looked up at each call, exactly as the app does.
 import { defaultAnswer, sampleHistory, sampleUserMessages } from './samples'
 import { SIMULATOR_CHUNK_MS, SIMULATOR_CONVERSATION_MS, SIMULATOR_START_MS } from '../shared/contract/timings'
+import { SIMULATOR_ENTRY_MISSING, SIMULATOR_STEP_FAILED, logWarning } from '../shared/contract/failures'
+import { afterDelay } from '../shared/deferral/deferral'
 
 export interface EntryPoints {
   loadRecord(list: unknown): void
@@ -21,7 +23,7 @@ export const CONVERSATION_QUESTION = '请给我举一个数学公式的例子'
 export function callEntry<K extends keyof EntryPoints>(name: K, ...args: Parameters<EntryPoints[K]>): void {
   const entry = (window as unknown as Partial<EntryPoints>)[name] as ((...a: unknown[]) => void) | undefined
   if (typeof entry !== 'function') {
-    console.warn('模拟器：页面没有入口', name)
+    logWarning(SIMULATOR_ENTRY_MISSING, name)
     return
   }
   entry(...args)
@@ -55,9 +57,9 @@ export function mockReceiveMessage(text?: string): void {
 /** History and answer (in that order), then a question a little later. */
 export function mockConversation(): void {
   const [answerAt, questionAt] = SIMULATOR_CONVERSATION_MS
-  setTimeout(mockLoadRecord, answerAt)
-  setTimeout(() => mockReceiveMessage(), answerAt)
-  setTimeout(() => callEntry('sendMessage', { message: CONVERSATION_QUESTION }), questionAt)
+  afterDelay(SIMULATOR_STEP_FAILED, answerAt, mockLoadRecord)
+  afterDelay(SIMULATOR_STEP_FAILED, answerAt, () => mockReceiveMessage())
+  afterDelay(SIMULATOR_STEP_FAILED, questionAt, () => callEntry('sendMessage', { message: CONVERSATION_QUESTION }))
 }
 
 export function mockMultiRoundConversation(): void {
@@ -83,10 +85,10 @@ export function publish(): void {
 
 /** Once the document has been parsed, waits a second and loads the sample history. */
 export function startWhenParsed(): void {
-  const start = () => setTimeout(() => {
+  const start = () => afterDelay(SIMULATOR_STEP_FAILED, SIMULATOR_START_MS, () => {
     console.log(START_LOG)
     mockMultiRoundConversation()
-  }, SIMULATOR_START_MS)
+  })
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true })
   else start()
 }

@@ -1,7 +1,7 @@
 // Passes over the diagram blocks: the diagram pass, the pan/zoom set-up of drawn diagrams, the
 // cards of diagrams too large to draw by themselves and the error cards that replace diagrams
 // that failed to draw.
-import { DIAGRAM_DRAW_ANYWAY_FAILED, DIAGRAM_PASS_FAILED, catchFailures } from '../../shared/contract/failures'
+import { DIAGRAM_DRAW_ANYWAY_FAILED, DIAGRAM_PASS_FAILED, catchFailures, logFailure, withFallback } from '../../shared/contract/failures'
 import {
   ATTR_DRAWING_KEY,
   ATTR_EXPORT,
@@ -27,7 +27,7 @@ import {
   isErrorDrawing,
 } from '../../shared/contract/markup'
 import { drawRefusedDiagram, isBeingDrawn, runDiagrams } from './diagram-renderer'
-import { nextFrame, nextTask } from '../slices'
+import { nextFrame, nextTask } from '../../shared/deferral/deferral'
 import { keepsEstimate, naturalSizeOf, rememberDrawnSize, shownHeight, viewBoxSize } from '../../shared/drawings/drawing-sizes'
 import type { Size } from '../../shared/drawings/drawing-estimate'
 import { isInViewer, type DrawingViewer } from '../../shared/drawings/drawing-viewer'
@@ -50,16 +50,13 @@ export function renderDiagrams(root: HTMLElement, onDrawn: () => void): void {
   const elements = diagramElements(root).filter((element) => element.querySelector('svg'))
   if (elements.length === 0) return
   for (const element of elements) element.setAttribute(ATTR_PROCESSED, 'true')
-  let run: Promise<void>
   // a run refused at once leaves its elements to be taken up again
-  try {
-    run = runDiagrams(elements, true)
-  } catch (error) {
-    console.error(DIAGRAM_PASS_FAILED, error)
+  const run = withFallback(DIAGRAM_PASS_FAILED, undefined, () => runDiagrams(elements, true))
+  if (!run) {
     for (const element of elements) element.removeAttribute(ATTR_PROCESSED)
     return
   }
-  run.then(onDrawn, (error) => console.error(DIAGRAM_PASS_FAILED, error))
+  run.then(onDrawn, (error) => logFailure(DIAGRAM_PASS_FAILED, error))
 }
 
 function isWrapped(svg: SVGSVGElement): boolean {

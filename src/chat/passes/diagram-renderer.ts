@@ -2,7 +2,7 @@
 // loads when a diagram first waits to be drawn, or when idle after start-up; the ZenUML plugin
 // only when a ZenUML diagram is drawn). It holds mermaid's settings for the page, so the chat
 // bundle alone may hold it: the bridge reaches the drawing through the chat view object.
-import { DIAGRAM_RENDERER_SETUP_FAILED, DIAGRAMS_TOO_LARGE, ZENUML_REGISTRATION_FAILED, catchFailures } from '../../shared/contract/failures'
+import { DIAGRAM_RENDERER_SETUP_FAILED, DIAGRAMS_TOO_LARGE, ZENUML_REGISTRATION_FAILED, catchFailures, logFailure, logWarning } from '../../shared/contract/failures'
 import {
   ATTR_OVERSIZE,
   ATTR_PROCESSED,
@@ -16,7 +16,7 @@ import {
   isErrorDrawing,
 } from '../../shared/contract/markup'
 import { loadLibrary, type Library } from '../../shared/deferral/libraries'
-import { nextTask } from '../slices'
+import { nextTask } from '../../shared/deferral/deferral'
 import { diagramOversize, PACKET_BITS_PER_ROW } from './diagram-size'
 import { PAGE_CLASSES } from '../../shared/security/page-classes'
 import { DIAGRAM_LABEL_CONFIG, sanitizeHtml } from '../../shared/security/sanitize'
@@ -152,7 +152,7 @@ export function configureDiagramRenderer(): void {
     )
   }
   if (typeof m.registerExternalDiagrams === 'function') {
-    m.registerExternalDiagrams([lazyZenuml]).catch((error) => console.error(ZENUML_REGISTRATION_FAILED, error))
+    m.registerExternalDiagrams([lazyZenuml]).catch((error) => logFailure(ZENUML_REGISTRATION_FAILED, error))
   }
 }
 
@@ -246,7 +246,7 @@ export function warmUpDiagramRenderer(): Promise<void> {
   probe.textContent = 'flowchart TD\n  a[开始] --> b{判断}\n  b -->|是| c[结束]'
   document.body.append(probe)
   return exclusively(() => run({ nodes: [probe], suppressErrors: true }))
-    .catch((error: unknown) => console.error(DIAGRAM_RENDERER_SETUP_FAILED, error))
+    .catch((error: unknown) => logFailure(DIAGRAM_RENDERER_SETUP_FAILED, error))
     .finally(() => {
       probe.remove()
       afterRun(() => [])
@@ -268,7 +268,7 @@ function refuseOversizedDiagrams(waiting: HTMLElement[]): void {
     element.setAttribute(ATTR_OVERSIZE, OVERSIZE_REFUSED)
     refused.push(`${oversize.kind} of size ${oversize.size} (at most ${oversize.limit})`)
   }
-  if (refused.length > 0) console.warn(DIAGRAMS_TOO_LARGE, refused.join(', '))
+  if (refused.length > 0) logWarning(DIAGRAMS_TOO_LARGE, refused.join(', '))
 }
 
 // mermaid writes an answer's own class names onto the drawing (classDef and ":::" on shapes,

@@ -11,6 +11,7 @@ import {
   PAN_ZOOM_SET_UP_FAILED,
   attempt,
   catchFailures,
+  logFailure,
 } from '../../shared/contract/failures'
 import { loadLibrary, preloadWhenIdle } from '../../shared/deferral/libraries'
 import { CLASS_MATH_PENDING, SELECTOR_UNPROCESSED_DIAGRAM, SELECTOR_UNPROCESSED_MIND_MAP } from '../../shared/contract/markup'
@@ -74,7 +75,7 @@ const transformer = outlineTransformerOnce(CHAT_TRANSFORMER_FAILED)
 
 /** Runs the math pass; a failure, at once or later, is logged and never thrown. */
 export function runMathPass(passes: Pick<Passes, 'typeset'>, body?: HTMLElement): Promise<void> {
-  return attempt(() => passes.typeset(body)).catch((error: unknown) => console.error(MATH_RENDER_FAILED, error))
+  return attempt(() => passes.typeset(body)).catch((error: unknown) => logFailure(MATH_RENDER_FAILED, error))
 }
 
 /** Start-up work of the passes: the export buttons' handling. The renderers come later. */

@@ -4,7 +4,8 @@
 // and the scroll follow keeps the end in sight as formulas change heights.
 import { CHAT_MATH_TYPESET_FAILED } from '../../shared/contract/failures'
 import { createMathPassCore } from '../../shared/math/math-pass'
-import { framedSliceSize, nextFrame } from '../slices'
+import { nextFrame } from '../../shared/deferral/deferral'
+import { framedSliceSize } from '../slices'
 import { hasTypesetter } from '../../shared/math/typesetter'
 import type { TypesettingFollow } from '../scroll-follow'
 import type { PassContext } from './index'

@@ -2,13 +2,13 @@
 // its labels readable (or its root and first level), and the block's zoom buttons, full-screen
 // button and wheel handling are wired.
 import { MIND_MAP_PASS_FAILED, catchFailures } from '../../shared/contract/failures'
+import { inNewTask, nextTask } from '../../shared/deferral/deferral'
 import { ATTR_EXPORT, CLASS_FULL_SCREEN_BUTTON, CLASS_MIND_MAP_WRAPPER, CLASS_MIND_MAP_ZOOM_IN, CLASS_MIND_MAP_ZOOM_OUT } from '../../shared/contract/markup'
 import { drawOutline, takeUpSurfaces } from '../../shared/drawings/mind-map-pass'
 import { fitIn, takeHeight, viewedMindMap, zoomTransition, type FlowBox } from '../../shared/drawings/mind-map-pass'
 import type { MindMapDrawing, OutlineTransformer } from '../../shared/drawings/mindmap'
 import { LABEL_PX } from '../../shared/drawings/mind-map-fit'
 import { isInViewer, type DrawingViewer } from '../../shared/drawings/drawing-viewer'
-import { nextTask } from '../slices'
 import { exportDrawing } from './export-buttons'
 import { ZOOM_IN, ZOOM_OUT } from './toolbar-zoom'
 
@@ -50,15 +50,13 @@ const drawAnswerMindMap = catchFailures(MIND_MAP_PASS_FAILED, (svg: SVGSVGElemen
   // Ctrl wheel; full screen, by every gesture
   const drawing = drawOutline(svg, transformer, { pan: false, inFlow: () => !isInViewer(svg) })
   // this page shows a map first with its own fit, once its layout is done
-  setTimeout(() => {
-    drawing.ready
-      .then(() => {
-        const block = svg.closest<HTMLElement>(`.${CLASS_MIND_MAP_WRAPPER}`)
-        if (block) takeHeight(block, svg, drawing, IN_ANSWER)
-        fitIn(svg, drawing, IN_ANSWER.rule)
-      })
-      .catch((error) => console.error(MIND_MAP_PASS_FAILED, error))
-  }, 0)
+  inNewTask(MIND_MAP_PASS_FAILED, () =>
+    drawing.ready.then(() => {
+      const block = svg.closest<HTMLElement>(`.${CLASS_MIND_MAP_WRAPPER}`)
+      if (block) takeHeight(block, svg, drawing, IN_ANSWER)
+      fitIn(svg, drawing, IN_ANSWER.rule)
+    }),
+  )
   wireBlock(svg, drawing, viewer)
 })
 

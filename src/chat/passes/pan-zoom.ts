@@ -6,6 +6,8 @@ import { leavesToPage, panSidewaysOnDrag } from '../../shared/drawings/drawing-t
 import type { Library } from '../../shared/deferral/libraries'
 import { prefersReducedMotion } from '../../shared/drawings/motion'
 import { ZOOM_ANIMATION_MS } from '../../shared/contract/timings'
+import { ZOOM_ANIMATION_FAILED } from '../../shared/contract/failures'
+import { frameScheduler } from '../../shared/deferral/deferral'
 
 const library = () => (window as unknown as { panzoom?: typeof createPanZoom }).panzoom
 
@@ -78,36 +80,31 @@ export function createPanZoomController(element: HTMLElement, limits: PanZoomLim
   }
   controller.on('pan', keepInsideBounds)
   controller.on('zoom', keepInsideBounds)
-  let frame = 0
-  let target: number | null = null
+  // the running zoom animation: about which point, from which scale to which, since when, how long
+  let zoom: { x: number; y: number; from: number; to: number; started: number; length: number } | null = null
+  const zoomFrame = frameScheduler(ZOOM_ANIMATION_FAILED, (now: number) => {
+    if (!zoom) return
+    const { x, y, from, to, started, length } = zoom
+    const progress = length === 0 ? 1 : Math.min(1, (now - started) / length)
+    controller.zoomAbs(x, y, from + (to - from) * easeOut(progress))
+    if (progress < 1) zoomFrame.request()
+    else zoom = null
+  })
 
   // panzoom's own smooth zoom stops one frame short of its target (1.2 ends near 1.1998), so
   // the animation is ours and its last frame sets the exact scale. A click during an animation
   // zooms from where that animation was going, so that every click counts once.
   function zoomAbout(x: number, y: number, factor: number): void {
-    cancelAnimationFrame(frame)
+    zoomFrame.cancel()
     const from = scale()
-    const to = Math.min(limits.maxZoom, Math.max(limits.minZoom, (target ?? from) * factor))
-    target = to
-    const started = performance.now()
-    const length = prefersReducedMotion() ? 0 : ZOOM_ANIMATION_MS
-    const step = (now: number) => {
-      const progress = length === 0 ? 1 : Math.min(1, (now - started) / length)
-      controller.zoomAbs(x, y, from + (to - from) * easeOut(progress))
-      if (progress < 1) {
-        frame = requestAnimationFrame(step)
-      } else {
-        frame = 0
-        target = null
-      }
-    }
-    frame = requestAnimationFrame(step)
+    const to = Math.min(limits.maxZoom, Math.max(limits.minZoom, (zoom?.to ?? from) * factor))
+    zoom = { x, y, from, to, started: performance.now(), length: prefersReducedMotion() ? 0 : ZOOM_ANIMATION_MS }
+    zoomFrame.request()
   }
 
   function setView({ x, y, scale: to }: View): void {
-    cancelAnimationFrame(frame)
-    frame = 0
-    target = null
+    zoomFrame.cancel()
+    zoom = null
     controller.zoomAbs(0, 0, to)
     controller.moveTo(x, y)
   }

@@ -3,7 +3,7 @@
 // work on what it drew run in turn. The chat view runs it for a new answer, the entry points
 // for a stored history, the passes for the diagrams that waited for the renderer to arrive.
 import { isDiagramRendererLoaded, runAllDiagrams } from './diagram-renderer'
-import { attempt, catchFailures, DIAGRAM_RUN_FAILED, LOAD_RECORD_FAILED } from '../../shared/contract/failures'
+import { attempt, catchFailures, logFailure, DIAGRAM_RUN_FAILED, LOAD_RECORD_FAILED } from '../../shared/contract/failures'
 
 /** The passes that the sequence runs, by their names in Passes. */
 export type PostRenderPass = 'drawDiagrams' | 'setUpViewports' | 'showErrorCards' | 'drawMindMaps'
@@ -48,7 +48,7 @@ export function runPostRender(sequence: PostRenderSequence): Promise<void> {
   return attempt(() => runAllDiagrams(sequence.waits)).then(
     () => runPasses(DRAWN),
     (error: unknown) => {
-      console.error(sequence.runFailureText, error)
+      logFailure(sequence.runFailureText, error)
       return runPasses(FAILED[sequence.errorCards])
     },
   )

@@ -8,12 +8,12 @@
 // text, its hidden characters written out, so what is shown is what is copied).
 import { ATTR_COPY_STATE, CLASS_CODE_BLOCK, CLASS_CODE_COPY, CLASS_CODE_COPY_TEXT, CLASS_CODE_HEADER, SELECTOR_BLOCK_CODE } from '../contract/markup'
 import { CODE_COPY_FAILED, catchFailures } from '../contract/failures'
+import { CONFIRMATION_MS } from '../contract/timings'
+import { delayTimer, type DelayTimer } from '../deferral/deferral'
 import { COPY_TEXT } from '../markdown/highlight'
 
 export const COPIED_TEXT = '已复制'
 export const COPY_FAILED_TEXT = '复制失败'
-/** how long the button shows what the copy did */
-export const CONFIRMATION_MS = 2000
 
 /** The code of a code element as it is shown, without the line break before the closing fence. */
 export function codeSource(code: Element): string {
@@ -74,22 +74,23 @@ export async function copyText(text: string, button: HTMLElement): Promise<boole
   return (await writeAsync(text)) || writeBySelection(text, button)
 }
 
-const confirmations = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>()
+// each button's own timer, that puts its label back
+const confirmations = new WeakMap<HTMLElement, DelayTimer>()
 
 /** Shows on the button what the copy did for a while; a new copy starts the while anew. */
 function confirm(button: HTMLElement, copied: boolean): void {
   const label = button.querySelector(`.${CLASS_CODE_COPY_TEXT}`)
   if (label) label.textContent = copied ? COPIED_TEXT : COPY_FAILED_TEXT
   button.setAttribute(ATTR_COPY_STATE, copied ? 'done' : 'failed')
-  clearTimeout(confirmations.get(button))
-  confirmations.set(
-    button,
-    setTimeout(() => {
-      confirmations.delete(button)
+  let timer = confirmations.get(button)
+  if (!timer) {
+    timer = delayTimer(CODE_COPY_FAILED, () => {
       if (label) label.textContent = COPY_TEXT
       button.removeAttribute(ATTR_COPY_STATE)
-    }, CONFIRMATION_MS),
-  )
+    })
+    confirmations.set(button, timer)
+  }
+  timer.start(CONFIRMATION_MS)
 }
 
 let installed = false

@@ -39,6 +39,14 @@ export const SCROLL_LANDING_FAILED = 'Scroll landing failed:'
 export const CHAT_VIEW_START_FAILED = 'Chat view start failed:'
 /** what the view framework reports of the screen's rendering */
 export const CHAT_VIEW_ERROR = 'Chat view error:'
+/** a timer of the scroll follow: the settling of a scroll, the touch lock's end, the forced scrolls */
+export const SCROLL_FOLLOW_FAILED = 'Scroll follow failed:'
+/** the host's own calls for a tap on a message's actions (the preview of a picture is below) */
+export const REPORT_MESSAGE_FAILED = 'reportMessage failed:'
+export const REFRESH_MESSAGE_FAILED = 'refreshMessage failed:'
+export const COPY_MESSAGE_FAILED = 'copyMessage failed:'
+export const SEND_FILE_DIRECTIVE_FAILED = 'sendFileDirective failed:'
+export const HANDLE_REFERENCE_FAILED = 'handleReference failed:'
 
 // ---------------------------------------------------------------- chat page's passes and screen
 
@@ -49,6 +57,8 @@ export const DIAGRAM_DRAW_ANYWAY_FAILED = 'Diagram drawn on request failed:'
 /** the diagram pass, and its handing of the elements over to the renderer */
 export const DIAGRAM_PASS_FAILED = '[Mermaid] Render failed:'
 export const PAN_ZOOM_SET_UP_FAILED = '[PanZoom] Init failed:'
+/** a frame of a diagram's animated zoom */
+export const ZOOM_ANIMATION_FAILED = 'Zoom animation failed:'
 export const ERROR_CARD_PASS_FAILED = 'Mermaid error card failed:'
 export const CHAT_MATH_TYPESET_FAILED = 'MathJax typeset error:'
 export const CHAT_TRANSFORMER_FAILED = 'Markmap transformer failed:'
@@ -72,6 +82,8 @@ export const VIEWER_FAILED = 'Drawing viewer failed:'
 export const CODE_COPY_FAILED = 'Code copy failed:'
 /** the chat page's highlighting of finished code blocks */
 export const CODE_HIGHLIGHT_FAILED = 'Code highlight failed:'
+/** logged as a warning: the highlighter failed on a fence as the pipeline renders it, which is shown plain */
+export const CODE_RENDER_HIGHLIGHT_FAILED = 'highlight render failed:'
 
 // ---------------------------------------------------------------- both pages' remote pictures
 
@@ -79,6 +91,15 @@ export const CODE_HIGHLIGHT_FAILED = 'Code highlight failed:'
 export const PICTURE_TAP_FAILED = 'Picture tap failed:'
 /** the host's preview of a loaded picture of an answer, as the chat view's own previewImage logs it */
 export const PICTURE_PREVIEW_FAILED = 'previewImage failed:'
+
+// ---------------------------------------------------------------- both pages' links and navigation
+
+/** logged as a warning, with the address: a tapped link the page does not open */
+export const LINK_REFUSED = 'Link refused:'
+/** logged as a warning, with the address: the web view's own navigation away from the page, refused */
+export const NAVIGATION_REFUSED = 'Navigation refused:'
+export const OPEN_URL_FAILED = 'openUrl failed:'
+
 // ---------------------------------------------------------------- both pages' reasoning sections
 
 /** a tap (or key) on a reasoning section's header */
@@ -96,9 +117,12 @@ export const CONTENT_MATH_TYPESET_FAILED = 'Typesetting error:'
 export const VIEWPORT_SYNC_FAILED = 'Viewport sync failed:'
 /** logged as a warning */
 export const MIND_MAP_REFIT_FAILED = 'Markmap refit failed:'
+/** logged alone when the built-in debug mind map is not drawn in time */
+export const DEBUG_MIND_MAP_NOT_DRAWN =
+  'Default debug markmap did not finish rendering. Fullscreen viewport sync has been suspended for this content.'
 /** the full-screen viewer's download of a content page's mind map */
 export const MIND_MAP_DOWNLOAD_FAILED = 'Markmap download failed:'
-/** logged alone, as a warning, when the content page's export finds no PNG exporter */
+/** logged alone, as a warning, when the content page's export or a chat mind map's download button finds no PNG exporter */
 export const PNG_EXPORTER_MISSING = 'exportMarkmapToPng is not available.'
 
 // ---------------------------------------------------------------- export operations
@@ -119,9 +143,18 @@ export const CANVAS_UNAVAILABLE = 'Canvas 2D context is unavailable.'
 export const PNG_ENCODING_FAILED = 'Failed to generate PNG data URL:'
 /** a toolbar download button's click, before its export starts (the export's own failures are its own) */
 export const EXPORT_CLICK_FAILED = 'Export click failed:'
+/** logged alone, as a warning, when a diagram's download button finds no exporter */
+export const DIAGRAM_EXPORTER_MISSING = 'exportMermaidToPng is not available.'
+/** a diagram's, or a mind map's, export started by its download button */
+export const DIAGRAM_BUTTON_EXPORT_FAILED = 'exportMermaidToPng failed:'
+export const MIND_MAP_BUTTON_EXPORT_FAILED = 'exportMarkmapToPng failed:'
+/** logged alone, as plain log, by a diagram's PNG export of an element without a diagram */
+export const DIAGRAM_NOT_FOUND = '未找到图表元素'
 
 // ---------------------------------------------------------------- libraries and host records
 
+/** the watch of what waits for the screen, set up once the script in hand is done */
+export const NEAR_SCREEN_WATCH_FAILED = 'Near-screen watch failed:'
 /** a vendor library that did not load, or defined nothing */
 export const LIBRARY_LOAD_FAILED = 'Library load failed:'
 export const DIAGRAM_RENDERER_SETUP_FAILED = 'Mermaid initialize failed:'
@@ -133,9 +166,28 @@ export const IMAGE_LIST_UNREADABLE = 'imageList JSON parse failed:'
 export const HISTORY_LIST_UNREADABLE = 'historyList 解析失败，使用空列表'
 /** logged as a warning, with the error */
 export const COMPLETION_RECORD_UNREADABLE = 'bridge payload parse failed:'
-export const OPEN_URL_FAILED = 'openUrl failed:'
+
+// ---------------------------------------------------------------- host simulator
+
+/** a scripted step of the simulator (the entry points it calls log their own failures) */
+export const SIMULATOR_STEP_FAILED = 'Simulator step failed:'
+/** logged as a warning, with the name, when the page has no entry point of that name */
+export const SIMULATOR_ENTRY_MISSING = '模拟器：页面没有入口'
 
 // ---------------------------------------------------------------- handling
+
+// The one place that writes failures to the console: a failure is an error, with what it
+// carries; a warning is a failure the page works round (the text's comment says which).
+
+/** Logs a failure: its fixed text, then what it carries (the error, mostly). */
+export function logFailure(failureText: string, ...details: unknown[]): void {
+  console.error(failureText, ...details)
+}
+
+/** Logs a failure the page works round: its fixed text, then what it carries. */
+export function logWarning(warningText: string, ...details: unknown[]): void {
+  console.warn(warningText, ...details)
+}
 
 /**
  * Wraps `work` so that a failure, thrown at once or by a promise that it returns, is logged
@@ -145,13 +197,28 @@ export function catchFailures<A extends unknown[]>(failureText: string, work: (.
   return (...args) => {
     try {
       const result = work(...args)
-      if (typeof (result as PromiseLike<unknown> | undefined)?.then === 'function') {
-        ;(result as PromiseLike<unknown>).then(undefined, (error: unknown) => console.error(failureText, error))
-      }
+      if (isPromiseLike(result)) result.then(undefined, (error: unknown) => logFailure(failureText, error))
     } catch (error) {
-      console.error(failureText, error)
+      logFailure(failureText, error)
     }
   }
+}
+
+/**
+ * The result of the work, or the fallback when it throws: the failure is logged as its text
+ * followed by the error. (Work that goes on later fails by its promise: attempt turns a throw into a rejection.)
+ */
+export function withFallback<T>(failureText: string, fallback: T, work: () => T): T {
+  try {
+    return work()
+  } catch (error) {
+    logFailure(failureText, error)
+    return fallback
+  }
+}
+
+function isPromiseLike<T>(value: T | PromiseLike<T>): value is PromiseLike<T> {
+  return typeof (value as PromiseLike<T> | undefined)?.then === 'function'
 }
 
 /** Runs the work now; what it throws comes back as a rejection, like a failure of what it returns. */

@@ -1,7 +1,7 @@
 // The records the host hands to the pages, and how each becomes a chat message. Host
 // values come from another program: every reader here copes with any value it is given
 // and never runs a value's own toString unless the value is meant to be text.
-import { COMPLETION_RECORD_UNREADABLE, HISTORY_LIST_UNREADABLE, IMAGE_LIST_UNREADABLE } from './failures'
+import { COMPLETION_RECORD_UNREADABLE, HISTORY_LIST_UNREADABLE, IMAGE_LIST_UNREADABLE, logWarning } from './failures'
 import { END_MARKER, removeStreamPrefix, toText } from './stream'
 
 export type Sender = 'user' | 'user2' | 'ai'
@@ -78,7 +78,7 @@ export function historyImageList(value: unknown, id: unknown): unknown {
   try {
     return JSON.parse(value)
   } catch (error) {
-    console.warn(IMAGE_LIST_UNREADABLE, id, error)
+    logWarning(IMAGE_LIST_UNREADABLE, id, error)
     return []
   }
 }
@@ -110,7 +110,7 @@ export function toHistoryList(value: unknown): unknown[] {
   try {
     parsed = JSON.parse(value)
   } catch (error) {
-    console.warn(HISTORY_LIST_UNREADABLE, error)
+    logWarning(HISTORY_LIST_UNREADABLE, error)
     return []
   }
   if (!Array.isArray(parsed)) throw new TypeError('history is not a list')
@@ -158,7 +158,7 @@ export function completionId(data: unknown): { present: boolean; id?: unknown } 
     try {
       value = JSON.parse(data)
     } catch (error) {
-      console.warn(COMPLETION_RECORD_UNREADABLE, error)
+      logWarning(COMPLETION_RECORD_UNREADABLE, error)
     }
   } else if (isRecord(data)) {
     value = data

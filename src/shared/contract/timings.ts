@@ -20,6 +20,15 @@ export const HISTORY_SCROLL_DELAYS_MS = [100, 500, 1000] as const
 /** After an answer's completion, the wait before its formulas are typeset and the view follows. */
 export const COMPLETION_TYPESET_DELAY_MS = 50
 
+// ---------------------------------------------------------------- chat page: long runs of work
+
+/** Time one slice of a long run may take before the page gets its turn (a few frames at most). */
+export const SLICE_BUDGET_MS = 40
+/** The longest a slice's work is made to last when each slice also costs a frame, however long that frame. */
+export const FRAMED_SLICE_MAX_MS = 3 * SLICE_BUDGET_MS
+/** Highlighting work per task, so that many code blocks coming into view at once do not hold up a frame. */
+export const SLICE_MS = 8
+
 // ---------------------------------------------------------------- chat page: entry points
 
 /** A completion that overtakes its answer's first chunk looks again this often. */
@@ -35,6 +44,8 @@ export const MATH_RETRY_MS = 50
 export const MIND_MAP_TRANSITION_MS = 200
 /** Length of a diagram's animated zoom by its toolbar buttons. */
 export const ZOOM_ANIMATION_MS = 300
+/** How long a code block's copy button shows what the copy did. */
+export const CONFIRMATION_MS = 2000
 /** Libraries preloaded when the page is idle are loaded at the latest this long after start-up. */
 export const LIBRARY_IDLE_TIMEOUT_MS = 2000
 /** While a reasoning section is being written, its header's time (whole seconds) is written anew this often. */

@@ -1,9 +1,10 @@
 // The heavy libraries of the package are not part of a page's first script: each is a
 // classic script under assets/vendor/, inserted the first time a page needs it or once the
 // page has painted and is idle. From file:// nothing else can load code at run time.
-import { LIBRARY_LOAD_FAILED } from '../contract/failures'
+import { LIBRARY_LOAD_FAILED, logFailure } from '../contract/failures'
 import { ATTR_LOADED } from '../contract/markup'
 import { LIBRARY_IDLE_TIMEOUT_MS } from '../contract/timings'
+import { afterNextPaint, whenPageIdle } from './deferral'
 
 export interface Library {
   /** the file, as a path from assets/vendor/ */
@@ -61,17 +62,12 @@ export function loadLibrary(library: Library): Promise<boolean> {
         throw new Error(`${library.file} defined nothing`)
       },
     ).catch((error: unknown) => {
-      console.error(LIBRARY_LOAD_FAILED, error)
+      logFailure(LIBRARY_LOAD_FAILED, error)
       return false
     })
     loads.set(library, load)
   }
   return load
-}
-
-/** Runs work once the next frame has been painted (a frame's callbacks come before its paint). */
-function afterNextPaint(work: () => void): void {
-  requestAnimationFrame(() => setTimeout(work, 0))
 }
 
 /**
@@ -80,10 +76,7 @@ function afterNextPaint(work: () => void): void {
  * the host may wait for that event before it sends anything.
  */
 export function whenIdle(work: () => void): void {
-  const idle = () => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: LIBRARY_IDLE_TIMEOUT_MS })
-    else setTimeout(work, 0)
-  }
+  const idle = () => whenPageIdle(LIBRARY_IDLE_TIMEOUT_MS, work)
   afterNextPaint(() => {
     if (document.readyState === 'complete') idle()
     else window.addEventListener('load', idle, { once: true })

@@ -3,6 +3,8 @@
 // then stops waiting and the page's passes are told. The passes leave whatever waits alone, so
 // that a long conversation or content is typeset and drawn where the user looks. Nothing is
 // written on the page: what waits is known here alone.
+import { NEAR_SCREEN_WATCH_FAILED } from '../contract/failures'
+import { atEndOfScript } from './deferral'
 
 /** How far beyond the viewport, above and below, an element counts as near: one and a half screens. */
 export const NEAR_MARGIN = '150% 0px'
@@ -60,7 +62,7 @@ export function createNearScreen(root: () => Element | null, onNear: (released: 
       waiting.add(element)
       if (watchQueued) return
       watchQueued = true
-      queueMicrotask(watchWaiting)
+      atEndOfScript(NEAR_SCREEN_WATCH_FAILED, watchWaiting)
     },
     waits(element) {
       if (waiting.size === 0) return false

@@ -3,6 +3,7 @@
 // waiting sends for it and runs its pass again once it has arrived. Each page's own pass
 // decides how a drawing is shown and what a failure leaves.
 import { ATTR_PROCESSED, PROPERTY_BOX_HEIGHT, decodeDataCode, SELECTOR_UNPROCESSED_MIND_MAP } from '../contract/markup'
+import { withFallback } from '../contract/failures'
 import { loadLibrary } from '../deferral/libraries'
 import { firstFit, neededHeight, showsWhole, type FitRule, type TreeLayout } from './mind-map-fit'
 import { keepsEstimate } from './drawing-sizes'
@@ -30,12 +31,8 @@ export function outlineTransformerOnce(failureText: string): () => OutlineTransf
   let failed = false
   return () => {
     if (transformer || failed || !isMindMapRendererLoaded()) return transformer
-    try {
-      transformer = createOutlineTransformer()
-    } catch (error) {
-      failed = true
-      console.error(failureText, error)
-    }
+    transformer = withFallback(failureText, undefined, createOutlineTransformer)
+    failed = !transformer
     return transformer
   }
 }

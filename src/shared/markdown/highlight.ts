@@ -14,6 +14,7 @@ import {
   CLASS_PAGE_CONTROL,
 } from '../contract/markup'
 import languageNames from 'virtual:highlighter-language-names'
+import { CODE_RENDER_HIGHLIGHT_FAILED, logWarning } from '../contract/failures'
 import { escapeHtml } from '../security/escape'
 import { hideMarkerText } from './math-markers'
 import { visibleCode } from '../security/shown-characters'
@@ -72,7 +73,7 @@ export function createCodeBlockRenderer(highlighter: Highlighter | null): (code:
       try {
         return hideMarkerText(highlighter.highlight(visibleCode(code), tag))
       } catch (error) {
-        console.warn('highlight render failed:', error)
+        logWarning(CODE_RENDER_HIGHLIGHT_FAILED, error)
       }
     }
     return shownCode(code)

@@ -8,6 +8,8 @@ import { ATTR_TEX, CLASS_MATH_DONE, CLASS_MATH_PENDING } from '../contract/marku
 import { showMathFailed } from '../markdown'
 import { typesetEach } from './typesetter'
 import { MATH_RETRY_MS } from '../contract/timings'
+import { logFailure } from '../contract/failures'
+import { afterDelay } from '../deferral/deferral'
 
 export interface MathPassSettings {
   /** the page's math cache, shared with its Markdown pipeline */
@@ -63,7 +65,7 @@ export function createMathPassCore({ mathCache, failureText, incomplete, waits }
 
   async function typesetSpans(spans: HTMLElement[], isCurrent: () => boolean = () => true): Promise<void> {
     const { failed, error } = await typesetEach(spans)
-    if (error !== undefined) console.error(failureText, error)
+    if (error !== undefined) logFailure(failureText, error)
     if (!isCurrent()) return
     for (const span of failed) showMathFailed(span, mathCache)
     store(spans.filter((span) => !failed.includes(span)))
@@ -75,11 +77,11 @@ export function createMathPassCore({ mathCache, failureText, incomplete, waits }
     if (spans.length === 0) return Promise.resolve()
     busy = true
     return typeset(spans)
-      .catch((error: unknown) => console.error(failureText, error))
+      .catch((error: unknown) => logFailure(failureText, error))
       .finally(() => {
         busy = false
         const next = retryAt()
-        if (pendingMathSpans(next.root, next.waits).length > 0) setTimeout(next.retry, MATH_RETRY_MS)
+        if (pendingMathSpans(next.root, next.waits).length > 0) afterDelay(failureText, MATH_RETRY_MS, next.retry)
       })
   }
 

@@ -1,7 +1,7 @@
 // Taps on links never navigate a page: the host opens the address (openUrl), or, without that
 // service, a new browsing context does. Installed on the whole document in the capture phase so
 // that it runs before any handler on the tapped element (typeset formulas, drawings, mind maps).
-import { OPEN_URL_FAILED } from '../contract/failures'
+import { LINK_REFUSED, OPEN_URL_FAILED, logWarning, withFallback } from '../contract/failures'
 import { openUrl } from '../host/host-services'
 import { CLASS_PAGE_CONTROL } from '../contract/markup'
 
@@ -72,16 +72,11 @@ function absoluteAddress(link: Element): string | null {
 
 function open(address: string): void {
   if (!isOpenableAddress(address) || isThisPage(address)) {
-    console.warn('Link refused:', address)
+    logWarning(LINK_REFUSED, address)
     return
   }
   // a host that throws is logged, and the page opens nothing itself
-  try {
-    if (openUrl(address)) return
-  } catch (error) {
-    console.error(OPEN_URL_FAILED, error)
-    return
-  }
+  if (withFallback(OPEN_URL_FAILED, true, () => openUrl(address))) return
   console.log('Opening external link:', address)
   window.open(address, '_blank', 'noopener')
 }

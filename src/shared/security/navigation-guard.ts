@@ -2,6 +2,7 @@
 // wall behind that: any navigation that the page itself starts (a link the interception
 // missed, say) is cancelled. The host's own loads are
 // not the page's to cancel, and downloads leave the page where it is.
+import { NAVIGATION_REFUSED, logWarning } from '../contract/failures'
 
 interface NavigateEvent extends Event {
   readonly cancelable: boolean
@@ -16,7 +17,7 @@ interface Navigation {
 function onNavigate(event: NavigateEvent): void {
   if (!event.cancelable || event.downloadRequest !== null) return
   event.preventDefault()
-  console.warn('Navigation refused:', event.destination.url)
+  logWarning(NAVIGATION_REFUSED, event.destination.url)
 }
 
 let installed = false

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { paceWhenDue, throttle } from '../../../src/chat/throttle'
 
+const FAILED = 'Run failed:'
+
 describe('throttle', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
@@ -9,7 +11,7 @@ describe('throttle', () => {
   function play(callTimes: number[], until: number) {
     const runs: Array<[number, number]> = []
     const start = Date.now()
-    const throttled = throttle((n: number) => { runs.push([Date.now() - start, n]) }, 200)
+    const throttled = throttle(FAILED, (n: number) => { runs.push([Date.now() - start, n]) }, 200)
     callTimes.forEach((at, index) => setTimeout(() => throttled(index), at))
     vi.advanceTimersByTime(until)
     return runs
@@ -26,14 +28,14 @@ describe('throttle', () => {
 
   it('passes every argument through', () => {
     const func = vi.fn()
-    const throttled = throttle(func, 200)
+    const throttled = throttle(FAILED, func, 200)
     throttled('a', 1, true)
     expect(func).toHaveBeenLastCalledWith('a', 1, true)
   })
 
   it('keeps pacing after a run that throws', () => {
     let calls = 0
-    const throttled = throttle(() => {
+    const throttled = throttle(FAILED, () => {
       calls += 1
       if (calls === 1) throw new Error('boom')
     }, 200)
@@ -42,6 +44,23 @@ describe('throttle', () => {
     expect(calls).toBe(1)
     vi.advanceTimersByTime(200)
     expect(calls).toBe(2)
+  })
+
+  it('logs a closing run that throws once, with its text, and keeps pacing', () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const failure = new Error('boom')
+    const runs: number[] = []
+    const throttled = throttle(FAILED, (n: number) => {
+      runs.push(n)
+      if (n === 1) throw failure
+    }, 200)
+    throttled(0)
+    throttled(1)
+    vi.advanceTimersByTime(200)
+    expect(errors.mock.calls).toEqual([[FAILED, failure]])
+    throttled(2)
+    expect(runs).toEqual([0, 1, 2])
+    errors.mockRestore()
   })
 })
 
@@ -59,6 +78,7 @@ describe('pacing by what is due', () => {
     const start = Date.now()
     let fresh = false
     const paced = paceWhenDue(
+      FAILED,
       (n: number) => {
         fresh = false
         runs.push([Date.now() - start, n])
@@ -85,7 +105,7 @@ describe('pacing by what is due', () => {
 
   it('sets no timer for a request that finds nothing due', () => {
     const work = vi.fn()
-    const paced = paceWhenDue(work, () => false, 200)
+    const paced = paceWhenDue(FAILED, work, () => false, 200)
     paced()
     paced()
     expect(work).not.toHaveBeenCalled()

@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { chatVariant } from '../../../../src/chat/markdown-variant'
 import { contentVariant } from '../../../../src/content/markdown-variant'
-import { CONFIRMATION_MS, codeSource, installCodeCopy } from '../../../../src/shared/code/code-block'
+import { codeSource, installCodeCopy } from '../../../../src/shared/code/code-block'
+import { CONFIRMATION_MS } from '../../../../src/shared/contract/timings'
 import { createMarkdownPipeline } from '../../../../src/shared/markdown'
 
 const chat = createMarkdownPipeline(chatVariant)

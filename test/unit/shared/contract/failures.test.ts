@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { attempt, catchFailures } from '../../../../src/shared/contract/failures'
+import { attempt, catchFailures, withFallback } from '../../../../src/shared/contract/failures'
 
 afterEach(() => {
   vi.restoreAllMocks()
@@ -22,6 +22,22 @@ describe('catchFailures', () => {
     catchFailures('work failed:', work)(1, 'two')
     await Promise.resolve()
     expect(work).toHaveBeenCalledWith(1, 'two')
+    expect(error).not.toHaveBeenCalled()
+  })
+})
+
+describe('withFallback', () => {
+  it('logs a failure of the work once, with its text, and gives the fallback', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const failure = new Error('broke')
+    const fallback = { fell: true }
+    expect(withFallback('work failed:', fallback, () => { throw failure })).toBe(fallback)
+    expect(error.mock.calls).toEqual([['work failed:', failure]])
+  })
+
+  it('gives what the work gives and logs nothing when it succeeds', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    expect(withFallback('work failed:', 'fallback', () => 'value')).toBe('value')
     expect(error).not.toHaveBeenCalled()
   })
 })
