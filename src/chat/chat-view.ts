@@ -28,10 +28,8 @@ interface ChatViewParts {
   pipeline: MarkdownPipeline
   passes: Passes
   follow: ScrollFollow
-  /** the math pass, paced; given a message body, it looks at that body alone */
-  throttledRenderMath: (root?: HTMLElement) => void
-  /** the math pass for the streaming answer's body: paced, and run only while the body holds a formula to typeset */
-  streamingRenderMath: (body?: HTMLElement) => void
+  /** the math pass, paced, and run only while there is a formula to typeset; given a message body, it looks at that body alone */
+  renderMathWhenDue: (body?: HTMLElement) => void
   linkInterception: LinkInterception
   /** the body element of each message on the page, kept by the screen */
   messageBodies: WeakMap<object, HTMLElement>
@@ -47,7 +45,7 @@ export function runMathPass(passes: Passes, body?: HTMLElement): Promise<void> {
 const afterUpdate = (work: () => unknown): void => afterViewUpdate(CHAT_UPDATE_FAILED, work)
 
 export function createChatView(parts: ChatViewParts): ChatViewObject {
-  const { pipeline, passes, follow, throttledRenderMath, streamingRenderMath } = parts
+  const { pipeline, passes, follow, renderMathWhenDue } = parts
 
   // streamed text not yet applied
   let messageBuffer = ''
@@ -103,7 +101,7 @@ export function createChatView(parts: ChatViewParts): ChatViewObject {
       messageBuffer = held
       view.isLoading = false
       last.isStreaming = !final
-      if (text.includes('$') || text.includes('\\')) afterUpdate(() => streamingRenderMath(streamingBody()))
+      if (text.includes('$') || text.includes('\\')) afterUpdate(() => renderMathWhenDue(streamingBody()))
     } else {
       view.messages.push({ sender: 'ai', messageType: 0, content: text, isStreaming: !final })
       messageBuffer = held
@@ -136,7 +134,7 @@ export function createChatView(parts: ChatViewParts): ChatViewObject {
     afterUpdate(() => postRender(DIAGRAM_RUN_FAILED))
     afterUpdate(() => {
       follow.scrollToBottom(true)
-      throttledRenderMath()
+      renderMathWhenDue()
     })
   }
 

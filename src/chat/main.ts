@@ -32,7 +32,7 @@ import { chatVariant } from './markdown-variant'
 import { createPasses, setUpPasses } from './passes'
 import ChatScreen from './screen/ChatScreen.vue'
 import { createScrollFollow } from './scroll-follow'
-import { paceWhenDue, throttle } from './throttle'
+import { paceWhenDue } from './throttle'
 import { LOADING_COVER_MS, MATH_THROTTLE_MS } from '../shared/contract/timings'
 
 // what scrolls sideways inside an answer
@@ -65,13 +65,14 @@ function buildChatView(): void {
     // while a drawing is shown full screen, the conversation underneath neither scrolls nor follows
     viewer: createDrawingViewer({ holdStill: follow.holdStill }),
   })
-  const throttledRenderMath = throttle((body?: HTMLElement) => runMathPass(passes, body), MATH_THROTTLE_MS)
-  // a streamed answer's formulas: the pass runs only when its body holds one not typeset yet (before the
-  // typesetter has started, its start typesets what is shown)
-  const hasFormulaToTypeset = (body?: HTMLElement) => canTypeset() && (body ?? document).getElementsByClassName(CLASS_MATH_PENDING).length > 0
-  const streamingRenderMath = paceWhenDue((body?: HTMLElement) => runMathPass(passes, body), hasFormulaToTypeset, MATH_THROTTLE_MS)
+  // The math pass runs only when there is a formula to typeset that does not wait for the screen
+  // (before the typesetter has started, its start typesets what is shown): a sent question or a
+  // streamed frame without one sets no timer.
+  const hasFormulaToTypeset = (body?: HTMLElement) =>
+    canTypeset() && Array.prototype.some.call((body ?? document).getElementsByClassName(CLASS_MATH_PENDING), (span: Element) => !passes.waits(span))
+  const renderMathWhenDue = paceWhenDue((body?: HTMLElement) => runMathPass(passes, body), hasFormulaToTypeset, MATH_THROTTLE_MS)
   const messageBodies = new WeakMap<object, HTMLElement>()
-  const view = createChatView({ pipeline, passes, follow, throttledRenderMath, streamingRenderMath, linkInterception, messageBodies })
+  const view = createChatView({ pipeline, passes, follow, renderMathWhenDue, linkInterception, messageBodies })
 
   offerExportOperations()
   installCodeCopy((text) => view.announce(text))

@@ -1,29 +1,5 @@
-// Paces a function to one run per window plus a closing run with the latest arguments.
-// A lone call runs twice, `limit` ms apart: the window's opening arguments are kept for
-// the closing run, so work started by the first call is looked at once more after it.
-// A streamed answer is paced by what is due instead: while it streams, no timer runs for a
-// pass with nothing to do.
-export function throttle<A extends unknown[]>(func: (...args: A) => unknown, limit: number): (...args: A) => void {
-  let windowOpen = false
-  let remembered: A | undefined
-
-  function closeWindow(): void {
-    windowOpen = false
-    const args = remembered
-    remembered = undefined
-    if (args) func(...args)
-  }
-
-  return (...args: A) => {
-    remembered = args
-    if (windowOpen) return
-    // the window opens before the run, so a run that throws cannot leave it shut for good
-    windowOpen = true
-    setTimeout(closeWindow, limit)
-    func(...args)
-  }
-}
-
+// Paces work that has something to do only now and then (the math pass of a streamed answer or
+// a sent question): no timer runs for a pass with nothing to do.
 /**
  * Paces work that has something to do only while due() says so: a request that finds nothing due
  * does nothing and sets no timer. One that finds work due runs it at once when the last run is

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openChat } from '../chat-helpers'
 import { closeBrowser, scaledTimeout, type OpenedPage } from '../harness'
+import { MATH_THROTTLE_MS } from '../../../src/shared/contract/timings'
 
 afterAll(closeBrowser)
 
@@ -150,6 +151,61 @@ describe('the searches of a streamed frame', () => {
     // a picture's button comes in one frame each: that frame brings the pictures in step
     const wide = frames.filter((count) => count > 100)
     expect(wide.length, `frames searching more than 100 elements: ${wide.join(', ')}`).toBeLessThanOrEqual(3)
+    expect(opened.errors.filter((e) => e.startsWith('pageerror'))).toEqual([])
+  })
+})
+
+// While an answer streams, a timer fires only for a pass with something to do. Each timer's
+// firing is counted with the timers it sets in turn; the scroll follow's settle timer belongs
+// to the scroll events of the stream's own landing and is left out.
+describe('the timers of a stream of plain prose', () => {
+  let opened: OpenedPage
+  beforeAll(async () => {
+    opened = await openChat({ typesetter: true })
+    // the renderers are loaded one per idle period after start-up: the last of them has come
+    await opened.page.waitForFunction(() => typeof (window as unknown as { markmap?: { Markmap?: unknown } }).markmap?.Markmap === 'function')
+  })
+  afterAll(async () => {
+    await opened.close()
+  })
+
+  // backslashes in every paragraph, none of them in a formula: each frame asks the math pass
+  const prose = Array.from({ length: 40 }, (_, i) => `第 ${i} 段：文件在 C:\\temp\\${i} 里，${'普通的文字内容，'.repeat(3)}`).join('\n\n')
+
+  it('fires none, from the question sent to the end of the answer', { timeout: scaledTimeout(120_000) }, async () => {
+    const { fired, streamedFor } = await opened.page.evaluate(async ({ text, chunk, perFrame, least }) => {
+      const w = window as unknown as Record<string, (a?: unknown) => void>
+      const fired: string[] = []
+      const setTimer = window.setTimeout
+      let scrollLineage = false
+      window.setTimeout = ((work: () => void, ms?: number) => {
+        const fromScroll = scrollLineage || window.event?.type === 'scroll'
+        return setTimer(() => {
+          if (!fromScroll) fired.push(`${ms} ms: ${String(work).slice(0, 80)}`)
+          scrollLineage = fromScroll
+          try {
+            work()
+          } finally {
+            scrollLineage = false
+          }
+        }, ms)
+      }) as typeof window.setTimeout
+      const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
+      const sentAt = performance.now()
+      // the answer comes at once, and streams for longer than any pass's pacing window
+      w.sendMessage({ id: 'q', type: 1, message: '问题' })
+      try {
+        for (let at = 0; at < text.length || performance.now() - sentAt < least; ) {
+          for (let n = 0; n < perFrame; n++, at += chunk) w.receiveMessage(at < text.length ? text.slice(at, at + chunk) : '文字')
+          await frame()
+        }
+        return { fired, streamedFor: performance.now() - sentAt }
+      } finally {
+        window.setTimeout = setTimer
+      }
+    }, { text: prose, chunk: CHUNK, perFrame: CHUNKS_PER_FRAME, least: 3 * MATH_THROTTLE_MS })
+    expect(streamedFor).toBeGreaterThan(3 * MATH_THROTTLE_MS)
+    expect(fired).toEqual([])
     expect(opened.errors.filter((e) => e.startsWith('pageerror'))).toEqual([])
   })
 })

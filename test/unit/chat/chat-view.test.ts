@@ -77,8 +77,7 @@ function makeView(): ChatViewObject {
     pipeline: { renderMessage: (text) => String(text ?? ''), renderBlocks: () => [], renderedMathCache: new Map() },
     passes,
     follow,
-    throttledRenderMath: record('throttled math'),
-    streamingRenderMath: record('streaming math'),
+    renderMathWhenDue: record('math'),
     linkInterception,
     messageBodies: new WeakMap(),
   })
@@ -139,12 +138,12 @@ describe('the chat view object', () => {
 })
 
 describe('a user message', () => {
-  it('starts the diagram run before the forced scroll and the throttled math pass', async () => {
+  it('starts the diagram run before the forced scroll and the math pass', async () => {
     view.sendUserMessage({ id: 1, type: 1, message: 'q' })
     expect(view.isLoading).toBe(true)
     expect(events).toEqual([])
     await drain()
-    expect(events).toEqual(['diagram run', 'scroll forced', 'throttled math'])
+    expect(events).toEqual(['diagram run', 'scroll forced', 'math'])
   })
 
   it.each([
@@ -231,7 +230,7 @@ describe('the flush loop', () => {
       runFrame()
       await drain()
     }
-    expect(events.filter((e) => e === 'streaming math')).toHaveLength(2)
+    expect(events.filter((e) => e === 'math')).toHaveLength(2)
   })
 
   it('gets going again after a flush that failed, losing no text', async () => {
