@@ -6,7 +6,7 @@
 import { CODE_HIGHLIGHT_FAILED, catchFailures } from '../shared/contract/failures'
 import { highlighterLibrary, loadedHighlighter } from '../shared/code/code-highlighter'
 import { loadLibrary } from '../shared/deferral/libraries'
-import { labelLanguage, type Highlighter } from '../shared/markdown'
+import { highlighterKnows, labelLanguage, type Highlighter } from '../shared/markdown'
 import { ATTR_FENCE_OPEN, ATTR_HIGHLIGHTED, CLASS_CODE_BLOCK, CLASS_CODE_HEADER, CLASS_CODE_LANGUAGE } from '../shared/contract/markup'
 
 // the language labels of blocks that no one has taken yet; of an open fence only once its answer has ended
@@ -101,6 +101,8 @@ export function highlightSettledCode(body: HTMLElement, ended: boolean, within?:
     const block = label.parentElement!.parentElement!
     if (watched.has(block)) continue
     watched.add(block)
+    // a language the highlighter does not know leaves the block as it is: nothing to watch it for
+    if (!highlighterKnows(label.textContent ?? '')) continue
     screenWatch ??= new IntersectionObserver(onScreenChange, { rootMargin: NEAR_SCREEN })
     screenWatch.observe(block)
   }

@@ -209,3 +209,50 @@ describe('the timers of a stream of plain prose', () => {
     expect(opened.errors.filter((e) => e.startsWith('pageerror'))).toEqual([])
   })
 })
+
+// While an answer streams, what the page watches for the screen is what waits to be drawn: a
+// finished code block of a language the highlighter knows. Prose, lists, tables and code it
+// cannot colour are never watched.
+describe('the elements a stream has watched', () => {
+  let opened: OpenedPage
+  beforeAll(async () => {
+    opened = await openChat()
+  })
+  afterAll(async () => {
+    await opened.close()
+  })
+
+  const answer = [
+    ...Array.from({ length: 10 }, (_, i) => `第 ${i} 段：${'普通的文字内容，'.repeat(4)}`),
+    '- 一\n- 二\n\n> 引用',
+    '| 列 | 值 |\n| --- | --- |\n| a | 1 |',
+    '```dockerfile\nFROM node:20\n```',
+    '```python\nprint(1)\n```',
+    '最后一段。',
+  ].join('\n\n')
+
+  it('are the finished code blocks of a known language alone', { timeout: scaledTimeout(60_000) }, async () => {
+    const watched = await opened.page.evaluate(async ({ text, chunk, perFrame }) => {
+      const w = window as unknown as Record<string, (a?: unknown) => void>
+      w.sendMessage({ id: 'q', type: 1, message: '问题' })
+      const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+      await frame()
+      const watched: string[] = []
+      const observe = IntersectionObserver.prototype.observe
+      IntersectionObserver.prototype.observe = function (this: IntersectionObserver, target: Element) {
+        watched.push(target.querySelector('.code-language')?.textContent ?? target.tagName)
+        observe.call(this, target)
+      }
+      try {
+        for (let at = 0; at < text.length; ) {
+          for (let n = 0; n < perFrame && at < text.length; n++, at += chunk) w.receiveMessage(text.slice(at, at + chunk))
+          await frame()
+        }
+      } finally {
+        IntersectionObserver.prototype.observe = observe
+      }
+      return watched
+    }, { text: answer, chunk: CHUNK, perFrame: CHUNKS_PER_FRAME })
+    expect(watched).toEqual(['Python'])
+  })
+})
