@@ -101,11 +101,12 @@ export function createChatView(parts: ChatViewParts): ChatViewObject {
       messageBuffer = held
       view.isLoading = false
       last.isStreaming = !final
-      if (text.includes('$') || text.includes('\\')) afterUpdate(() => renderMathWhenDue(streamingBody()))
     } else {
       view.messages.push({ sender: 'ai', messageType: 0, content: text, isStreaming: !final })
       messageBuffer = held
     }
+    // the chunk that starts the answer may bring a formula as well as any later one
+    if (text.includes('$') || text.includes('\\')) afterUpdate(() => renderMathWhenDue(streamingBody()))
     // the final flushes run whatever the loop does; one that finds it running leaves it to it
     const ownsLoop = !final || loop === 'idle'
     if (ownsLoop) loop = 'applied'

@@ -220,7 +220,7 @@ describe('the flush loop', () => {
     expect(view.showScrollToBottomBtn).toBe(false)
   })
 
-  it('asks for the math pass only for appended text with a dollar sign or a backslash', async () => {
+  it('asks for the math pass only for text with a dollar sign or a backslash, the chunk that starts the answer among it', async () => {
     view.receiveMessage('$x$ creates the answer')
     await drain()
     runFrame()
@@ -230,7 +230,7 @@ describe('the flush loop', () => {
       runFrame()
       await drain()
     }
-    expect(events.filter((e) => e === 'math')).toHaveLength(2)
+    expect(events.filter((e) => e === 'math')).toHaveLength(3)
   })
 
   it('gets going again after a flush that failed, losing no text', async () => {
