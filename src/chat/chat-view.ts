@@ -33,10 +33,8 @@ interface ChatViewParts {
   pipeline: MarkdownPipeline
   passes: Passes
   follow: ScrollFollow
-  /** the math pass, paced; given a message body, it looks at that body alone */
-  throttledRenderMath: (root?: HTMLElement) => void
-  /** the math pass for the streaming answer's body: paced, and run only while the body holds a formula to typeset */
-  streamingRenderMath: (body?: HTMLElement) => void
+  /** the math pass, paced, and run only while there is a formula to typeset; given a message body, it looks at that body alone */
+  renderMathWhenDue: (body?: HTMLElement) => void
   linkInterception: LinkInterception
   /** the body element of each message on the page, kept by the screen */
   messageBodies: WeakMap<object, HTMLElement>
@@ -59,7 +57,7 @@ const ANSWER_DONE = '回答完成'
 const afterUpdate = (work: () => unknown): void => afterViewUpdate(CHAT_UPDATE_FAILED, work)
 
 export function createChatView(parts: ChatViewParts): ChatView {
-  const { pipeline, passes, follow, throttledRenderMath, streamingRenderMath } = parts
+  const { pipeline, passes, follow, renderMathWhenDue } = parts
 
   // streamed text not yet applied
   let messageBuffer = ''
@@ -115,11 +113,12 @@ export function createChatView(parts: ChatViewParts): ChatView {
       messageBuffer = held
       view.isLoading = false
       last.isStreaming = !final
-      if (text.includes('$') || text.includes('\\')) afterUpdate(() => streamingRenderMath(streamingBody()))
     } else {
       view.messages.push({ sender: 'ai', messageType: 0, content: text, isStreaming: !final })
       messageBuffer = held
     }
+    // the chunk that starts the answer may bring a formula as well as any later one
+    if (text.includes('$') || text.includes('\\')) afterUpdate(() => renderMathWhenDue(streamingBody()))
     // the final flushes run whatever the loop does; one that finds it running leaves it to it
     const ownsLoop = !final || loop === 'idle'
     if (ownsLoop) loop = 'applied'
@@ -148,7 +147,7 @@ export function createChatView(parts: ChatViewParts): ChatView {
     afterUpdate(() => postRender(DIAGRAM_RUN_FAILED))
     afterUpdate(() => {
       follow.scrollToBottom(true)
-      throttledRenderMath()
+      renderMathWhenDue()
     })
   }
 

@@ -7,7 +7,7 @@ import { CODE_HIGHLIGHT_FAILED, catchFailures } from '../shared/contract/failure
 import { highlighterLibrary, loadedHighlighter } from '../shared/code/code-highlighter'
 import { inNewTask } from '../shared/deferral/deferral'
 import { loadLibrary } from '../shared/deferral/libraries'
-import { labelLanguage, type Highlighter } from '../shared/markdown'
+import { highlighterKnows, labelLanguage, type Highlighter } from '../shared/markdown'
 import { ATTR_FENCE_OPEN, ATTR_HIGHLIGHTED, CLASS_CODE_BLOCK, CLASS_CODE_HEADER, CLASS_CODE_LANGUAGE, SELECTOR_BLOCK_CODE } from '../shared/contract/markup'
 import { SLICE_MS } from '../shared/contract/timings'
 
@@ -100,6 +100,8 @@ export function highlightSettledCode(body: HTMLElement, ended: boolean, within?:
     const block = label.parentElement!.parentElement!
     if (watched.has(block)) continue
     watched.add(block)
+    // a language the highlighter does not know leaves the block as it is: nothing to watch it for
+    if (!highlighterKnows(label.textContent ?? '')) continue
     screenWatch ??= new IntersectionObserver(onScreenChange, { rootMargin: NEAR_SCREEN })
     screenWatch.observe(block)
   }

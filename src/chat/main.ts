@@ -20,7 +20,7 @@ import { chatVariant } from './markdown-variant'
 import { createPasses, runMathPass, setUpPasses } from './passes'
 import ChatScreen from './screen/ChatScreen.vue'
 import { createScrollFollow } from './scroll-follow'
-import { paceWhenDue, throttle } from './throttle'
+import { paceWhenDue } from './throttle'
 import { LOADING_COVER_MS, MATH_THROTTLE_MS } from '../shared/contract/timings'
 
 // what the chat page's style sheets make scroll sideways in an answer: a formula's box (the typeset
@@ -52,13 +52,14 @@ function buildChatView(linkInterception: LinkInterception): StartedPage {
     // while a drawing is shown full screen, the conversation underneath neither scrolls nor follows
     viewer: createDrawingViewer({ holdStill: follow.holdStill }),
   })
-  const throttledRenderMath = throttle(MATH_RENDER_FAILED, (body?: HTMLElement) => runMathPass(passes, body), MATH_THROTTLE_MS)
-  // a streamed answer's formulas: the pass runs only when its body holds one not typeset yet (before the
-  // typesetter has started, its start typesets what is shown)
-  const hasFormulaToTypeset = (body?: HTMLElement) => canTypeset() && (body ?? document).getElementsByClassName(CLASS_MATH_PENDING).length > 0
-  const streamingRenderMath = paceWhenDue(MATH_RENDER_FAILED, (body?: HTMLElement) => runMathPass(passes, body), hasFormulaToTypeset, MATH_THROTTLE_MS)
+  // The math pass runs only when there is a formula to typeset that does not wait for the screen
+  // (before the typesetter has started, its start typesets what is shown): a sent question or a
+  // streamed frame without one sets no timer.
+  const hasFormulaToTypeset = (body?: HTMLElement) =>
+    canTypeset() && Array.prototype.some.call((body ?? document).getElementsByClassName(CLASS_MATH_PENDING), (span: Element) => !passes.waits(span))
+  const renderMathWhenDue = paceWhenDue(MATH_RENDER_FAILED, (body?: HTMLElement) => runMathPass(passes, body), hasFormulaToTypeset, MATH_THROTTLE_MS)
   const messageBodies = new WeakMap<object, HTMLElement>()
-  const view = createChatView({ pipeline, passes, follow, throttledRenderMath, streamingRenderMath, linkInterception, messageBodies })
+  const view = createChatView({ pipeline, passes, follow, renderMathWhenDue, linkInterception, messageBodies })
 
   // an opened section keeps what the user reads in place; a folded one's drawings and formulas wait until it is opened
   const reasoning = createReasoningSections({ opening: follow.holdReadingPlace, folded: passes.waitForScreen })

@@ -1,30 +1,7 @@
-// Paces a function to one run per window plus a closing run with the latest arguments.
-// A lone call runs twice, `limit` ms apart: the window's opening arguments are kept for
-// the closing run, so work started by the first call is looked at once more after it.
-// A streamed answer is paced by what is due instead: while it streams, no timer runs for a
-// pass with nothing to do. A failure of a run at a window's end is logged with `failureText`.
+// Paces work that has something to do only now and then (the math pass of a streamed answer or
+// a sent question): no timer runs for a pass with nothing to do. A failure of a run that a timer
+// starts is logged with `failureText`.
 import { afterDelay } from '../shared/deferral/deferral'
-
-export function throttle<A extends unknown[]>(failureText: string, func: (...args: A) => unknown, limit: number): (...args: A) => void {
-  let windowOpen = false
-  let remembered: A | undefined
-
-  function closeWindow(): void {
-    windowOpen = false
-    const args = remembered
-    remembered = undefined
-    if (args) func(...args)
-  }
-
-  return (...args: A) => {
-    remembered = args
-    if (windowOpen) return
-    // the window opens before the run, so a run that throws cannot leave it shut for good
-    windowOpen = true
-    afterDelay(failureText, limit, closeWindow)
-    func(...args)
-  }
-}
 
 /**
  * Paces work that has something to do only while due() says so: a request that finds nothing due

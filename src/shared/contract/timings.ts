@@ -36,7 +36,7 @@ export const COMPLETION_RETRY_MS = 50
 
 // ---------------------------------------------------------------- passes
 
-/** At most one streaming math pass per window this long, plus a closing run. */
+/** At most one math pass per window this long, and none while no formula is there to typeset. */
 export const MATH_THROTTLE_MS = 200
 /** Wait before the spans a run left pending are taken up again, so that the pass never spins. */
 export const MATH_RETRY_MS = 50

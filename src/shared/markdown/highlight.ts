@@ -49,6 +49,11 @@ export function labelLanguage(label: string): string {
   return languagesByName.get(label) ?? label
 }
 
+/** Whether the highlighter knows the language of a header's label: the table holds every id and alias it looks up (in lower case, as it does). */
+export function highlighterKnows(label: string): boolean {
+  return Object.prototype.hasOwnProperty.call(languageNames, labelLanguage(label).toLowerCase())
+}
+
 /** Code as element content: escaped, with its hidden characters written out and never taken for a math marker. */
 export function shownCode(code: string): string {
   return hideMarkerText(escapeHtml(visibleCode(code)))

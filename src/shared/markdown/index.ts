@@ -21,7 +21,7 @@ import type { MarkdownVariant } from './variant'
 
 export type { FenceBlock, MarkdownVariant } from './variant'
 export type { Highlighter } from './highlight'
-export { labelLanguage } from './highlight'
+export { highlighterKnows, labelLanguage } from './highlight'
 export { escapeHtml } from '../security/escape'
 export { hideMarkerText, showMathFailed } from './math-markers'
 export { widenMindmapNodeParens } from './diagram-mindmap-parens'

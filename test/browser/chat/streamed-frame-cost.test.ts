@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openChat } from '../chat-helpers'
 import { closeBrowser, scaledTimeout, type OpenedPage } from '../harness'
+import { MATH_THROTTLE_MS } from '../../../src/shared/contract/timings'
 
 afterAll(closeBrowser)
 
@@ -151,5 +152,107 @@ describe('the searches of a streamed frame', () => {
     const wide = frames.filter((count) => count > 100)
     expect(wide.length, `frames searching more than 100 elements: ${wide.join(', ')}`).toBeLessThanOrEqual(3)
     expect(opened.errors.filter((e) => e.startsWith('pageerror'))).toEqual([])
+  })
+})
+
+// While an answer streams, a timer fires only for a pass with something to do. Each timer's
+// firing is counted with the timers it sets in turn; the scroll follow's settle timer belongs
+// to the scroll events of the stream's own landing and is left out.
+describe('the timers of a stream of plain prose', () => {
+  let opened: OpenedPage
+  beforeAll(async () => {
+    opened = await openChat({ typesetter: true })
+    // the renderers are loaded one per idle period after start-up: the last of them has come
+    await opened.page.waitForFunction(() => typeof (window as unknown as { markmap?: { Markmap?: unknown } }).markmap?.Markmap === 'function')
+  })
+  afterAll(async () => {
+    await opened.close()
+  })
+
+  // backslashes in every paragraph, none of them in a formula: each frame asks the math pass
+  const prose = Array.from({ length: 40 }, (_, i) => `第 ${i} 段：文件在 C:\\temp\\${i} 里，${'普通的文字内容，'.repeat(3)}`).join('\n\n')
+
+  it('fires none, from the question sent to the end of the answer', { timeout: scaledTimeout(120_000) }, async () => {
+    const { fired, streamedFor } = await opened.page.evaluate(async ({ text, chunk, perFrame, least }) => {
+      const w = window as unknown as Record<string, (a?: unknown) => void>
+      const fired: string[] = []
+      const setTimer = window.setTimeout
+      let scrollLineage = false
+      window.setTimeout = ((work: () => void, ms?: number) => {
+        const fromScroll = scrollLineage || window.event?.type === 'scroll'
+        return setTimer(() => {
+          if (!fromScroll) fired.push(`${ms} ms: ${String(work).slice(0, 80)}`)
+          scrollLineage = fromScroll
+          try {
+            work()
+          } finally {
+            scrollLineage = false
+          }
+        }, ms)
+      }) as typeof window.setTimeout
+      const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
+      const sentAt = performance.now()
+      // the answer comes at once, and streams for longer than any pass's pacing window
+      w.sendMessage({ id: 'q', type: 1, message: '问题' })
+      try {
+        for (let at = 0; at < text.length || performance.now() - sentAt < least; ) {
+          for (let n = 0; n < perFrame; n++, at += chunk) w.receiveMessage(at < text.length ? text.slice(at, at + chunk) : '文字')
+          await frame()
+        }
+        return { fired, streamedFor: performance.now() - sentAt }
+      } finally {
+        window.setTimeout = setTimer
+      }
+    }, { text: prose, chunk: CHUNK, perFrame: CHUNKS_PER_FRAME, least: 3 * MATH_THROTTLE_MS })
+    expect(streamedFor).toBeGreaterThan(3 * MATH_THROTTLE_MS)
+    expect(fired).toEqual([])
+    expect(opened.errors.filter((e) => e.startsWith('pageerror'))).toEqual([])
+  })
+})
+
+// While an answer streams, what the page watches for the screen is what waits to be drawn: a
+// finished code block of a language the highlighter knows. Prose, lists, tables and code it
+// cannot colour are never watched.
+describe('the elements a stream has watched', () => {
+  let opened: OpenedPage
+  beforeAll(async () => {
+    opened = await openChat()
+  })
+  afterAll(async () => {
+    await opened.close()
+  })
+
+  const answer = [
+    ...Array.from({ length: 10 }, (_, i) => `第 ${i} 段：${'普通的文字内容，'.repeat(4)}`),
+    '- 一\n- 二\n\n> 引用',
+    '| 列 | 值 |\n| --- | --- |\n| a | 1 |',
+    '```dockerfile\nFROM node:20\n```',
+    '```python\nprint(1)\n```',
+    '最后一段。',
+  ].join('\n\n')
+
+  it('are the finished code blocks of a known language alone', { timeout: scaledTimeout(60_000) }, async () => {
+    const watched = await opened.page.evaluate(async ({ text, chunk, perFrame }) => {
+      const w = window as unknown as Record<string, (a?: unknown) => void>
+      w.sendMessage({ id: 'q', type: 1, message: '问题' })
+      const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+      await frame()
+      const watched: string[] = []
+      const observe = IntersectionObserver.prototype.observe
+      IntersectionObserver.prototype.observe = function (this: IntersectionObserver, target: Element) {
+        watched.push(target.querySelector('.code-language')?.textContent ?? target.tagName)
+        observe.call(this, target)
+      }
+      try {
+        for (let at = 0; at < text.length; ) {
+          for (let n = 0; n < perFrame && at < text.length; n++, at += chunk) w.receiveMessage(text.slice(at, at + chunk))
+          await frame()
+        }
+      } finally {
+        IntersectionObserver.prototype.observe = observe
+      }
+      return watched
+    }, { text: answer, chunk: CHUNK, perFrame: CHUNKS_PER_FRAME })
+    expect(watched).toEqual(['Python'])
   })
 })

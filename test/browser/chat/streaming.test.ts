@@ -269,12 +269,8 @@ describe('completing the answer', () => {
 
   it('typesets formulas once the answer is complete', async () => {
     await chat().page.waitForFunction(() => !!(window as unknown as { MathJax?: { typesetPromise?: unknown } }).MathJax?.typesetPromise)
-    await call(chat().page, ['receiveMessage', 'Energy: $E=mc^2$'])
-    // past the throttled math pass's 200 ms window, in which a pass would have run
-    await pageTimersPassed(chat().page, 300)
-    // the chunk that creates the answer asks for no math pass
-    expect(await chat().page.locator('.message-list .math-pending').count()).toBe(1)
-    await call(chat().page, ['handleReceiveComplete', { id: 'm' }])
+    // the formula comes in the task that completes the answer, before any pass could take it
+    await call(chat().page, ['receiveMessage', 'Energy: $E=mc^2$'], ['handleReceiveComplete', { id: 'm' }])
     await chat().page.waitForFunction(() => !document.querySelector('.message-list .math-pending') && !!document.querySelector('.message-list mjx-container svg'))
   })
 })
@@ -284,7 +280,7 @@ describe('the math pass while an answer streams', () => {
     const { page } = chat()
     await page.waitForFunction(() => typeof (window as unknown as { MathJax?: { tex2svgPromise?: unknown } }).MathJax?.tex2svgPromise === 'function')
     await call(page, ['sendMessage', question], ['receiveMessage', '开始：'])
-    // the user message's own throttled pass is over
+    // the user message's own pass is over
     await pageTimersPassed(page, 300)
     await page.evaluate(() => {
       const w = window as unknown as { setTimeout: typeof setTimeout; delays: number[] }
@@ -306,6 +302,17 @@ describe('the math pass while an answer streams', () => {
     await call(page, ['receiveMessage', ' 公式 $x^2$ 完'])
     await page.waitForFunction(() => !document.querySelector('.message-list .math-pending') && !!document.querySelector('.message-list .math-done svg'))
     expect((await lastMessage()).isStreaming).toBe(true)
+  })
+
+  it('runs for a formula in the chunk that starts the answer', async () => {
+    const { page } = chat()
+    await page.waitForFunction(() => typeof (window as unknown as { MathJax?: { tex2svgPromise?: unknown } }).MathJax?.tex2svgPromise === 'function')
+    await call(page, ['sendMessage', question])
+    // past any pass the question itself asked for: only the answer's first chunk can ask now
+    await pageTimersPassed(page, 300)
+    await call(page, ['receiveMessage', '公式 $y^2$ 在前'])
+    await page.waitForFunction(() => !document.querySelector('.message-list .math-pending') && !!document.querySelector('.message-list .math-done svg'))
+    expect((await lastMessage())).toMatchObject({ content: '公式 $y^2$ 在前', isStreaming: true })
   })
 })
 

@@ -76,8 +76,7 @@ function makeView(): ChatView {
     pipeline: { renderMessage: (text) => String(text ?? ''), renderBlocks: () => [], renderedMathCache: new Map() },
     passes,
     follow,
-    throttledRenderMath: record('throttled math'),
-    streamingRenderMath: record('streaming math'),
+    renderMathWhenDue: record('math'),
     linkInterception,
     messageBodies: new WeakMap(),
   })
@@ -138,12 +137,12 @@ describe('the chat view object', () => {
 })
 
 describe('a user message', () => {
-  it('starts the diagram run before the forced scroll and the throttled math pass', async () => {
+  it('starts the diagram run before the forced scroll and the math pass', async () => {
     view.sendUserMessage({ id: 1, type: 1, message: 'q' })
     expect(view.isLoading).toBe(true)
     expect(events).toEqual([])
     await drain()
-    expect(events).toEqual(['diagram run', 'scroll forced', 'throttled math'])
+    expect(events).toEqual(['diagram run', 'scroll forced', 'math'])
   })
 
   it.each([
@@ -220,7 +219,7 @@ describe('the flush loop', () => {
     expect(view.showScrollToBottomBtn).toBe(false)
   })
 
-  it('asks for the math pass only for appended text with a dollar sign or a backslash', async () => {
+  it('asks for the math pass only for text with a dollar sign or a backslash, the chunk that starts the answer among it', async () => {
     view.receiveMessage('$x$ creates the answer')
     await drain()
     runFrame()
@@ -230,7 +229,7 @@ describe('the flush loop', () => {
       runFrame()
       await drain()
     }
-    expect(events.filter((e) => e === 'streaming math')).toHaveLength(2)
+    expect(events.filter((e) => e === 'math')).toHaveLength(3)
   })
 
   it('gets going again after a flush that failed, losing no text', async () => {

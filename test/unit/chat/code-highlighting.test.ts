@@ -135,6 +135,20 @@ describe('colours of the chat page\'s code', () => {
     expect(element.querySelector('pre')!.outerHTML).toBe(before.match(/<pre[\s\S]*<\/pre>/)![0])
   })
 
+  it.each([
+    // the highlighter looks a language up by any case of its ids and aliases
+    ['JS', true],
+    ['Dockerfile', false],
+    ['nosuchlang', false],
+  ])('watch a block of "%s" for the screen only when the highlighter knows it: %s', async (tag, watched) => {
+    const element = body('```' + tag + '\nconst a = 1\n```')
+    highlightSettledCode(element, true)
+    const block = element.querySelector('.code-block')!
+    expect(observers.some((observer) => observer.targets.has(block))).toBe(watched)
+    await highlighted()
+    expect(tokens(block) > 0).toBe(watched)
+  })
+
   it('keep the formulas the pipeline made of TeX in the code, as the same nodes', async () => {
     const element = body('```sh\necho $HOME and $PATH\nls\n```')
     const formula = element.querySelector('.math-scrollable')!

@@ -1,68 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { paceWhenDue, throttle } from '../../../src/chat/throttle'
+import { paceWhenDue } from '../../../src/chat/throttle'
 
 const FAILED = 'Run failed:'
-
-describe('throttle', () => {
-  beforeEach(() => vi.useFakeTimers())
-  afterEach(() => vi.useRealTimers())
-
-  /** Calls the throttled function at the given times (ms) and records when and with what it ran. */
-  function play(callTimes: number[], until: number) {
-    const runs: Array<[number, number]> = []
-    const start = Date.now()
-    const throttled = throttle(FAILED, (n: number) => { runs.push([Date.now() - start, n]) }, 200)
-    callTimes.forEach((at, index) => setTimeout(() => throttled(index), at))
-    vi.advanceTimersByTime(until)
-    return runs
-  }
-
-  it.each([
-    { calls: [0], runs: [[0, 0], [200, 0]], name: 'a lone call runs at once and again at the window end' },
-    { calls: [0, 50, 150], runs: [[0, 0], [200, 2]], name: 'calls inside the window give one closing run with the latest arguments' },
-    { calls: [0, 50, 150, 210], runs: [[0, 0], [200, 2], [210, 3], [410, 3]], name: 'the closing run opens no window: a call after it runs at once' },
-    { calls: [0, 199], runs: [[0, 0], [200, 1]], name: 'a call just before the window end is the closing run' },
-  ])('$name', ({ calls, runs }) => {
-    expect(play(calls, 1000)).toEqual(runs)
-  })
-
-  it('passes every argument through', () => {
-    const func = vi.fn()
-    const throttled = throttle(FAILED, func, 200)
-    throttled('a', 1, true)
-    expect(func).toHaveBeenLastCalledWith('a', 1, true)
-  })
-
-  it('keeps pacing after a run that throws', () => {
-    let calls = 0
-    const throttled = throttle(FAILED, () => {
-      calls += 1
-      if (calls === 1) throw new Error('boom')
-    }, 200)
-    expect(() => throttled()).toThrow('boom')
-    throttled()
-    expect(calls).toBe(1)
-    vi.advanceTimersByTime(200)
-    expect(calls).toBe(2)
-  })
-
-  it('logs a closing run that throws once, with its text, and keeps pacing', () => {
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
-    const failure = new Error('boom')
-    const runs: number[] = []
-    const throttled = throttle(FAILED, (n: number) => {
-      runs.push(n)
-      if (n === 1) throw failure
-    }, 200)
-    throttled(0)
-    throttled(1)
-    vi.advanceTimersByTime(200)
-    expect(errors.mock.calls).toEqual([[FAILED, failure]])
-    throttled(2)
-    expect(runs).toEqual([0, 1, 2])
-    errors.mockRestore()
-  })
-})
 
 describe('pacing by what is due', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'performance'] }))
@@ -115,5 +54,22 @@ describe('pacing by what is due', () => {
   it('does not run at the window end what is no longer due then', () => {
     // due at the request at 50, no longer at the window end at 200
     expect(play([0, 50], { dueUntil: 100 })).toEqual({ runs: [[0, 0]], timersLeft: 0 })
+  })
+  it('logs a run at a window end that throws once, with its text, and paces on', () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const failure = new Error('boom')
+    const runs: number[] = []
+    const paced = paceWhenDue(FAILED, (n: number) => {
+      runs.push(n)
+      if (n === 1) throw failure
+    }, () => true, 200)
+    paced(0)
+    paced(1)
+    vi.advanceTimersByTime(200)
+    expect(errors.mock.calls).toEqual([[FAILED, failure]])
+    vi.advanceTimersByTime(200)
+    paced(2)
+    expect(runs).toEqual([0, 1, 2])
+    errors.mockRestore()
   })
 })
