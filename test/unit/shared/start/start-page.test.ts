@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startPage, type PageStart } from '../../../../src/shared/start/start-page'
 
 // A start that fails, in the shared parts or in the page's own build, is logged once with the
@@ -25,7 +25,13 @@ function start(overrides: Partial<PageStart>): { errors: unknown[][]; built: num
   return { errors, built }
 }
 
+// a start sends for the typesetter after the first paint: that later work is the page's, not
+// this test's, and must not run once the test's document is gone
+beforeEach(() => vi.useFakeTimers())
+
 afterEach(() => {
+  vi.clearAllTimers()
+  vi.useRealTimers()
   vi.restoreAllMocks()
   document.body.innerHTML = ''
 })
