@@ -46,14 +46,21 @@ export interface ProtectedText {
 // ------------------------------------------------------------------ the span pattern
 //
 // Tried in this order at each position; the leftmost span wins and spans never overlap:
-// $$…$$, \[…\], \begin{env}…\end{env} (lower-case names), $…$ (no bare backslash before a
-// line break), \(…\). The shortest-run forms look their closing delimiter up through a
-// cache that only moves forward, so a delimiter that never closes costs one search, not one
-// per opening (a regular expression rescans the rest of the text for every opening).
+// $$…$$, \[…\], \begin{env}…\end{env} (lower-case names), $…$, \(…\). A dollar after a
+// backslash is a plain dollar and opens nothing. The inline forms, $…$ and \(…\), end with
+// their paragraph: neither crosses a blank line. $…$ follows the rules Markdown math renderers
+// share, so that prices stay text: the opening dollar is followed by a non-space, the next
+// unescaped dollar closes it, and only if it follows a non-space and no digit follows it; no
+// bare backslash before a line break. The shortest-run forms look their closing delimiter up
+// through a cache that only moves forward, so a delimiter that never closes costs one search,
+// not one per opening (a regular expression rescans the rest of the text for every opening).
 
 const DOLLAR = 36
 const BACKSLASH = 92
 const LINE_TERMINATOR = /[\n\r\u2028\u2029]/
+const BLANK_LINE = /(?:\r\n?|\n)[ \t]*[\r\n]/g
+const SPACE = /\s/
+const DIGIT = /[0-9]/
 const END_NAME = /\\end\{([a-z*]+)\}/g
 const BEGIN_NAME = /\\begin\{([a-z*]+)\}/y
 
@@ -68,6 +75,27 @@ function forwardSearch(text: string, delimiter: string): (from: number) => numbe
     }
     return found
   }
+}
+
+/** Where the next blank line starts (its line break), at or after an offset that only grows; the text's length if none. */
+function forwardBlankLine(text: string): (from: number) => number {
+  let searchedFrom = Infinity
+  let found = text.length
+  return (from) => {
+    if (!(from >= searchedFrom && found >= from)) {
+      searchedFrom = from
+      BLANK_LINE.lastIndex = from
+      found = BLANK_LINE.exec(text)?.index ?? text.length
+    }
+    return found
+  }
+}
+
+/** Whether the character at an offset is escaped by an odd run of backslashes before it. */
+function escapedAt(text: string, at: number): boolean {
+  let i = at
+  while (i > 0 && text.charCodeAt(i - 1) === BACKSLASH) i--
+  return (at - i) % 2 === 1
 }
 
 /** For each environment name, the offsets of its "\end{name}", with a cursor that only moves forward. */
@@ -98,17 +126,20 @@ function createSpanFinder(text: string): SpanFinder {
   const nextBracketClose = forwardSearch(text, '\\]')
   const nextParenClose = forwardSearch(text, '\\)')
   const nextEnd = environmentEnds(text)
+  const nextBlankLine = forwardBlankLine(text)
   // a single-dollar span that ran into a barrier fails for every later opening before it too
   let singleFailsBefore = -1
 
   const closedBy = (found: number, length: number, limit: number): number => (found >= 0 && found + length <= limit ? found + length : -1)
 
-  const singleDollar = (at: number, limit: number): number => {
+  const singleDollar = (at: number, pieceLimit: number): number => {
     if (at < singleFailsBefore) return -1
+    if (SPACE.test(text.charAt(at + 1))) return -1
+    const limit = Math.min(pieceLimit, nextBlankLine(at))
     let i = at + 1
     while (i < limit) {
       const c = text.charCodeAt(i)
-      if (c === DOLLAR) return i === at + 1 ? -1 : i + 1
+      if (c === DOLLAR) return i === at + 1 || SPACE.test(text[i - 1]) || DIGIT.test(text.charAt(i + 1)) ? -1 : i + 1
       if (c === BACKSLASH) {
         if (i + 1 >= limit || LINE_TERMINATOR.test(text[i + 1])) break
         i += 2
@@ -131,6 +162,7 @@ function createSpanFinder(text: string): SpanFinder {
     spanAt(at, limit) {
       const c = text.charCodeAt(at)
       if (c === DOLLAR) {
+        if (escapedAt(text, at)) return -1
         if (text.charCodeAt(at + 1) === DOLLAR && at + 1 < limit) {
           const end = closedBy(nextDoubleDollar(at + 2), 2, limit)
           if (end >= 0) return end
@@ -141,7 +173,7 @@ function createSpanFinder(text: string): SpanFinder {
       const next = text[at + 1]
       if (next === '[') return closedBy(nextBracketClose(at + 2), 2, limit)
       if (next === 'b') return environment(at, limit)
-      if (next === '(') return closedBy(nextParenClose(at + 2), 2, limit)
+      if (next === '(') return closedBy(nextParenClose(at + 2), 2, Math.min(limit, nextBlankLine(at)))
       return -1
     },
   }

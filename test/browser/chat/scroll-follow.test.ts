@@ -42,6 +42,35 @@ describe('scroll follow during a stream', () => {
     expect(after.button).toBe(false)
   })
 
+  it('follows a long answer to its end when no finger or scroll has moved it: many small chunks a frame, after a question on a new page', async () => {
+    // each part's list is several hundred pixels high: when the next part starts, it settles on
+    // screen, with containment of its own from then on
+    const part = (n: number) =>
+      `## 第 ${n} 部分\n\n` +
+      Array.from({ length: 14 }, (_, i) => `- 要点 ${i + 1}：这一条说明回答里的一个细节 $a_{${i}} = ${i}^2$，文字足够长，在手机上占两行。`).join('\n') +
+      '\n\n```js\n' + Array.from({ length: 12 }, (_, i) => `const value${i} = compute(${i})`).join('\n') + '\n```\n\n'
+    const text = Array.from({ length: 10 }, (_, i) => part(i + 1)).join('')
+    expect(text.length).toBeGreaterThan(8000)
+    opened = await openChat({ mobile: true, typesetter: true })
+    const { page } = opened
+    await call(page, ['sendMessage', { id: 'q', type: 1, message: '问题' }])
+    const buttonShownAt = await page.evaluate(async (text) => {
+      const w = window as unknown as { receiveMessage(c: string): void; getChatViewInstance(): { showScrollToBottomBtn: boolean } }
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+      for (let at = 0; at < text.length; ) {
+        for (let i = 0; i < 20 && at < text.length; i++, at += 5) w.receiveMessage(text.slice(at, at + 5))
+        await frame()
+        if (w.getChatViewInstance().showScrollToBottomBtn) return at
+      }
+      return -1
+    }, text)
+    expect(buttonShownAt).toBe(-1)
+    const after = await restingPosition(page)
+    expect(after.height).toBeGreaterThan(5000)
+    expect(after.gap).toBeLessThanOrEqual(1)
+    expect(after.button).toBe(false)
+  })
+
   it.each(['wheel', 'script'] as const)('stops following and shows the button once the user scrolls away by %s', async (how) => {
     opened = await tallConversation()
     const { page } = opened

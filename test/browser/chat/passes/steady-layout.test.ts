@@ -82,6 +82,22 @@ describe('a streamed drawing', () => {
     expect(await movedBy(page)).toBeLessThanOrEqual(3)
   })
 
+  it('a diagram after screens of text leaves the text below it in place: every block above it kept its laid-out size', async () => {
+    // lists several hundred pixels high, with formulas typeset as they come: each settles on
+    // screen when the next block starts, and the text above the drawing must have been laid out
+    // at its own size by then, not at the stand-in of a block never shown
+    const list = (n: number) => Array.from({ length: 14 }, (_, i) => `- 第 ${n} 组要点 ${i + 1}：$a_{${i}} = ${i}^2$，这一条说明一个细节，文字在手机上占两行。`).join('\n')
+    const above = Array.from({ length: 5 }, (_, i) => `### 第 ${i + 1} 组\n\n${list(i + 1)}`).join('\n\n')
+    opened = await openChat({ mobile: true, typesetter: true })
+    const { page } = opened
+    await page.waitForFunction(() => typeof (window as unknown as { mermaid?: { run?: unknown } }).mermaid?.run === 'function')
+    await streamOpen(page, `${above}\n\n${fence('mermaid', 'flowchart TD\n  A[提问] --> B[回答]')}\n\n${BELOW}\n\n最后一段。`)
+    await followTextBelow(page)
+    await call(page, ['receiveMessage', '[DONE]'], ['handleReceiveComplete', { id: 'a1' }])
+    await drawn(page, '.panzoom-wrapper svg')
+    expect(await movedBy(page)).toBeLessThanOrEqual(3)
+  })
+
   it('a diagram that fails stands its card in the box it was to take', async () => {
     opened = await openChat({ mobile: true })
     const { page } = opened

@@ -80,6 +80,26 @@ describe('math through the whole pipeline', () => {
     }
   })
 
+  // prices and a Windows path over two paragraphs: the dollars pair up across the blank line
+  // unless a blank line ends an inline formula
+  const PRICES = ['第 0 段：售价 $0 元，文件在 C:\\temp\\0 里，普通', '的文字内容。\n\n第 1 段：售价 $1 元', '，另一段 $x_1$ 是公式。']
+
+  it.each([
+    ['chat', chat],
+    ['content', content],
+  ])('%s: no formula spans a blank line, streamed chunk by chunk or stored', (_name, pipeline) => {
+    const message = {}
+    let text = ''
+    for (const chunk of PRICES) {
+      text += chunk
+      const frame = parse(pipeline.renderBlocks(text, true, message).map((block) => block.html).join(''))
+      expect(Array.from(frame.querySelectorAll('[data-tex]'), (s) => s.getAttribute('data-tex')), JSON.stringify(text)).toEqual(text.includes('$x_1$') ? ['$x_1$'] : [])
+    }
+    const stored = parse(pipeline.renderMessage(text))
+    expect(Array.from(stored.querySelectorAll('p'), (p) => p.textContent)).toEqual(['第 0 段：售价 $0 元，文件在 C:\\temp\\0 里，普通的文字内容。', '第 1 段：售价 $1 元，另一段 $x_1$ 是公式。'])
+    expect(stored.querySelectorAll('[data-tex]')).toHaveLength(1)
+  })
+
   it('\\oiint outside any span is left alone', () => {
     expect(chat.renderMessage('plain \\oiint text')).toBe('<p>plain \\oiint text</p>\n')
   })

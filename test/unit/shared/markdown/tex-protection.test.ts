@@ -13,7 +13,17 @@ describe('TeX span pattern', () => {
     ['display spans line breaks', '$$\na\n\\\\ b\n$$', ['$$\na\n\\\\ b\n$$'], '⟦0⟧'],
     ['bracket display', 'x \\[a_1\n+b\\] y', ['\\[a_1\n+b\\]'], 'x ⟦0⟧ y'],
     ['paren inline', 'so \\(a_1\\) here', ['\\(a_1\\)'], 'so ⟦0⟧ here'],
-    ['two sums of money are one span (no currency rule)', 'costs $5 or $10 today', ['$5 or $'], 'costs ⟦0⟧10 today'],
+    ['two sums of money stay text: a digit after the closing dollar', 'costs $5 or $10 today', [], 'costs $5 or $10 today'],
+    ['a space after the opening dollar', 'from $ 5 to 6$ here', [], 'from $ 5 to 6$ here'],
+    ['a space before the closing dollar', 'pay $5 and $x$', ['$x$'], 'pay $5 and ⟦0⟧'],
+    ['the first dollar decides, a later one does not close', '$5 and 6 $ or 7$', [], '$5 and 6 $ or 7$'],
+    ['a closing dollar before punctuation', '$x$，$y$.', ['$x$', '$y$'], '⟦0⟧，⟦1⟧.'],
+    ['an escaped dollar opens nothing', 'a \\$x$ b', [], 'a \\$x$ b'],
+    ['an escaped backslash before a dollar does not escape it', 'a \\\\$x$', ['$x$'], 'a \\\\⟦0⟧'],
+    ['an inline span ends at a blank line', '$0 元，C:\\temp\\0 里\n\n第 1 段 $1 元', [], '$0 元，C:\\temp\\0 里\n\n第 1 段 $1 元'],
+    ['a blank line of spaces and CR LF ends it too', '$a\r\n \t\r\nb$', [], '$a\r\n \t\r\nb$'],
+    ['after the blank line a formula opens afresh', '$a\n\n$b$', ['$b$'], '$a\n\n⟦0⟧'],
+    ['a parenthesised span ends at a blank line', '\\(a\n\nb\\)', [], '\\(a\n\nb\\)'],
     ['a lone dollar stays text', 'only $5 here', [], 'only $5 here'],
     ['single dollar span may cross a line break', '$a\nb$', ['$a\nb$'], '⟦0⟧'],
     ['but not a line break right after a backslash', '$a\\\nb$', [], '$a\\\nb$'],
@@ -81,7 +91,7 @@ describe('TeX spans and code', () => {
     ['a backtick with no partner is text', 'a ` b $x$ c', ['$x$']],
     ['an escaped backtick opens nothing', '\\`$a` b$', ['$a` b$']],
     ['a code span closes only with a run of its own length', '``a ` $b$ `` $c$', ['$c$']],
-    ['a code span ends with its paragraph', '`a $x\n\nb` $y$', ['$x\n\nb` $']],
+    ['a code span ends with its paragraph', '`a $x\n\nb` $y$', ['$y$']],
     ['display math over list-like lines is one span', '$$\na\n+ b\n$$', ['$$\na\n+ b\n$$']],
     ['display math over a blank line is one span', '$$\na\n\nb\n$$', ['$$\na\n\nb\n$$']],
   ])('%s', (_name, text, spans) => {
@@ -107,8 +117,19 @@ describe('TeX spans and code', () => {
 
 describe('the span scanner', () => {
   // the pattern as one regular expression: the same spans, in quadratic time on some inputs
-  const REFERENCE = /\$\$[\s\S]*?\$\$|\\\[[\s\S]*?\\\]|\\begin\{([a-z*]+)\}[\s\S]*?\\end\{\1\}|\$(?:[^$\\]|\\.)+\$|\\\([\s\S]*?\\\)/g
-  const PIECES = ['$', '$$', '\\', '\\[', '\\]', '\\(', '\\)', '\\begin{a}', '\\end{a}', '\\begin{b*}', '\\end{b*}', '\\end{B}', 'x', ' ', '\n', '\r', '\u2028']
+  const NOT_ESCAPED = String.raw`(?<!(?:^|[^\\])(?:\\\\)*\\)`
+  const NO_BLANK_LINE = String.raw`(?!(?:\r\n?|\n)[ \t]*[\r\n])`
+  const REFERENCE = new RegExp(
+    [
+      String.raw`${NOT_ESCAPED}\$\$[\s\S]*?\$\$`,
+      String.raw`\\\[[\s\S]*?\\\]`,
+      String.raw`\\begin\{([a-z*]+)\}[\s\S]*?\\end\{\1\}`,
+      String.raw`${NOT_ESCAPED}\$(?=[^\s$])(?:${NO_BLANK_LINE}[^$\\]|\\.)+(?<=\S)\$(?![0-9])`,
+      String.raw`\\\((?:${NO_BLANK_LINE}[\s\S])*?\\\)`,
+    ].join('|'),
+    'g',
+  )
+  const PIECES = ['$', '$$', '\\', '\\[', '\\]', '\\(', '\\)', '\\begin{a}', '\\end{a}', '\\begin{b*}', '\\end{b*}', '\\end{B}', 'x', ' ', '\n', '\r', '\u2028', '5', '\t']
 
   it('finds what the regular expression finds, on random texts', () => {
     let seed = 7
