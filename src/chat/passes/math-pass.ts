@@ -7,6 +7,7 @@ import { createMathPassCore } from '../../shared/math/math-pass'
 import { nextFrame } from '../../shared/deferral/deferral'
 import { framedSliceSize } from '../slices'
 import { hasTypesetter } from '../../shared/math/typesetter'
+import { SLICE_BUDGET_MS } from '../../shared/contract/timings'
 import type { TypesettingFollow } from '../scroll-follow'
 import type { PassContext } from './index'
 
@@ -33,10 +34,12 @@ export function createChatMathPass(context: PassContext, waits: (span: Element) 
   const joined = (a: HTMLElement | 'all', b: HTMLElement | 'all' | undefined) => (b === undefined || a === b ? a : 'all')
 
   // A long history holds hundreds of formulas: they are typeset in slices, one display frame
-  // each, from the end of the conversation (what is on screen) upwards; each slice in page order.
-  // The scroll follow keeps the end in sight as formulas change heights. It reads the layout at
-  // the start of a frame, where the frame lays the page out anyway: read right after a slice's
-  // formulas went in, it would lay out the whole conversation once more per slice.
+  // each, from the end of the conversation (what is on screen) upwards. A slice stops at its
+  // time budget, whatever its count: the typesetter's first formula, or one large matrix, costs
+  // as much as dozens of small ones. The scroll follow keeps the end in sight as formulas change
+  // heights. It reads the layout at the start of a frame, where the frame lays the page out
+  // anyway: read right after a slice's formulas went in, it would lay out the whole conversation
+  // once more per slice.
   async function typesetInSlices(spans: HTMLElement[]): Promise<void> {
     const queue = spans.slice()
     let size = FIRST_SLICE
@@ -49,7 +52,7 @@ export function createChatMathPass(context: PassContext, waits: (span: Element) 
       if (last) size = framedSliceSize(size, last.took, started - last.started - last.took)
       follow?.done()
       follow = context.typesettingComing()
-      await core.typesetSpans(queue.splice(-size))
+      queue.push(...(await core.typesetSpans(queue.splice(-size), undefined, started + SLICE_BUDGET_MS)))
       last = { started, took: performance.now() - started }
     }
     // the last slice followed at the next frame (a slice the typesetter refused has thrown)
