@@ -5,9 +5,8 @@
 import { CHAT_MATH_TYPESET_FAILED } from '../../shared/contract/failures'
 import { createMathPassCore } from '../../shared/math/math-pass'
 import { nextFrame } from '../../shared/deferral/deferral'
-import { framedSliceSize } from '../slices'
+import { framedSliceBudget, framedSliceSize } from '../slices'
 import { hasTypesetter } from '../../shared/math/typesetter'
-import { SLICE_BUDGET_MS } from '../../shared/contract/timings'
 import type { TypesettingFollow } from '../scroll-follow'
 import type { PassContext } from './index'
 
@@ -49,10 +48,11 @@ export function createChatMathPass(context: PassContext, waits: (span: Element) 
       await nextFrame()
       const started = performance.now()
       // what the page took for the last slice's frame, beyond the slice itself
-      if (last) size = framedSliceSize(size, last.took, started - last.started - last.took)
+      const frameMs = last ? started - last.started - last.took : 0
+      if (last) size = framedSliceSize(size, last.took, frameMs)
       follow?.done()
       follow = context.typesettingComing()
-      queue.push(...(await core.typesetSpans(queue.splice(-size), undefined, started + SLICE_BUDGET_MS)))
+      queue.push(...(await core.typesetSpans(queue.splice(-size), undefined, started + framedSliceBudget(frameMs))))
       last = { started, took: performance.now() - started }
     }
     // the last slice followed at the next frame (a slice the typesetter refused has thrown)

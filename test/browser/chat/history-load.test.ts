@@ -6,7 +6,7 @@ import { closeBrowser, scaledTimeout, settledValue, type OpenedPage } from '../h
 import { countHistoryScrolls, historyScrollsDone, openChat } from '../chat-helpers'
 import { restingMindMapTransforms } from '../drawing-helpers'
 import { fence } from '../answers'
-import { SLICE_BUDGET_MS } from '../../../src/shared/contract/timings'
+import { FRAMED_SLICE_MAX_MS } from '../../../src/shared/contract/timings'
 
 let opened: OpenedPage
 beforeEach(async () => { opened = await openChat({ typesetter: true }) })
@@ -161,7 +161,7 @@ describe('a long stored history', () => {
         await new Promise((resolve) => requestAnimationFrame(resolve))
       }
       return [...counts.values()]
-    }, { list: [...history.slice(0, -1), { id: 'last', type: 2, message: last, messageType: 0 }], budget: SLICE_BUDGET_MS })
+    }, { list: [...history.slice(0, -1), { id: 'last', type: 2, message: last, messageType: 0 }], budget: FRAMED_SLICE_MAX_MS })
     expect(perFrame.reduce((sum, count) => sum + count, 0)).toBeGreaterThanOrEqual(formulas)
     expect(Math.max(...perFrame)).toBe(1)
   })

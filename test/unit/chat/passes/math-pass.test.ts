@@ -3,7 +3,7 @@ import { createChatMathPass } from '../../../../src/chat/passes/math-pass'
 import { noViewer } from './list-context'
 import type { PassContext } from '../../../../src/chat/passes/index'
 import { fakeTypesetter } from '../../fake-typesetter'
-import { SLICE_BUDGET_MS } from '../../../../src/shared/contract/timings'
+import { FRAMED_SLICE_MAX_MS } from '../../../../src/shared/contract/timings'
 
 type FakeMathJax = Partial<ReturnType<typeof fakeTypesetter>>
 const w = window as unknown as { MathJax?: FakeMathJax }
@@ -111,7 +111,7 @@ describe('math pass', () => {
     const typesetter = fakeTypesetter()
     const convert = typesetter.tex2svgPromise.getMockImplementation()!
     typesetter.tex2svgPromise.mockImplementation((tex, options) => {
-      clock += SLICE_BUDGET_MS + 1
+      clock += FRAMED_SLICE_MAX_MS + 1
       return convert(tex, options)
     })
     w.MathJax = typesetter
