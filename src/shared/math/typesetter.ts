@@ -45,26 +45,9 @@ export function startTypesetter(onReady: () => void): void {
         if (!loaded) return
         await typesetterReady()
         onReady()
-        warmUpWhenIdle(0)
       }),
     )
   })
-}
-
-// The typesetter's first conversion, and its chemistry extension's first, each cost many times
-// what a later one does (code run for the first time): each is made once, off the page, in an
-// idle moment of its own, so that neither falls on the first formula a history or an answer shows.
-const WARM_UP_FORMULAS = ['\\frac{a^2}{\\sqrt{b}}', '\\ce{2H2O2 ->[MnO2] 2H2O + O2 ^}']
-
-function warmUpWhenIdle(index: number): void {
-  const tex = WARM_UP_FORMULAS[index]
-  if (tex === undefined) return
-  whenIdle(
-    catchFailures(TYPESETTER_START_FAILED, async () => {
-      await mathJax()?.tex2svgPromise?.(tex, { display: false })
-      warmUpWhenIdle(index + 1)
-    }),
-  )
 }
 
 /** The page holds the typesetter or at least its settings. */
