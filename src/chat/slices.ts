@@ -10,14 +10,21 @@ export function nextSliceSize(size: number, tookMs: number): number {
 }
 
 /**
- * The next slice's size when each slice costs the page a frame besides its own work (laying out
- * and painting what changed, `frameMs`): a slice's work is made to last about the budget, and as
- * long as that frame (up to three budgets: the frame time also holds whatever else the page did
- * meanwhile), so that in a long run the frames are not most of the time. Grows at most fourfold
- * at a time.
+ * How long a slice's work may last when each slice costs the page a frame besides its own work
+ * (laying out and painting what changed, `frameMs`): the budget, and as long as that frame (up to
+ * three budgets: the frame time also holds whatever else the page did meanwhile), so that in a
+ * long run the frames are not most of the time.
+ */
+export function framedSliceBudget(frameMs: number): number {
+  return Math.min(FRAMED_SLICE_MAX_MS, Math.max(SLICE_BUDGET_MS, frameMs))
+}
+
+/**
+ * The next slice's size when each slice costs the page a frame: a slice's work is made to last
+ * about `framedSliceBudget`. Grows at most fourfold at a time.
  */
 export function framedSliceSize(size: number, tookMs: number, frameMs: number): number {
-  const target = Math.min(FRAMED_SLICE_MAX_MS, Math.max(SLICE_BUDGET_MS, frameMs))
+  const target = framedSliceBudget(frameMs)
   if (tookMs <= 0) return size * 2
   return Math.max(1, Math.min(size * 4, Math.floor((size * target) / tookMs)))
 }

@@ -5,7 +5,7 @@
 import { CHAT_MATH_TYPESET_FAILED } from '../../shared/contract/failures'
 import { createMathPassCore } from '../../shared/math/math-pass'
 import { nextFrame } from '../../shared/deferral/deferral'
-import { framedSliceSize } from '../slices'
+import { framedSliceBudget, framedSliceSize } from '../slices'
 import { hasTypesetter } from '../../shared/math/typesetter'
 import type { TypesettingFollow } from '../scroll-follow'
 import type { PassContext } from './index'
@@ -33,10 +33,12 @@ export function createChatMathPass(context: PassContext, waits: (span: Element) 
   const joined = (a: HTMLElement | 'all', b: HTMLElement | 'all' | undefined) => (b === undefined || a === b ? a : 'all')
 
   // A long history holds hundreds of formulas: they are typeset in slices, one display frame
-  // each, from the end of the conversation (what is on screen) upwards; each slice in page order.
-  // The scroll follow keeps the end in sight as formulas change heights. It reads the layout at
-  // the start of a frame, where the frame lays the page out anyway: read right after a slice's
-  // formulas went in, it would lay out the whole conversation once more per slice.
+  // each, from the end of the conversation (what is on screen) upwards. A slice stops at its
+  // time budget, whatever its count: the typesetter's first formula, or one large matrix, costs
+  // as much as dozens of small ones. The scroll follow keeps the end in sight as formulas change
+  // heights. It reads the layout at the start of a frame, where the frame lays the page out
+  // anyway: read right after a slice's formulas went in, it would lay out the whole conversation
+  // once more per slice.
   async function typesetInSlices(spans: HTMLElement[]): Promise<void> {
     const queue = spans.slice()
     let size = FIRST_SLICE
@@ -46,10 +48,11 @@ export function createChatMathPass(context: PassContext, waits: (span: Element) 
       await nextFrame()
       const started = performance.now()
       // what the page took for the last slice's frame, beyond the slice itself
-      if (last) size = framedSliceSize(size, last.took, started - last.started - last.took)
+      const frameMs = last ? started - last.started - last.took : 0
+      if (last) size = framedSliceSize(size, last.took, frameMs)
       follow?.done()
       follow = context.typesettingComing()
-      await core.typesetSpans(queue.splice(-size))
+      queue.push(...(await core.typesetSpans(queue.splice(-size), undefined, started + framedSliceBudget(frameMs))))
       last = { started, took: performance.now() - started }
     }
     // the last slice followed at the next frame (a slice the typesetter refused has thrown)

@@ -38,13 +38,14 @@ export interface MathPassCore {
    * `retryAt` names, its retry runs MATH_RETRY_MS later. `waits` takes the place of the page's
    * own test for this run (the host asked for every formula, what waits for the screen included).
    */
-  run(root: Element, typeset: (spans: HTMLElement[]) => Promise<void>, retryAt: () => MathRetry, waits?: (span: Element) => boolean): Promise<void>
+  run(root: Element, typeset: (spans: HTMLElement[]) => Promise<unknown>, retryAt: () => MathRetry, waits?: (span: Element) => boolean): Promise<void>
   /**
    * Typesets the spans, shows the failed ones as their source and stores the others. When
    * `isCurrent` says no once the typesetter is done, the results are dropped: nothing is
-   * cached and no class changes.
+   * cached and no class changes. With a `deadline`, the spans in turn until it has passed;
+   * settles with those left untouched.
    */
-  typesetSpans(spans: HTMLElement[], isCurrent?: () => boolean): Promise<void>
+  typesetSpans(spans: HTMLElement[], isCurrent?: () => boolean, deadline?: number): Promise<HTMLElement[]>
 }
 
 export function createMathPassCore({ mathCache, failureText, incomplete, waits }: MathPassSettings): MathPassCore {
@@ -63,21 +64,27 @@ export function createMathPassCore({ mathCache, failureText, incomplete, waits }
     }
   }
 
-  async function typesetSpans(spans: HTMLElement[], isCurrent: () => boolean = () => true): Promise<void> {
-    const { failed, error } = await typesetEach(spans)
+  async function typesetSpans(spans: HTMLElement[], isCurrent: () => boolean = () => true, deadline?: number): Promise<HTMLElement[]> {
+    const { failed, error, left } = await typesetEach(spans, deadline)
     if (error !== undefined) logFailure(failureText, error)
-    if (!isCurrent()) return
-    for (const span of failed) showMathFailed(span, mathCache)
-    store(spans.filter((span) => !failed.includes(span)))
+    const reached = spans.slice(0, spans.length - left.length)
+    if (isCurrent()) {
+      for (const span of failed) showMathFailed(span, mathCache)
+      store(reached.filter((span) => !failed.includes(span)))
+    }
+    return left as HTMLElement[]
   }
 
-  function run(root: Element, typeset: (spans: HTMLElement[]) => Promise<void>, retryAt: () => MathRetry, skips = waits): Promise<void> {
+  function run(root: Element, typeset: (spans: HTMLElement[]) => Promise<unknown>, retryAt: () => MathRetry, skips = waits): Promise<void> {
     if (busy) return Promise.resolve()
     const spans = pendingMathSpans(root, skips)
     if (spans.length === 0) return Promise.resolve()
     busy = true
     return typeset(spans)
-      .catch((error: unknown) => logFailure(failureText, error))
+      .then(
+        () => undefined,
+        (error: unknown) => logFailure(failureText, error),
+      )
       .finally(() => {
         busy = false
         const next = retryAt()

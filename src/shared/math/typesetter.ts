@@ -96,6 +96,8 @@ export interface TypesetOutcome {
   failed: Element[]
   /** the first failure, when there was one */
   error?: unknown
+  /** the elements left as they were, the deadline having passed before their turn */
+  left: Element[]
 }
 
 // The text round the formulas, measured once and again after a resize: measuring per formula
@@ -120,17 +122,22 @@ function metricsFor(mj: Required<Pick<MathJaxGlobal, 'getMetricsFor'>>, element:
  * Typesets each element's formula and tells which of them failed. Every formula is converted
  * first, with the metrics read once, and the results are put on the page together, so that a
  * batch costs the page one style recalculation. An element that holds no formula is left as it
- * is. Rejects only while the typesetter is not ready.
+ * is. With a `deadline` (as `performance.now()` counts) those whose turn comes after it has
+ * passed are left (one at least is converted): a formula may cost a hundred times another, so
+ * a count alone does not bound the work. Rejects only while the typesetter is not ready.
  */
-export async function typesetEach(elements: Element[]): Promise<TypesetOutcome> {
+export async function typesetEach(elements: Element[], deadline = Infinity): Promise<TypesetOutcome> {
   const mj = mathJax()
   if (!canTypeset() || !mj?.tex2svgPromise || !mj.getMetricsFor) throw new Error('typesetter not ready')
   const failed: Element[] = []
   let error: unknown
   const results: [Element, Element][] = []
-  if (elements.length === 0) return { failed }
+  if (elements.length === 0) return { failed, left: [] }
   const measured = metricsFor({ getMetricsFor: mj.getMetricsFor.bind(mj) }, elements[0])
-  for (const element of elements) {
+  let next = 0
+  for (; next < elements.length; next++) {
+    if (next > 0 && performance.now() > deadline) break
+    const element = elements[next]
     // what the element shows is typeset, as the typesetter's own search would find it there
     const formula = formulaOf(element.textContent ?? '')
     if (!formula) continue
@@ -145,7 +152,7 @@ export async function typesetEach(elements: Element[]): Promise<TypesetOutcome> 
   for (const [element, typeset] of results) element.replaceChildren(typeset)
   // the glyphs every formula refers to, and the typesetter's styles, once on the page
   if (results.length > 0) addPageElements(mj)
-  return { failed, error }
+  return { failed, error, left: elements.slice(next) }
 }
 
 const GLYPH_CACHE_ID = 'MJX-SVG-global-cache'

@@ -6,6 +6,7 @@ import { closeBrowser, scaledTimeout, settledValue, type OpenedPage } from '../h
 import { countHistoryScrolls, historyScrollsDone, openChat } from '../chat-helpers'
 import { restingMindMapTransforms } from '../drawing-helpers'
 import { fence } from '../answers'
+import { FRAMED_SLICE_MAX_MS } from '../../../src/shared/contract/timings'
 
 let opened: OpenedPage
 beforeEach(async () => { opened = await openChat({ typesetter: true }) })
@@ -131,6 +132,38 @@ describe('a long stored history', () => {
     expect(Math.abs((box.tree.left - box.surface.left) - (box.surface.right - box.tree.right))).toBeLessThan(12)
     expect(Math.abs((box.tree.top - box.surface.top - 52) - (box.surface.bottom - 12 - box.tree.bottom))).toBeLessThan(12)
     expect(box.tree.width).toBeGreaterThan(50)
+  })
+
+  it('typesets what the screen shows one formula a frame when each takes longer than a slice may: no task holds many', async () => {
+    const { page } = opened
+    const formulas = 8
+    const last = Array.from({ length: formulas }, (_, i) => `$$\n\\sqrt{${i + 1}}\n$$`).join('\n\n')
+    const perFrame = await page.evaluate(async ({ list, budget }) => {
+      // each conversion outlasts a slice's budget, whatever the machine's speed
+      const mj = (window as unknown as { MathJax: { tex2svgPromise(...args: unknown[]): Promise<unknown> } }).MathJax
+      const convert = mj.tex2svgPromise.bind(mj)
+      let frame = 0
+      const counts = new Map<number, number>()
+      mj.tex2svgPromise = (...args) => {
+        const until = performance.now() + budget + 5
+        while (performance.now() < until);
+        counts.set(frame, (counts.get(frame) ?? 0) + 1)
+        return convert(...args)
+      }
+      const tick = () => { frame++; requestAnimationFrame(tick) }
+      requestAnimationFrame(tick)
+      ;(window as unknown as ChatWindow).loadRecord(list)
+      const lastPending = () => {
+        const message = Array.from(document.querySelectorAll('.message')).at(-1)
+        return !message || message.querySelector('.math-pending') !== null
+      }
+      while (lastPending()) {
+        await new Promise((resolve) => requestAnimationFrame(resolve))
+      }
+      return [...counts.values()]
+    }, { list: [...history.slice(0, -1), { id: 'last', type: 2, message: last, messageType: 0 }], budget: FRAMED_SLICE_MAX_MS })
+    expect(perFrame.reduce((sum, count) => sum + count, 0)).toBeGreaterThanOrEqual(formulas)
+    expect(Math.max(...perFrame)).toBe(1)
   })
 
   it("the chat view object's math and mind-map passes cover the whole conversation, far off screen included", async () => {

@@ -3,6 +3,7 @@ import { createChatMathPass } from '../../../../src/chat/passes/math-pass'
 import { noViewer } from './list-context'
 import type { PassContext } from '../../../../src/chat/passes/index'
 import { fakeTypesetter } from '../../fake-typesetter'
+import { FRAMED_SLICE_MAX_MS } from '../../../../src/shared/contract/timings'
 
 type FakeMathJax = Partial<ReturnType<typeof fakeTypesetter>>
 const w = window as unknown as { MathJax?: FakeMathJax }
@@ -102,6 +103,31 @@ describe('math pass', () => {
     // a later slice comes from further up
     expect(order[16]).toBeLessThan(44)
     expect(list().querySelectorAll('.math-pending')).toHaveLength(0)
+  })
+
+  it('ends a slice at its time budget, whatever its count: formulas that each take longer than it get a frame each', async () => {
+    let clock = 0
+    vi.spyOn(performance, 'now').mockImplementation(() => clock)
+    const typesetter = fakeTypesetter()
+    const convert = typesetter.tex2svgPromise.getMockImplementation()!
+    typesetter.tex2svgPromise.mockImplementation((tex, options) => {
+      clock += FRAMED_SLICE_MAX_MS + 1
+      return convert(tex, options)
+    })
+    w.MathJax = typesetter
+    list().innerHTML = Array.from({ length: 5 }, (_, i) => span(`$x_${i}$`)).join('')
+    const done = pass().run()
+    const perFrame: number[] = []
+    while (list().querySelector('.math-pending')) {
+      const before = converted().length
+      await nextFrame()
+      perFrame.push(converted().length - before)
+    }
+    await vi.runAllTimersAsync()
+    await done
+    expect(perFrame).toEqual([1, 1, 1, 1, 1])
+    expect([...converted()].sort()).toEqual(['x_0', 'x_1', 'x_2', 'x_3', 'x_4'])
+    expect(list().querySelectorAll('.math-done')).toHaveLength(5)
   })
 
   it('leaves the formulas that wait for the screen, unless the host asked for every formula', async () => {

@@ -90,7 +90,7 @@ describe('math pass core', () => {
     const { pass } = core(settings)
     root().innerHTML = span('$a$')
     let finish!: () => void
-    const typeset = vi.fn((spans: HTMLElement[]) => new Promise<void>((resolve) => { finish = () => void pass.typesetSpans(spans).then(resolve) }))
+    const typeset = vi.fn((spans: HTMLElement[]) => new Promise<void>((resolve) => { finish = () => void pass.typesetSpans(spans).then(() => resolve()) }))
     const retryAt = () => ({ root: root(), retry: () => {} })
     const first = pass.run(root(), typeset, retryAt)
     expect(pass.isBusy()).toBe(true)
